@@ -1,0 +1,75 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IDENTITY, IdentityUser, SignInResult } from './identity/identity';
+
+/**
+ * Accounts for the screens: e-mail sign-in and sign-up, sign-out, Google sign-in and
+ * account deletion. The signed-in user is held by the identity provider, not here.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly identity = inject(IDENTITY);
+  private readonly router = inject(Router);
+
+  /** Signs in; fails with the provider's error; empty only when the request cannot be made. */
+  async signInWithEmail(email: string, password: string): Promise<SignInResult | undefined> {
+    if (typeof email !== 'string' || typeof password !== 'string') return undefined;
+    return this.identity.signIn(email, password);
+  }
+
+  /** Creates the account and signs it in; fails with the provider's error. */
+  async signUpWithEmail(email: string, password: string): Promise<SignInResult | undefined> {
+    if (typeof email !== 'string' || typeof password !== 'string') return undefined;
+    return this.identity.signUp(email, password);
+  }
+
+  register(email: string, password: string): Promise<SignInResult | undefined> {
+    return this.signUpWithEmail(email, password);
+  }
+
+  /** Starts a sign-in and returns at once; its outcome is dropped. */
+  async login(email: string, password: string): Promise<void> {
+    this.identity.signIn(email, password).catch(() => undefined);
+  }
+
+  async getUid(): Promise<string | undefined> {
+    return this.identity.currentUser?.uid ?? undefined;
+  }
+
+  logout(): Promise<void> {
+    return this.identity.signOut();
+  }
+
+  /** Starts a Google sign-in; on success opens "/home" in place of the current screen. */
+  async GoogleAuth(): Promise<void> {
+    this.identity
+      .signInWithGoogle()
+      .then(() => this.router.navigateByUrl('/home', { replaceUrl: true }))
+      .catch(() => undefined);
+  }
+
+  /** Re-authenticates with the given credentials; the signed-in user, or empty on failure. */
+  async deleteUser(email: string, password: string): Promise<IdentityUser | undefined> {
+    try {
+      return (await this.identity.signIn(email, password)).user;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Signs out (not awaited) and deletes the given account; "completed" and a move to
+   * "/signup" on success, empty on failure.
+   */
+  async confirmDeleteUser(user: IdentityUser): Promise<'completed' | undefined> {
+    const signOut = this.identity.signOut().catch(() => undefined);
+    try {
+      await this.identity.deleteAccount(user);
+    } catch {
+      await signOut;
+      return undefined;
+    }
+    await this.router.navigateByUrl('/signup', { replaceUrl: true });
+    return 'completed';
+  }
+}

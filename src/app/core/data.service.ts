@@ -1,0 +1,112 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import {
+  AboutInfo, COLLECTIONS, Contact, MenuItem, Order, OrderDetail, Service, Slide,
+  SponsorSlide, Support, SupportIcon, WithId,
+} from './records';
+import { DOCUMENT_STORE, DocumentData, EqualityFilters } from './store/document-store';
+
+/** A text argument that counts as given: present and not empty. */
+function given(value: string | number | null | undefined): value is string | number {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * The one way the screens read and write the database. Every read is a live query that
+ * delivers the whole current result at once and after every change; a one-shot read is a
+ * caller that unsubscribes on the first delivery. The service neither sorts nor computes.
+ */
+@Injectable({ providedIn: 'root' })
+export class DataService {
+  private readonly store = inject(DOCUMENT_STORE);
+
+  getSlides(): Observable<Slide[]> {
+    return this.store.watch<Slide>(COLLECTIONS.slides);
+  }
+
+  /** The one slide with that identifier; `undefined` while it does not exist. */
+  getSlideById(id: string): Observable<Slide | undefined> {
+    return this.store.watchDoc<Slide>(COLLECTIONS.slides, id);
+  }
+
+  getHomeSponsorSlides(): Observable<SponsorSlide[]> {
+    return this.store.watch<SponsorSlide>(COLLECTIONS.homesponsors);
+  }
+
+  getBottomSponsorSlides(): Observable<SponsorSlide[]> {
+    return this.store.watch<SponsorSlide>(COLLECTIONS.bottomsponsors);
+  }
+
+  /** Published menu items; each non-empty switch adds its flag filter. */
+  getMenu(inMenu: string, onHome: string): Observable<MenuItem[]> {
+    const filters: [string, string][] = [['status', '1']];
+    if (given(inMenu)) filters.push(['inmenu', '1']);
+    if (given(onHome)) filters.push(['inhome', '1']);
+    return this.store.watch<MenuItem>(COLLECTIONS.menu, filters);
+  }
+
+  getContacts(): Observable<Contact[]> {
+    return this.store.watch<Contact>(COLLECTIONS.contacts);
+  }
+
+  getServices(): Observable<Service[]> {
+    return this.store.watch<Service>(COLLECTIONS.services);
+  }
+
+  getAbout(): Observable<AboutInfo[]> {
+    return this.store.watch<AboutInfo>(COLLECTIONS.about);
+  }
+
+  /**
+   * Slot counters of one service on one date, with their identifiers. A slot position
+   * (0 and "0" included) narrows to that slot; an absent or empty one selects every slot.
+   */
+  getOrders(date: string, serviceRef: string, slot?: number | string | null): Observable<WithId<Order>[]> {
+    const filters: [string, string][] = [['serviceDate', date]];
+    if (given(slot)) filters.push(['timeRef', String(slot)]);
+    filters.push(['serviceRef', serviceRef]);
+    return this.store.watch<WithId<Order>>(COLLECTIONS.orders, filters, { withId: true });
+  }
+
+  /** Bookings of one user, with their identifiers; a non-empty date narrows to that date. */
+  getOrdersByID(date: string | null | undefined, userUid: string): Observable<WithId<OrderDetail>[]> {
+    if (!given(userUid)) throw new Error('getOrdersByID needs a user identifier');
+    const filters: [string, string][] = [['userUid', userUid]];
+    if (given(date)) filters.push(['serviceDate', date]);
+    return this.store.watch<WithId<OrderDetail>>(COLLECTIONS.orderdetails, filters, { withId: true });
+  }
+
+  getSupports(category?: string | null): Observable<Support[]> {
+    const filters: [string, string][] = [['status', '1']];
+    if (given(category)) filters.push(['type', category]);
+    return this.store.watch<Support>(COLLECTIONS.supports, filters);
+  }
+
+  getIcons(): Observable<SupportIcon[]> {
+    return this.store.watch<SupportIcon>(COLLECTIONS.supporticons, [['status', '1']] as EqualityFilters);
+  }
+
+  /** Adds a slot counter holding exactly the four texts, stored as passed. */
+  async createOrders(serviceDate: string, servicePerson: string, serviceRef: string, timeRef: string): Promise<void> {
+    const counter: Order = { serviceDate, servicePerson, serviceRef, timeRef };
+    await this.store.add(COLLECTIONS.orders, { ...counter });
+  }
+
+  /**
+   * Replaces the whole counter document; with a booking, also adds the booking. Both writes
+   * start at once; with a booking the result is the booking write's.
+   */
+  updateOrders(counterId: string, counter: Order, booking?: OrderDetail | null): Promise<void> {
+    if (!given(counterId)) return Promise.reject(new Error('updateOrders needs a counter identifier'));
+    const counterWrite = this.store.set(COLLECTIONS.orders, counterId, { ...counter } as DocumentData);
+    if (!booking) return counterWrite;
+    // The booking's completion is what callers wait for; a counter failure is still surfaced
+    // to the console rather than lost.
+    counterWrite.catch((err) => console.error('counter write failed', err));
+    return this.store.add(COLLECTIONS.orderdetails, { ...booking } as DocumentData).then(() => undefined);
+  }
+
+  deleteOrder(bookingId: string): Promise<void> {
+    return this.store.remove(COLLECTIONS.orderdetails, bookingId);
+  }
+}

@@ -1,0 +1,40 @@
+import { InjectionToken } from '@angular/core';
+import generated from '../../../environments/settings.generated.json';
+
+/** Firebase web app configuration, as the Firebase console gives it. */
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain?: string;
+  projectId: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+  appId?: string;
+}
+
+/**
+ * Settings supplied with the build (scripts/settings.mjs writes them from the environment).
+ * With none given the app talks to the embedded backend on its own origin.
+ */
+export interface AppSettings {
+  backend: 'embedded' | 'firebase';
+  firebase?: FirebaseSettings;
+  /** Origin of the embedded backend; default: the page's own origin. */
+  embeddedOrigin?: string;
+  /** Origin of the QR-image service; default: the embedded backend. */
+  qrHost?: string;
+  /** Origin of the host serving the map header picture; default: the embedded backend. */
+  mapHost?: string;
+  /** "host:port" of a Firebase Auth emulator, for tests. */
+  authEmulator?: string;
+  /** "host:port" of a Firestore emulator, for tests. */
+  firestoreEmulator?: string;
+}
+
+export function readSettings(raw: Partial<AppSettings> = generated as Partial<AppSettings>): AppSettings {
+  return { ...raw, backend: raw.backend === 'firebase' ? 'firebase' : 'embedded' };
+}
+
+export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings', {
+  providedIn: 'root',
+  factory: () => readSettings(),
+});

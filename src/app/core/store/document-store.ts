@@ -1,0 +1,61 @@
+import { InjectionToken } from '@angular/core';
+import { Observable } from 'rxjs';
+
+/** A stored value: what a JSON document field may hold. */
+export type FieldValue = string | number | boolean | null | FieldValue[] | { [key: string]: FieldValue };
+export type DocumentData = Record<string, FieldValue>;
+
+/**
+ * Equality filters combined with AND. Comparison is type-exact: the text "1" does not
+ * match the number 1, and "0" does not match 0.
+ */
+export type EqualityFilters = ReadonlyArray<readonly [field: string, value: string | number | boolean]>;
+
+export interface WatchOptions {
+  /** Deliver each document's identifier as the extra field `id`. */
+  withId?: boolean;
+}
+
+/** The reads and writes one transaction attempt may do: reads first, then writes. */
+export interface Transaction {
+  /** Reads one document; `undefined` while it does not exist. */
+  get(collection: string, id: string): Promise<DocumentData | undefined>;
+  /** Replaces the whole document (creating it when missing). */
+  set(collection: string, id: string, data: DocumentData): void;
+  /** Adds a document under a generated identifier, which is returned at once. */
+  add(collection: string, data: DocumentData): string;
+  remove(collection: string, id: string): void;
+}
+
+/** An error of the store, with a Firestore-style code. */
+export class StoreError extends Error {
+  constructor(
+    readonly code: 'permission-denied' | 'invalid-argument' | 'aborted' | 'unavailable' | 'not-found' | 'internal',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+/**
+ * The document database as the data service needs it. Every read is live: it delivers
+ * the whole current result at once and after every change, until unsubscribed. A live
+ * query the database ends with an error errors the Observable and delivers nothing more.
+ */
+export interface DocumentStore {
+  watch<T = DocumentData>(collection: string, filters?: EqualityFilters, options?: WatchOptions): Observable<T[]>;
+  watchDoc<T = DocumentData>(collection: string, id: string): Observable<T | undefined>;
+  /** Replaces the whole document, creating it when missing. */
+  set(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** Adds a document under a generated identifier and resolves with that identifier. */
+  add(collection: string, data: DocumentData): Promise<string>;
+  remove(collection: string, id: string): Promise<void>;
+  /**
+   * Runs `fn` as one all-or-nothing unit: its reads see one consistent state, and its
+   * writes commit only if nothing it read has changed since; otherwise `fn` runs again.
+   */
+  transaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R>;
+}
+
+export const DOCUMENT_STORE = new InjectionToken<DocumentStore>('DocumentStore');
