@@ -1,0 +1,10 @@
+// Builds the app and the embedded backend, then serves both from one process.
+import { execSync, spawn } from 'node:child_process';
+
+const run = (cmd) => execSync(cmd, { stdio: 'inherit' });
+run('node scripts/settings.mjs');
+run('npx ng build');
+run('npm run build:server --silent');
+const server = spawn(process.execPath, ['dist/server/server/main.js'], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
