@@ -1,0 +1,26 @@
+import { Routes } from '@angular/router';
+import { guarded, redirectBySignIn, redirectUnauthorizedTo } from './signin.guard';
+
+/** Screens that need a signed-in user send anybody else to the sign-in screen. */
+const signedIn = guarded(redirectUnauthorizedTo('/signin'));
+
+export const routes: Routes = [
+  // The start path shows nothing itself: the guard's rule always redirects.
+  { path: '', pathMatch: 'full', children: [], ...guarded(redirectBySignIn('/home', '/walk')) },
+  { path: 'walk', loadChildren: () => import('../accounts/walk/walk.module').then((m) => m.WalkPageModule) },
+  { path: 'signin', loadChildren: () => import('../accounts/signin/signin.module').then((m) => m.SigninPageModule) },
+  { path: 'signup', loadChildren: () => import('../accounts/signup/signup.module').then((m) => m.SignupPageModule) },
+  { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule), ...signedIn },
+  { path: 'maps', loadChildren: () => import('../info/maps/maps.module').then((m) => m.MapsPageModule), ...signedIn },
+  { path: 'booking', loadChildren: () => import('../booking/booking/booking.module').then((m) => m.BookingPageModule), ...signedIn },
+  // The booking list on its own, outside the tab frame (after a committed booking).
+  { path: 'order', loadChildren: () => import('../orders/order/order.module').then((m) => m.OrderPageModule), ...signedIn },
+  {
+    path: 'support/:page/:name',
+    loadChildren: () => import('../info/support/support.module').then((m) => m.SupportPageModule),
+    ...signedIn,
+  },
+  { path: 'sum', loadChildren: () => import('../booking/sum/sum.module').then((m) => m.SumPageModule), ...signedIn },
+  { path: 'confirm', loadChildren: () => import('../orders/confirm/confirm.module').then((m) => m.ConfirmPageModule), ...signedIn },
+  { path: '**', redirectTo: '' },
+];

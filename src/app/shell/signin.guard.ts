@@ -1,0 +1,53 @@
+import { inject } from '@angular/core';
+import { ActivatedRouteSnapshot, CanActivateFn, Route, Router, UrlTree } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import { IDENTITY, IdentityUser } from '../core/identity/identity';
+
+/** What a route's rule decides: pass, refuse, or redirect to a path (segments or text). */
+export type SigninVerdict = boolean | string | readonly string[];
+
+/** A route's own rule: a function of the signed-in user, or null for nobody. */
+export type SigninRule = (user: IdentityUser | null) => SigninVerdict;
+
+/** Signed-in users pass; anybody else is sent to `path`. */
+export function redirectUnauthorizedTo(path: string | readonly string[]): SigninRule {
+  return (user) => (user ? true : path);
+}
+
+/** Signed-in users are sent to `path`; anybody else passes. */
+export function redirectLoggedInTo(path: string | readonly string[]): SigninRule {
+  return (user) => (user ? path : true);
+}
+
+/** Signed-in users go to `signedIn`, anybody else to `nobody`. */
+export function redirectBySignIn(signedIn: string | readonly string[], nobody: string | readonly string[]): SigninRule {
+  return (user) => (user ? signedIn : nobody);
+}
+
+/** Applies a rule's verdict (or, without a rule, the default: signed in passes). */
+export function decide(
+  router: Router,
+  user: IdentityUser | null,
+  rule: SigninRule | undefined,
+): boolean | UrlTree {
+  const verdict: SigninVerdict = rule ? rule(user) : user !== null;
+  if (verdict === true || verdict === false) return verdict;
+  if (typeof verdict === 'string') return router.parseUrl(verdict);
+  return router.createUrlTree([...verdict]);
+}
+
+/**
+ * Route guard on the signed-in state. It waits until the persisted sign-in state is
+ * restored, takes the user (or nobody) once, and applies the route's `data.rule`.
+ */
+export const signinGuard: CanActivateFn = async (route: ActivatedRouteSnapshot) => {
+  const router = inject(Router);
+  const identity = inject(IDENTITY);
+  const user = (await firstValueFrom(identity.user$)) ?? null;
+  return decide(router, user, route.data?.['rule'] as SigninRule | undefined);
+};
+
+/** Route fields that put the guard on a route, with an optional rule of its own. */
+export function guarded(rule?: SigninRule): Pick<Route, 'canActivate' | 'data'> {
+  return rule ? { canActivate: [signinGuard], data: { rule } } : { canActivate: [signinGuard] };
+}
