@@ -69,7 +69,8 @@ export class AuthService {
       await signOut;
       return undefined;
     }
-    await this.router.navigateByUrl('/signup', { replaceUrl: true });
+    await signOut;
+    await this.router.navigateByUrl('/signup', { replaceUrl: true }).catch(() => false);
     return 'completed';
   }
 }

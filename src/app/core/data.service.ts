@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, throwError } from 'rxjs';
 import {
   AboutInfo, COLLECTIONS, Contact, MenuItem, Order, OrderDetail, Service, Slide,
   SponsorSlide, Support, SupportIcon, WithId,
@@ -9,6 +9,21 @@ import { DOCUMENT_STORE, DocumentData, EqualityFilters } from './store/document-
 /** A text argument that counts as given: present and not empty. */
 function given(value: string | number | null | undefined): value is string | number {
   return value !== undefined && value !== null && value !== '';
+}
+
+const ORDER_FIELDS = ['serviceDate', 'servicePerson', 'serviceRef', 'timeRef'] as const;
+const BOOKING_FIELDS = [
+  'serviceDate', 'serviceRef', 'serviceName', 'serviceTime', 'timeRef', 'userName', 'userPhone', 'userNum', 'userUid',
+] as const;
+
+/**
+ * The fields of a record that the app writes, as passed. A record delivered with its `id`
+ * may be passed back: the identifier is never stored as a field.
+ */
+function pick<T extends object>(record: T, fields: readonly (keyof T & string)[]): DocumentData {
+  const out: DocumentData = {};
+  for (const f of fields) if (record[f] !== undefined) out[f] = record[f] as DocumentData[string];
+  return out;
 }
 
 /**
@@ -70,7 +85,7 @@ export class DataService {
 
   /** Bookings of one user, with their identifiers; a non-empty date narrows to that date. */
   getOrdersByID(date: string | null | undefined, userUid: string): Observable<WithId<OrderDetail>[]> {
-    if (!given(userUid)) throw new Error('getOrdersByID needs a user identifier');
+    if (!given(userUid)) return throwError(() => new Error('getOrdersByID needs a user identifier'));
     const filters: [string, string][] = [['userUid', userUid]];
     if (given(date)) filters.push(['serviceDate', date]);
     return this.store.watch<WithId<OrderDetail>>(COLLECTIONS.orderdetails, filters, { withId: true });
@@ -98,12 +113,12 @@ export class DataService {
    */
   updateOrders(counterId: string, counter: Order, booking?: OrderDetail | null): Promise<void> {
     if (!given(counterId)) return Promise.reject(new Error('updateOrders needs a counter identifier'));
-    const counterWrite = this.store.set(COLLECTIONS.orders, counterId, { ...counter } as DocumentData);
+    const counterWrite = this.store.set(COLLECTIONS.orders, counterId, pick(counter, ORDER_FIELDS));
     if (!booking) return counterWrite;
     // The booking's completion is what callers wait for; a counter failure is still surfaced
     // to the console rather than lost.
     counterWrite.catch((err) => console.error('counter write failed', err));
-    return this.store.add(COLLECTIONS.orderdetails, { ...booking } as DocumentData).then(() => undefined);
+    return this.store.add(COLLECTIONS.orderdetails, pick(booking, BOOKING_FIELDS)).then(() => undefined);
   }
 
   deleteOrder(bookingId: string): Promise<void> {

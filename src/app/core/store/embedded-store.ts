@@ -1,0 +1,421 @@
+import { Observable } from 'rxjs';
+import {
+  DocumentData, DocumentStore, EqualityFilters, StoreError, Transaction, WatchOptions,
+} from './document-store';
+import {
+  ClientMessage, ID_ALPHABET, ID_LENGTH, ServerMessage, WireDoc, WireFilter, WireRead, WireWrite, WS_PATH,
+} from './embedded-protocol';
+
+/** The part of the browser's WebSocket this client uses; `ws` in Node offers the same. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type WebSocketFactory = new (url: string) => WebSocketLike;
+
+export interface EmbeddedStoreOptions {
+  /** WebSocket implementation; default: the global one. */
+  WebSocket?: WebSocketFactory;
+  /** How long a request made while disconnected waits for the connection. */
+  connectTimeoutMs?: number;
+  /** First and largest delay between reconnection attempts. */
+  backoffMinMs?: number;
+  backoffMaxMs?: number;
+  /** Attempts of one transaction before it gives up with `aborted`. */
+  maxTransactionAttempts?: number;
+}
+
+const OPEN = 1;
+const STORE_CODES = new Set<StoreError['code']>([
+  'permission-denied', 'invalid-argument', 'aborted', 'unavailable', 'not-found', 'internal',
+]);
+
+/** Maps a code from the backend onto the store's codes. */
+export function toStoreCode(code: string): StoreError['code'] {
+  if (STORE_CODES.has(code as StoreError['code'])) return code as StoreError['code'];
+  if (code === 'unauthenticated') return 'permission-denied';
+  return 'internal';
+}
+
+/** A new document identifier: 20 characters of [A-Za-z0-9] from the platform's random source. */
+export function newId(): string {
+  const bytes = new Uint8Array(ID_LENGTH * 2);
+  let id = '';
+  while (id.length < ID_LENGTH) {
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      // 248 = 4 * 62: drop the top bytes so every character is equally likely.
+      if (b < 248 && id.length < ID_LENGTH) id += ID_ALPHABET[b % ID_ALPHABET.length];
+    }
+  }
+  return id;
+}
+
+/** The backend's WebSocket address for an http(s) origin. */
+export function embeddedSocketUrl(origin: string): string {
+  const url = new URL(WS_PATH, origin);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+type Reply = Extract<ServerMessage, { type: 'ok' } | { type: 'docs' }>;
+/** A request message without its `req`, which is given when it is sent. */
+type WithoutReq<M> = M extends { req: number } ? Omit<M, 'req'> : never;
+type Outgoing = WithoutReq<ClientMessage>;
+
+interface Pending {
+  msg: Outgoing;
+  resolve(reply: Reply): void;
+  reject(err: StoreError): void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+interface LiveQuery {
+  collection: string;
+  filters: WireFilter[];
+  docId?: string;
+  deliver(docs: WireDoc[]): void;
+  fail(err: StoreError): void;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Document store on the embedded backend: one WebSocket per store, requests matched by
+ * `req`, live queries by `sub`. After a drop it reconnects with capped, jittered backoff,
+ * sends the session token again and then reopens every live query, each of which then
+ * delivers the current result. The socket opens on first use.
+ */
+export class EmbeddedStore implements DocumentStore {
+  private readonly WS: WebSocketFactory;
+  private readonly connectTimeoutMs: number;
+  private readonly backoffMinMs: number;
+  private readonly backoffMaxMs: number;
+  private readonly maxAttempts: number;
+
+  private socket: WebSocketLike | null = null;
+  /** True once the socket is open and the session token (if any) has been accepted. */
+  private ready = false;
+  private closed = false;
+  private failures = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private token: string | null = null;
+  private nextReq = 1;
+  private nextSub = 1;
+  /** Requests waiting for the connection, in the order they were made. */
+  private queue: Pending[] = [];
+  /** Requests sent on the current socket and not yet answered. */
+  private inFlight = new Map<number, Pending>();
+  private live = new Map<number, LiveQuery>();
+
+  constructor(private readonly url: string, options: EmbeddedStoreOptions = {}) {
+    const WS = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketFactory }).WebSocket;
+    if (!WS) throw new Error('EmbeddedStore needs a WebSocket implementation');
+    this.WS = WS;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+    this.backoffMinMs = options.backoffMinMs ?? 250;
+    this.backoffMaxMs = options.backoffMaxMs ?? 5_000;
+    this.maxAttempts = options.maxTransactionAttempts ?? 25;
+  }
+
+  // ---- the port -------------------------------------------------------------------------
+
+  watch<T = DocumentData>(collection: string, filters: EqualityFilters = [], options: WatchOptions = {}): Observable<T[]> {
+    const wire: WireFilter[] = filters.map(([field, value]) => [field, value]);
+    return new Observable<T[]>((subscriber) =>
+      this.openLive({
+        collection,
+        filters: wire,
+        deliver: (docs) =>
+          subscriber.next(docs.map((d) => (options.withId ? { ...d.data, id: d.id } : { ...d.data }) as T)),
+        fail: (err) => subscriber.error(err),
+      }),
+    );
+  }
+
+  watchDoc<T = DocumentData>(collection: string, id: string): Observable<T | undefined> {
+    return new Observable<T | undefined>((subscriber) =>
+      this.openLive({
+        collection,
+        filters: [],
+        docId: id,
+        deliver: (docs) => {
+          const doc = docs.find((d) => d.id === id && d.version > 0);
+          subscriber.next(doc ? ({ ...doc.data } as T) : undefined);
+        },
+        fail: (err) => subscriber.error(err),
+      }),
+    );
+  }
+
+  async set(collection: string, id: string, data: DocumentData): Promise<void> {
+    await this.commit([], [{ kind: 'set', collection, id, data }]);
+  }
+
+  async add(collection: string, data: DocumentData): Promise<string> {
+    const id = newId();
+    await this.commit([], [{ kind: 'set', collection, id, data }]);
+    return id;
+  }
+
+  async remove(collection: string, id: string): Promise<void> {
+    await this.commit([], [{ kind: 'delete', collection, id }]);
+  }
+
+  async transaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R> {
+    for (let attempt = 1; ; attempt++) {
+      const reads = new Map<string, WireRead & { data: DocumentData | undefined }>();
+      const writes: WireWrite[] = [];
+      const tx: Transaction = {
+        get: async (collection, id) => {
+          if (writes.length) throw new StoreError('invalid-argument', 'A transaction must do all its reads before its writes.');
+          const key = `${collection}/${id}`;
+          const seen = reads.get(key);
+          if (seen) return seen.data && { ...seen.data };
+          const reply = await this.request({ op: 'get', collection, ids: [id] });
+          const doc = reply.type === 'docs' ? reply.docs.find((d) => d.id === id) : undefined;
+          const exists = !!doc && doc.version > 0;
+          const read = { collection, id, version: exists ? doc.version : 0, data: exists ? doc.data : undefined };
+          reads.set(key, read);
+          return read.data && { ...read.data };
+        },
+        set: (collection, id, data) => void writes.push({ kind: 'set', collection, id, data: { ...data } }),
+        add: (collection, data) => {
+          const id = newId();
+          writes.push({ kind: 'set', collection, id, data: { ...data } });
+          return id;
+        },
+        remove: (collection, id) => void writes.push({ kind: 'delete', collection, id }),
+      };
+      // A failing fn writes nothing: the commit below is never sent.
+      const result = await fn(tx);
+      try {
+        await this.commit(
+          [...reads.values()].map(({ collection, id, version }) => ({ collection, id, version })),
+          writes,
+        );
+        return result;
+      } catch (err) {
+        if (!(err instanceof StoreError) || err.code !== 'aborted' || attempt >= this.maxAttempts) throw err;
+        await sleep(Math.random() * Math.min(100, 5 * attempt));
+      }
+    }
+  }
+
+  // ---- session and lifetime ------------------------------------------------------------
+
+  /**
+   * Tells the backend who is asking (null: nobody) and remembers it for every reconnection.
+   * Resolves once the backend has taken it; while disconnected, once it is queued to go
+   * first on the next connection.
+   */
+  async setToken(token: string | null): Promise<void> {
+    if (this.closed) return;
+    this.token = token;
+    if (!this.ready) {
+      // The handshake of the coming connection sends the token before anything else.
+      this.connect();
+      return;
+    }
+    try {
+      await this.request({ op: 'auth', token });
+    } catch (err) {
+      if (err instanceof StoreError && err.code === 'unavailable') return; // resent on reconnection
+      throw err;
+    }
+  }
+
+  /** Closes the socket for good: live queries stop and pending requests fail. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.reconnectTimer);
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    this.failAll(new StoreError('unavailable', 'The document store was closed.'));
+    this.live.clear();
+    if (socket) {
+      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+      try { socket.close(); } catch { /* already closing */ }
+    }
+  }
+
+  // ---- connection ----------------------------------------------------------------------
+
+  private connect(): void {
+    if (this.closed || this.socket) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    let socket: WebSocketLike;
+    try {
+      socket = new this.WS(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => void this.handshake(socket);
+    socket.onmessage = (ev) => this.onFrame(socket, ev.data);
+    socket.onerror = () => undefined; // a close event follows
+    socket.onclose = () => this.onDrop(socket);
+  }
+
+  private async handshake(socket: WebSocketLike): Promise<void> {
+    // A new socket is nobody's; send the token until the one sent is the latest one set.
+    let sent: string | null = null;
+    while (this.token !== sent) {
+      const token: string | null = this.token;
+      sent = token;
+      const req = this.nextReq++;
+      const answered = new Promise<void>((resolve) => {
+        // Whatever the answer (a refused token leaves us as nobody), the connection goes on.
+        this.inFlight.set(req, { msg: { op: 'auth', token }, resolve: () => resolve(), reject: () => resolve() });
+      });
+      this.sendRaw(socket, { op: 'auth', req, token });
+      await answered;
+      if (socket !== this.socket) return;
+    }
+    this.ready = true;
+    this.failures = 0;
+    for (const [sub, q] of this.live) this.sendWatch(sub, q);
+    const queued = this.queue;
+    this.queue = [];
+    for (const p of queued) this.sendPending(p);
+  }
+
+  private onDrop(socket: WebSocketLike): void {
+    if (socket !== this.socket) return;
+    this.socket = null;
+    this.ready = false;
+    const lost = [...this.inFlight.values()];
+    this.inFlight.clear();
+    for (const p of lost) {
+      p.reject(new StoreError('unavailable', 'The connection to the backend was lost; the outcome of the request is unknown.'));
+    }
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer !== undefined) return;
+    const ceiling = Math.min(this.backoffMaxMs, this.backoffMinMs * 2 ** this.failures);
+    this.failures++;
+    const delay = ceiling / 2 + Math.random() * (ceiling / 2);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.connect();
+    }, delay);
+  }
+
+  private onFrame(socket: WebSocketLike, raw: unknown): void {
+    if (socket !== this.socket) return;
+    let msg: ServerMessage;
+    try {
+      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (msg.type) {
+      case 'snapshot':
+        this.live.get(msg.sub)?.deliver(msg.docs);
+        return;
+      case 'subError': {
+        const q = this.live.get(msg.sub);
+        this.live.delete(msg.sub);
+        q?.fail(new StoreError(toStoreCode(msg.code), msg.message));
+        return;
+      }
+      case 'ok':
+      case 'docs': {
+        const p = this.inFlight.get(msg.req);
+        this.inFlight.delete(msg.req);
+        p?.resolve(msg);
+        return;
+      }
+      case 'error': {
+        if (msg.req === undefined) return;
+        const p = this.inFlight.get(msg.req);
+        this.inFlight.delete(msg.req);
+        p?.reject(new StoreError(toStoreCode(msg.code), msg.message));
+        return;
+      }
+    }
+  }
+
+  // ---- requests and live queries -------------------------------------------------------
+
+  private request(msg: Outgoing): Promise<Reply> {
+    if (this.closed) return Promise.reject(new StoreError('unavailable', 'The document store was closed.'));
+    return new Promise<Reply>((resolve, reject) => {
+      const p: Pending = { msg, resolve, reject };
+      if (this.ready) {
+        this.sendPending(p);
+        return;
+      }
+      p.timer = setTimeout(() => {
+        this.queue = this.queue.filter((q) => q !== p);
+        reject(new StoreError('unavailable', 'The backend could not be reached.'));
+      }, this.connectTimeoutMs);
+      this.queue.push(p);
+      this.connect();
+    });
+  }
+
+  private sendPending(p: Pending): void {
+    clearTimeout(p.timer);
+    const socket = this.socket;
+    if (!socket) return;
+    const req = this.nextReq++;
+    this.inFlight.set(req, p);
+    this.sendRaw(socket, { ...p.msg, req } as ClientMessage);
+  }
+
+  private commit(reads: WireRead[], writes: WireWrite[]): Promise<Reply> {
+    return this.request({ op: 'commit', reads, writes });
+  }
+
+  private openLive(q: LiveQuery): () => void {
+    const sub = this.nextSub++;
+    this.live.set(sub, q);
+    if (this.ready) this.sendWatch(sub, q);
+    else this.connect();
+    return () => {
+      if (!this.live.delete(sub)) return;
+      if (this.ready && this.socket) this.sendRaw(this.socket, { op: 'unwatch', sub });
+    };
+  }
+
+  private sendWatch(sub: number, q: LiveQuery): void {
+    if (!this.socket) return;
+    this.sendRaw(this.socket, {
+      op: 'watch', sub, collection: q.collection, filters: q.filters,
+      ...(q.docId !== undefined ? { docId: q.docId } : {}),
+    });
+  }
+
+  private sendRaw(socket: WebSocketLike, msg: ClientMessage): void {
+    if (socket.readyState !== OPEN) return; // the close event that follows fails what was in flight
+    try {
+      socket.send(JSON.stringify(msg));
+    } catch {
+      /* as above */
+    }
+  }
+
+  private failAll(err: StoreError): void {
+    const pending = [...this.inFlight.values(), ...this.queue];
+    this.inFlight.clear();
+    this.queue = [];
+    for (const p of pending) {
+      clearTimeout(p.timer);
+      p.reject(err);
+    }
+  }
+}

@@ -1,0 +1,85 @@
+import {
+  DocumentData as FirestoreData, Firestore, FirestoreError, addDoc, collection, deleteDoc, doc,
+  onSnapshot, query, runTransaction, setDoc, where,
+} from 'firebase/firestore';
+import { Observable } from 'rxjs';
+import { DocumentData, DocumentStore, EqualityFilters, StoreError, Transaction, WatchOptions } from './document-store';
+
+function toStoreError(err: unknown): unknown {
+  if (!(err instanceof FirestoreError)) return err;
+  switch (err.code) {
+    case 'permission-denied':
+    case 'unauthenticated':
+      return new StoreError('permission-denied', err.message);
+    case 'invalid-argument':
+    case 'aborted':
+    case 'unavailable':
+    case 'not-found':
+      return new StoreError(err.code, err.message);
+    default:
+      return new StoreError('internal', err.message);
+  }
+}
+
+const rethrow = (err: unknown): never => {
+  throw toStoreError(err);
+};
+
+/** Document store on Cloud Firestore, one call of the SDK per operation. */
+export class FirestoreStore implements DocumentStore {
+  constructor(private readonly db: Firestore) {}
+
+  watch<T = DocumentData>(name: string, filters: EqualityFilters = [], options: WatchOptions = {}): Observable<T[]> {
+    const q = query(collection(this.db, name), ...filters.map(([field, value]) => where(field, '==', value)));
+    return new Observable<T[]>((subscriber) =>
+      onSnapshot(
+        q,
+        (snap) => subscriber.next(snap.docs.map((d) => (options.withId ? { ...d.data(), id: d.id } : d.data()) as T)),
+        (err) => subscriber.error(toStoreError(err)),
+      ),
+    );
+  }
+
+  watchDoc<T = DocumentData>(name: string, id: string): Observable<T | undefined> {
+    return new Observable<T | undefined>((subscriber) =>
+      onSnapshot(
+        doc(this.db, name, id),
+        (snap) => subscriber.next(snap.exists() ? (snap.data() as T) : undefined),
+        (err) => subscriber.error(toStoreError(err)),
+      ),
+    );
+  }
+
+  set(name: string, id: string, data: DocumentData): Promise<void> {
+    return setDoc(doc(this.db, name, id), data as FirestoreData).catch(rethrow);
+  }
+
+  add(name: string, data: DocumentData): Promise<string> {
+    return addDoc(collection(this.db, name), data as FirestoreData).then((ref) => ref.id, rethrow);
+  }
+
+  remove(name: string, id: string): Promise<void> {
+    return deleteDoc(doc(this.db, name, id)).catch(rethrow);
+  }
+
+  transaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R> {
+    return runTransaction(
+      this.db,
+      (t) =>
+        fn({
+          get: async (name, id) => {
+            const snap = await t.get(doc(this.db, name, id));
+            return snap.exists() ? (snap.data() as DocumentData) : undefined;
+          },
+          set: (name, id, data) => void t.set(doc(this.db, name, id), data as FirestoreData),
+          add: (name, data) => {
+            const ref = doc(collection(this.db, name));
+            t.set(ref, data as FirestoreData);
+            return ref.id;
+          },
+          remove: (name, id) => void t.delete(doc(this.db, name, id)),
+        }),
+      { maxAttempts: 25 },
+    ).catch(rethrow);
+  }
+}
