@@ -1,0 +1,99 @@
+import { Signal, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormGroup } from '@angular/forms';
+import { Router } from '@angular/router';
+import { AlertController, LoadingController, MenuController } from '@ionic/angular';
+import { merge } from 'rxjs';
+import { AuthService } from '../core/auth.service';
+import {
+  EMPTY_RESULT_MESSAGE, ErrorNote, FAILURE_HEADER, alertMessage, failureText, visibleNotes,
+} from './account-form';
+
+/** Id of the app's side menu. */
+export const MAIN_MENU = 'main';
+
+/**
+ * The form's validity and the notes of each field as signals. They follow every change of
+ * value, validity, touched and dirty state of the form and its fields, for as long as the
+ * screen that called this lives (call it in an injection context).
+ */
+export function watchForm<C extends Record<string, AbstractControl>>(
+  form: FormGroup<C>,
+  table: readonly ErrorNote[],
+): { valid: Signal<boolean>; notes: Signal<Record<keyof C, string[]>> } {
+  const version = signal(0);
+  // A group reports touched only once, so the fields are watched one by one as well.
+  merge(form.events, ...Object.values(form.controls).map((c) => c.events))
+    .pipe(takeUntilDestroyed())
+    .subscribe(() => version.update((v) => v + 1));
+  return {
+    valid: computed(() => (version(), form.valid)),
+    notes: computed(() => {
+      version();
+      const notes = {} as Record<keyof C, string[]>;
+      for (const name of Object.keys(form.controls) as (keyof C)[]) {
+        notes[name] = visibleNotes((form.controls as C)[name], table);
+      }
+      return notes;
+    }),
+  };
+}
+
+/**
+ * What the sign-in and sign-up screens share: the side menu stays disabled while they show,
+ * every move away replaces them in the history, and a request to the identity service runs
+ * under an indicator until its outcome.
+ */
+export abstract class AccountPage {
+  protected readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly menu = inject(MenuController);
+
+  ionViewWillEnter(): void {
+    void this.menu.enable(false, MAIN_MENU);
+  }
+
+  /** Opens another screen in place of this one, so going back does not return here. */
+  open(url: string): Promise<boolean> {
+    return this.router.navigateByUrl(url, { replaceUrl: true });
+  }
+
+  async showAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header, message, buttons: ['ตกลง'] });
+    await alert.present();
+  }
+
+  GoogleAuth(): Promise<void> {
+    return this.auth.GoogleAuth();
+  }
+
+  /**
+   * Runs a sign-in or sign-up under an untexted indicator that stays until the outcome:
+   * a result opens "/home"; an empty result or a failure shows why, and the form keeps
+   * its values for another try.
+   */
+  protected async submit(request: () => Promise<unknown>): Promise<void> {
+    const loading = await this.loadingCtrl.create({});
+    await loading.present();
+    let result: unknown;
+    try {
+      result = await request();
+    } catch (error) {
+      await loading.dismiss();
+      await this.showAlert(FAILURE_HEADER, alertMessage(failureText(error)));
+      return;
+    }
+    if (result) {
+      try {
+        await this.open('/home');
+      } finally {
+        await loading.dismiss();
+      }
+      return;
+    }
+    await loading.dismiss();
+    await this.showAlert(FAILURE_HEADER, EMPTY_RESULT_MESSAGE);
+  }
+}

@@ -1,0 +1,32 @@
+import { Component } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonText,
+  IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { AccountPage, watchForm } from '../account-page';
+import { ERROR_NOTES, createLoginForm } from '../account-form';
+
+@Component({
+  selector: 'app-signin',
+  templateUrl: './signin.page.html',
+  styleUrls: ['./signin.page.scss'],
+  imports: [
+    ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon,
+    IonContent, IonList, IonItem, IonInput, IonText,
+  ],
+})
+export class SigninPage extends AccountPage {
+  readonly formlogin = createLoginForm();
+  readonly errorlogin = ERROR_NOTES;
+  private readonly watched = watchForm(this.formlogin, this.errorlogin);
+  readonly valid = this.watched.valid;
+  readonly notes = this.watched.notes;
+
+  /** Signs in with the e-mail and password exactly as typed. */
+  login(): Promise<void> {
+    if (this.formlogin.invalid) return Promise.resolve();
+    const { email, password } = this.formlogin.getRawValue();
+    return this.submit(() => this.auth.signInWithEmail(email, password));
+  }
+}

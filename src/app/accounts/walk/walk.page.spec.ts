@@ -1,0 +1,61 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { MenuController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { DataService } from '../../core/data.service';
+import { Slide } from '../../core/records';
+import { WalkPage } from './walk.page';
+
+function setUp() {
+  const slides = new Subject<Slide[]>();
+  const data = { getSlides: vi.fn(() => slides.asObservable()) };
+  const router = { navigateByUrl: vi.fn(async () => true) };
+  const menu = { enable: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DataService, useValue: data },
+      { provide: Router, useValue: router },
+      { provide: MenuController, useValue: menu },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new WalkPage());
+  return { slides, data, router, menu, page };
+}
+
+const titles = (page: WalkPage) => page.slides().map((s) => s.title);
+
+describe('WalkPage', () => {
+  it('shows every delivery in order, replacing the last one', () => {
+    const { slides, page } = setUp();
+    page.ngOnInit();
+    expect(page.slides()).toEqual([]);
+
+    slides.next([{ order: 2, title: 'b' }, { order: 1, title: 'a' }]);
+    expect(titles(page)).toEqual(['a', 'b']);
+
+    // Changed, removed and added records, all in one delivery.
+    slides.next([{ order: 3, title: 'c' }, { order: 0, title: 'b changed' }]);
+    expect(titles(page)).toEqual(['b changed', 'c']);
+
+    slides.next([]);
+    expect(titles(page)).toEqual([]);
+  });
+
+  it('stops following the collection once it is left', () => {
+    const { slides, page } = setUp();
+    page.ngOnInit();
+    slides.next([{ order: 1, title: 'a' }]);
+    page.ionViewWillLeave();
+    expect(slides.observed).toBe(false);
+    page.ngOnDestroy();
+    expect(titles(page)).toEqual(['a']);
+  });
+
+  it('disables the side menu and leaves in place of itself', async () => {
+    const { page, menu, router } = setUp();
+    page.ionViewWillEnter();
+    await page.open('/signup');
+    expect(menu.enable).toHaveBeenCalledWith(false, 'main');
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/signup', { replaceUrl: true });
+  });
+});
