@@ -1,0 +1,87 @@
+import { TestBed } from '@angular/core/testing';
+import { Title } from '@angular/platform-browser';
+import { NavigationEnd, Router, provideRouter } from '@angular/router';
+import { MenuController, NavController, Platform } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { DataService } from '../core/data.service';
+import { MenuItem } from '../core/records';
+import { AppComponent } from './app.component';
+
+function setUp(isIos = false) {
+  const menuQuery = new Subject<MenuItem[]>();
+  const data = { getMenu: vi.fn(() => menuQuery) };
+  const menu = { close: vi.fn(async () => true) };
+  const nav = { navigateRoot: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: DataService, useValue: data },
+      { provide: MenuController, useValue: menu },
+      { provide: NavController, useValue: nav },
+      { provide: Platform, useValue: { is: (p: string) => isIos && p === 'ios' } },
+    ],
+  });
+  const app = TestBed.runInInjectionContext(() => new AppComponent());
+  return { app, menuQuery, data, menu, nav };
+}
+
+describe('AppComponent', () => {
+  it('titles the page and lists the five fixed entries', () => {
+    const { app } = setUp();
+    expect(TestBed.inject(Title).getTitle()).toBe('Varesko');
+    expect(app.appPages.map((p) => [p.title, p.url, p.icon])).toEqual([
+      ['หน้าหลัก', '/home/index', 'home'],
+      ['ข้อมูลการจอง', '/home/order', 'calendar-number'],
+      ['แผนที่และการเดินทาง', '/maps', 'map'],
+      ['ติดต่อสอบถาม', '/home/contact', 'call'],
+      ['เกี่ยวกับแอปพลิเคชัน', '/home/about', 'code'],
+    ]);
+  });
+
+  it('rebuilds the groups from scratch on every delivery of the side-menu query', () => {
+    const { app, menuQuery, data } = setUp();
+    app.ngOnInit();
+    expect(data.getMenu).toHaveBeenCalledWith('1', '');
+    expect([app.showMenus(), app.showDev(), app.showSupport()]).toEqual([[], [], []]);
+    menuQuery.next([
+      { type: 'menu', title: 'm2', order: 2 },
+      { type: 'menu', title: 'm1', order: 1 },
+      { type: 'dev', title: 'd' },
+    ]);
+    expect(app.showMenus().map((i) => i.title)).toEqual(['m1', 'm2']);
+    menuQuery.next([{ type: 'support', title: 's' }]);
+    expect([app.showMenus(), app.showDev()]).toEqual([[], []]);
+    expect(app.showSupport().map((i) => i.title)).toEqual(['s']);
+  });
+
+  it('keeps the groups when the query ends with an error', () => {
+    const { app, menuQuery } = setUp();
+    app.ngOnInit();
+    menuQuery.next([{ type: 'menu', title: 'm' }]);
+    menuQuery.error(new Error('permission-denied'));
+    expect(app.showMenus().map((i) => i.title)).toEqual(['m']);
+  });
+
+  it.each([
+    { isIos: true, icon: 'home-outline' },
+    { isIos: false, icon: 'home-sharp' },
+  ])('shows icons with the platform variant (iOS look: $isIos)', ({ isIos, icon }) => {
+    expect(setUp(isIos).app.icon('home')).toBe(icon);
+  });
+
+  it('closes the menu and opens an entry as the new root', () => {
+    const { app, menu, nav } = setUp();
+    app.open('/maps');
+    expect(menu.close).toHaveBeenCalledWith('main');
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/maps');
+  });
+
+  it('highlights the entry of the current path, Thai path segments included', () => {
+    const { app } = setUp();
+    const router = TestBed.inject(Router);
+    const url = router.serializeUrl(router.parseUrl('/support/food/ร้านอาหาร'));
+    (router.events as Subject<unknown>).next(new NavigationEnd(1, url, url));
+    expect(app.isCurrent('/support/food/ร้านอาหาร')).toBe(true);
+    expect(app.isCurrent('/maps')).toBe(false);
+  });
+});

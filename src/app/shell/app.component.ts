@@ -1,0 +1,98 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { Title } from '@angular/platform-browser';
+import { NavigationEnd, Router } from '@angular/router';
+import {
+  IonApp, IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonMenu, IonRouterOutlet,
+  IonSplitPane, MenuController, NavController, Platform,
+} from '@ionic/angular';
+import { filter } from 'rxjs';
+import { DataService } from '../core/data.service';
+import { MenuItem } from '../core/records';
+import { iconVariant } from './icon-variant';
+import { groupMenu } from './menu-groups';
+
+/** A fixed side-menu entry. */
+export interface AppPage {
+  title: string;
+  url: string;
+  icon: string;
+}
+
+/**
+ * The root: the side menu beside the screen area. The side-menu query opens once and
+ * follows the `menu` collection for the life of the app.
+ */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrls: ['./app.component.scss'],
+  imports: [
+    NgTemplateOutlet, IonApp, IonSplitPane, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel,
+    IonRouterOutlet,
+  ],
+})
+export class AppComponent implements OnInit {
+  private readonly data = inject(DataService);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly isIos = inject(Platform).is('ios');
+
+  readonly appPages: readonly AppPage[] = [
+    { title: 'หน้าหลัก', url: '/home/index', icon: 'home' },
+    { title: 'ข้อมูลการจอง', url: '/home/order', icon: 'calendar-number' },
+    { title: 'แผนที่และการเดินทาง', url: '/maps', icon: 'map' },
+    { title: 'ติดต่อสอบถาม', url: '/home/contact', icon: 'call' },
+    { title: 'เกี่ยวกับแอปพลิเคชัน', url: '/home/about', icon: 'code' },
+  ];
+
+  readonly showMenus = signal<MenuItem[]>([]);
+  readonly showDev = signal<MenuItem[]>([]);
+  readonly showSupport = signal<MenuItem[]>([]);
+  /** The current path, in the router's serialised form, for highlighting its entry. */
+  readonly currentPath = signal('');
+
+  constructor() {
+    inject(Title).setTitle('Varesko');
+    this.router.events
+      .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
+      .subscribe((e) => this.currentPath.set(this.pathOf(e.urlAfterRedirects)));
+  }
+
+  ngOnInit(): void {
+    this.data.getMenu('1', '').subscribe({
+      next: (items) => {
+        const groups = groupMenu(items);
+        this.showMenus.set(groups.menus);
+        this.showDev.set(groups.dev);
+        this.showSupport.set(groups.support);
+      },
+      // An ended query leaves the groups as they were.
+      error: () => undefined,
+    });
+  }
+
+  icon(name: string | undefined): string {
+    return iconVariant(name, this.isIos);
+  }
+
+  isCurrent(url: string | undefined): boolean {
+    return !!url && this.pathOf(url) === this.currentPath();
+  }
+
+  /** Closes the menu and opens the entry's path as the new root. */
+  open(url: string | undefined): void {
+    if (!url) return;
+    void this.menu.close('main');
+    void this.nav.navigateRoot(url);
+  }
+
+  private pathOf(url: string): string {
+    try {
+      return this.router.serializeUrl(this.router.parseUrl(url)).split(/[?#]/)[0];
+    } catch {
+      return url;
+    }
+  }
+}

@@ -1,0 +1,84 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import {
+  IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonModal, IonTabBar,
+  IonTabButton, IonTabs, IonTitle, IonToolbar, MenuController, ViewWillEnter, ViewWillLeave,
+} from '@ionic/angular';
+import { Subscription, filter } from 'rxjs';
+import { DataService } from '../../core/data.service';
+import { SponsorSlide } from '../../core/records';
+import { sortByOrder } from '../../core/sort-by-order';
+import { SponsorSheet, filled, opensSheet, sheetOf } from '../sponsor-sheet';
+import { TABS, TabName, tabOfUrl } from './home.logic';
+
+/**
+ * The frame around the four tab screens: the current tab, a strip of sponsor slides and
+ * the tab bar. The strip follows its query until the frame is left (another screen
+ * outside the frame opens); after that it keeps the list it last received.
+ */
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrls: ['./home.page.scss'],
+  imports: [
+    IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonModal, IonHeader, IonToolbar, IonTitle,
+    IonButtons, IonButton, IonContent, IonBadge,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
+  private readonly data = inject(DataService);
+  private readonly menu = inject(MenuController);
+  private readonly router = inject(Router);
+
+  readonly tabs = TABS;
+  readonly bottomSponsors = signal<SponsorSlide[]>([]);
+  /** Strip slider: loop, automatic advance, one slide in view, a dot per slide. */
+  readonly slideOptsHome = { loop: true, autoplay: true, slidesPerView: 1, pagination: true } as const;
+  readonly isBottomModalOpen = signal(false);
+  readonly sheet = signal<SponsorSheet>({});
+  readonly selectedTab = signal<TabName>(tabOfUrl(this.router.url) ?? 'index');
+  /** The strip's slider is rebuilt for every delivered list, so it starts with all its slides. */
+  readonly stripBatches = computed(() => [this.bottomSponsors()]);
+  readonly filled = filled;
+
+  private strip?: Subscription;
+
+  constructor() {
+    const nav = this.router.events
+      .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
+      .subscribe((e) => {
+        const tab = tabOfUrl(e.urlAfterRedirects);
+        if (tab) this.selectedTab.set(tab);
+      });
+    inject(DestroyRef).onDestroy(() => {
+      nav.unsubscribe();
+      this.strip?.unsubscribe();
+    });
+  }
+
+  ngOnInit(): void {
+    this.strip = this.data.getBottomSponsorSlides().subscribe({
+      next: (list) => this.bottomSponsors.set(sortByOrder(list)),
+      // An ended query keeps what it last delivered.
+      error: () => undefined,
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.menu.enable(true, 'main');
+  }
+
+  ionViewWillLeave(): void {
+    this.strip?.unsubscribe();
+  }
+
+  setOpenBootomSlide(slide: SponsorSlide): void {
+    this.sheet.set(sheetOf(slide));
+    if (opensSheet(slide)) this.setBottomOpen(true);
+  }
+
+  setBottomOpen(on: boolean): void {
+    this.isBottomModalOpen.set(on);
+  }
+}

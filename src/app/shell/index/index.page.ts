@@ -1,0 +1,120 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  AlertController, IonBadge, IonButton, IonButtons, IonCard, IonCol, IonContent, IonGrid, IonHeader, IonIcon,
+  IonMenuButton, IonModal, IonRow, IonTitle, IonToolbar, NavController, Platform, ViewWillLeave,
+} from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { AuthService } from '../../core/auth.service';
+import { DataService } from '../../core/data.service';
+import { MenuItem, SponsorSlide } from '../../core/records';
+import { sortByOrder } from '../../core/sort-by-order';
+import { SponsorSheet, filled, opensSheet, sheetOf } from '../sponsor-sheet';
+import { Tile, buildTiles, topSlides } from './index.logic';
+
+/**
+ * The dashboard: a carousel of the top sponsors, the tile grid and sign-out. The carousel
+ * follows its query until the screen is left; the tiles follow theirs for the screen's life.
+ */
+@Component({
+  selector: 'app-index',
+  templateUrl: './index.page.html',
+  styleUrls: ['./index.page.scss'],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonGrid, IonRow, IonCol,
+    IonCard, IonIcon, IonModal, IonButton, IonBadge,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class IndexPage implements OnInit, ViewWillLeave {
+  private readonly data = inject(DataService);
+  private readonly auth = inject(AuthService);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly isIos = inject(Platform).is('ios');
+
+  readonly homesponsorslides = signal<SponsorSlide[]>([]);
+  readonly showMenus = signal<MenuItem[]>([]);
+  /** Carousel: 1.5 slides in view, centred, loop, 10 px apart, automatic advance, a dot per slide. */
+  readonly slideOpts = {
+    slidesPerView: 1.5,
+    centeredSlides: true,
+    loop: true,
+    spaceBetween: 10,
+    autoplay: true,
+    pagination: true,
+  } as const;
+  readonly isModalOpen = signal(false);
+  readonly sheet = signal<SponsorSheet>({});
+  readonly tiles = computed(() => buildTiles(this.showMenus(), this.isIos));
+  /** The carousel is rebuilt for every delivered list, so it starts with all its slides. */
+  readonly carouselBatches = computed(() => [this.homesponsorslides()]);
+  readonly filled = filled;
+
+  private tileQuery?: Subscription;
+  private carouselQuery?: Subscription;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.tileQuery?.unsubscribe();
+      this.carouselQuery?.unsubscribe();
+    });
+  }
+
+  ngOnInit(): void {
+    this.tileQuery = this.data.getMenu('', '1').subscribe({
+      next: (items) => this.showMenus.set(sortByOrder(items)),
+      error: () => undefined,
+    });
+    this.carouselQuery = this.data.getHomeSponsorSlides().subscribe({
+      next: (list) => this.homesponsorslides.set(topSlides(list)),
+      error: () => undefined,
+    });
+  }
+
+  ionViewWillLeave(): void {
+    // Only the carousel stops following; the tiles keep their query.
+    this.carouselQuery?.unsubscribe();
+  }
+
+  setOpenSlide(slide: SponsorSlide): void {
+    this.sheet.set(sheetOf(slide));
+    if (opensSheet(slide)) this.setOpen(true);
+  }
+
+  setOpen(on: boolean): void {
+    this.isModalOpen.set(on);
+  }
+
+  openTile(tile: Tile): void {
+    if (tile.kind === 'signout') {
+      void this.signOut();
+    } else if (tile.url !== '') {
+      void this.nav.navigateForward(tile.url);
+    }
+  }
+
+  /** Asks for confirmation; on "ตกลง" signs out and opens the sign-in screen in place of this one. */
+  async signOut(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'ออกจากระบบ',
+      subHeader: 'ยืนยันการออกจากระบบ',
+      buttons: [
+        { text: 'ยกเลิก', role: 'cancel' },
+        { text: 'ตกลง', role: 'confirm', handler: () => void this.confirmSignOut() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** A failed sign-out changes nothing: the user stays signed in on the dashboard. */
+  async confirmSignOut(): Promise<void> {
+    try {
+      await this.auth.logout();
+    } catch {
+      return;
+    }
+    await this.router.navigateByUrl('/signin', { replaceUrl: true });
+  }
+}
