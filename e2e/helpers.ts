@@ -1,0 +1,115 @@
+// Shared steps of the browser journeys: operator edits through the content tool, accounts
+// made over HTTP or through the sign-up screen, and opening the app already signed in.
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { SESSION_KEY } from '../src/app/core/identity/embedded-identity';
+import { AUTH_PATH, type AuthSession } from '../src/app/core/store/embedded-protocol';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const CONTENT_TOOL = join(ROOT, 'dist/server/server/content-tool.js');
+
+/** A password every journey account uses; long enough for the sign-up rules. */
+export const PASSWORD = 'pilgrim-123';
+
+/** Documents by collection, then by identifier, as the content tool reads them. */
+export type ContentDocs = Record<string, Record<string, Record<string, unknown>>>;
+
+/**
+ * Loads a folder of `<collection>.json` files into the journeys' database with the content
+ * tool, the way an operator edits content while the app runs.
+ */
+export async function contentImport(dir: string): Promise<string> {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set (it comes from playwright.config.ts)');
+  const { stdout } = await promisify(execFile)(process.execPath, [CONTENT_TOOL, 'import', dir], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir },
+  });
+  return stdout;
+}
+
+/** Writes the given documents as a content folder and imports it. */
+export async function importDocs(docs: ContentDocs): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'varesko-content-'));
+  for (const [collection, byId] of Object.entries(docs)) {
+    writeFileSync(join(dir, `${collection}.json`), JSON.stringify(byId, null, 2));
+  }
+  await contentImport(dir);
+}
+
+/** A short identifier that no other run uses. */
+export function uniqueTag(): string {
+  return `${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
+}
+
+/** An address no account has yet. */
+export function freshEmail(tag = 'pilgrim'): string {
+  return `${tag}-${uniqueTag()}@example.org`;
+}
+
+/** Creates an account through the backend's account endpoint. */
+export async function signUpByApi(
+  request: APIRequestContext,
+  email = freshEmail(),
+  password = PASSWORD,
+): Promise<AuthSession> {
+  const res = await request.post(`${AUTH_PATH}/signup`, { data: { email, password } });
+  expect(res.ok(), `sign-up of ${email}: ${res.status()} ${await res.text()}`).toBe(true);
+  return (await res.json()) as AuthSession;
+}
+
+/**
+ * Puts the session where the app keeps it and opens `path`, so the journey starts signed in.
+ * The session is written from a page of the app's origin that does not start the app.
+ */
+export async function openSignedIn(page: Page, session: AuthSession, path = '/home/index'): Promise<void> {
+  await page.goto('/assets/images/logoonly.png');
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [SESSION_KEY, JSON.stringify({ uid: session.uid, email: session.email, token: session.token })],
+  );
+  await page.goto(path);
+}
+
+/** A new account, and the app open on `path` as that user. */
+export async function startSignedIn(page: Page, request: APIRequestContext, path = '/home/index'): Promise<AuthSession> {
+  const session = await signUpByApi(request);
+  await openSignedIn(page, session, path);
+  return session;
+}
+
+/** Creates an account through the sign-up screen and waits for the dashboard. */
+export async function signUpByUi(page: Page, email = freshEmail(), password = PASSWORD): Promise<string> {
+  await page.goto('/signup');
+  await page.locator('ion-input[formcontrolname="email"] input').fill(email);
+  await page.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await page.locator('ion-input[formcontrolname="repassword"] input').fill(password);
+  await page.getByRole('button', { name: 'ยืนยันการสมัครบัญชีผู้ใช้' }).click();
+  await expect(page).toHaveURL(/\/home\/index$/);
+  return email;
+}
+
+/**
+ * Lets the page's clock start at `time` (inside the booking season) and run on from there.
+ * Call before the first navigation.
+ */
+export async function startClockAt(page: Page, time: string | Date = '2023-02-10T09:00:00+07:00'): Promise<void> {
+  await page.clock.install({ time });
+}
+
+/** Whether the side menu is open and done sliding in. */
+export function sideMenuIsOpen(page: Page): Promise<boolean> {
+  return page.locator('ion-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen());
+}
+
+/** Opens the side menu from the current screen's menu button and waits until it is open. */
+export async function openSideMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu-button:visible').first().click();
+  await expect.poll(() => sideMenuIsOpen(page)).toBe(true);
+}

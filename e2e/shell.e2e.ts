@@ -1,0 +1,79 @@
+// The side menu around the signed-in screens: the fixed entries, the operator-defined groups
+// from the demo content, and operators' edits showing while the app is open.
+import { expect, test, type Page } from '@playwright/test';
+import { importDocs, openSideMenu, sideMenuIsOpen, startSignedIn, uniqueTag } from './helpers';
+
+/**
+ * The side menu top to bottom: headings and entry labels as text, pictures as
+ * "[file]" or "[file -> link]" when the picture is a link that opens in a new context.
+ */
+function menuOutline(page: Page): Promise<string[]> {
+  return page.locator('ion-menu').evaluate((menu) =>
+    Array.from(menu.querySelectorAll('ion-list-header, ion-item ion-label, img')).map((el) => {
+      if (el.tagName !== 'IMG') return (el.textContent ?? '').trim();
+      const file = (el.getAttribute('src') ?? '').split('/').pop();
+      const link = el.closest('a');
+      return link && link.getAttribute('target') === '_blank' ? `[${file} -> ${link.getAttribute('href')}]` : `[${file}]`;
+    }),
+  );
+}
+
+/** Pictures of the side menu that failed to load. */
+function brokenMenuPictures(page: Page): Promise<string[]> {
+  return page.locator('ion-menu img').evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
+  );
+}
+
+const FIXED = ['เมนูหลัก', 'หน้าหลัก', 'ข้อมูลการจอง', 'แผนที่และการเดินทาง', 'ติดต่อสอบถาม', 'เกี่ยวกับแอปพลิเคชัน'];
+
+test('side menu: fixed entries, content groups, and an operator edit arriving live', async ({ page, request }, testInfo) => {
+  await startSignedIn(page, request);
+  await expect(page).toHaveURL(/\/home\/index$/);
+  await openSideMenu(page);
+
+  // Menu entries of the demo content come in `order` (1, 2, 3 although stored 1, 3, 2); the
+  // tile-only item, the unpublished one and the one whose status is the number 1 are left out;
+  // logos without a link are plain pictures.
+  const outline = [
+    '[logo.png]',
+    ...FIXED,
+    'ข้อมูลอื่นๆ', 'ที่พักใกล้อุทยาน', 'หน่วยปฐมพยาบาล', 'ร้านอาหาร',
+    'ร่วมพัฒนาโดย',
+    '[dev-1.png -> https://example.org/faculty-of-informatics]',
+    '[dev-2.png]',
+    'ร่วมสนับสนุนโดย',
+    '[support-logo-1.png -> https://thanmani-park.example.org]',
+    '[support-logo-2.png -> https://example.org/thanmani-district]',
+    '[support-logo-3.png]',
+  ];
+  await expect.poll(() => menuOutline(page)).toEqual(outline);
+  await expect.poll(() => brokenMenuPictures(page)).toEqual([]);
+  await page.screenshot({ path: testInfo.outputPath('side-menu.png') });
+
+  // An operator publishes two entries while the menu is open: one whose status is the number 1
+  // (never delivered), then a proper one. The page is not reloaded meanwhile.
+  await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+  const tag = uniqueTag();
+  const numeric = `สถานะเป็นตัวเลข ${tag}`;
+  const added = `ตารางรถรับส่งเพิ่มเติม ${tag}`;
+  const entry = { inmenu: '1', inhome: '0', type: 'menu', icon: 'bus', url: '/maps' };
+  await importDocs({ menu: { [`numeric-${tag}`]: { ...entry, status: 1, order: 2, title: numeric } } });
+  await importDocs({ menu: { [`added-${tag}`]: { ...entry, status: '1', order: 4, title: added } } });
+
+  await expect.poll(() => menuOutline(page)).toEqual([
+    ...outline.slice(0, outline.indexOf('ร้านอาหาร') + 1),
+    added,
+    ...outline.slice(outline.indexOf('ร้านอาหาร') + 1),
+  ]);
+  expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+  expect(await sideMenuIsOpen(page)).toBe(true);
+
+  // The new entry works like a fixed one: it closes the menu and opens its path.
+  await page.locator('ion-menu ion-item', { hasText: added }).click();
+  await expect(page).toHaveURL(/\/maps$/);
+  await expect.poll(() => sideMenuIsOpen(page)).toBe(false);
+
+  // Unpublish again, so later journeys see the demo menu.
+  await importDocs({ menu: { [`added-${tag}`]: { ...entry, status: '0', order: 4, title: added } } });
+});
