@@ -1,0 +1,260 @@
+// E-mail and password accounts. Passwords are kept as scrypt hashes with a salt of their
+// own; sessions are random tokens of which only the SHA-256 hash is stored. Failures carry
+// the codes and message texts of Firebase Authentication, so that the screens treat both
+// identity providers alike.
+import type Database from 'better-sqlite3';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import { ID_ALPHABET, type AuthFailure, type AuthSession } from '../src/app/core/store/embedded-protocol.js';
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
+
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+const KEY_LENGTH = 64;
+const UID_LENGTH = 28;
+const MIN_PASSWORD = 6;
+const MAX_BODY_BYTES = 64 * 1024;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export interface ThrottleOptions {
+  /** Failed sign-ins of one address within `windowMs` that lock it. */
+  maxFailures: number;
+  windowMs: number;
+  /** How long the address stays locked after its last failure. */
+  lockMs: number;
+}
+
+export const DEFAULT_THROTTLE: ThrottleOptions = { maxFailures: 5, windowMs: 10 * 60_000, lockMs: 60_000 };
+
+const MESSAGES: Record<string, string> = {
+  'auth/weak-password': 'Firebase: Password should be at least 6 characters (auth/weak-password).',
+  'auth/too-many-requests':
+    'Firebase: Access to this account has been temporarily disabled due to many failed login attempts. ' +
+    'You can immediately restore it by resetting your password or you can try again later. (auth/too-many-requests).',
+};
+
+export class AuthError extends Error {
+  constructor(readonly status: number, readonly code: string) {
+    super(MESSAGES[code] ?? `Firebase: Error (${code}).`);
+  }
+
+  toJSON(): AuthFailure {
+    return { code: this.code, message: this.message };
+  }
+}
+
+export interface Identified {
+  uid: string;
+  email: string;
+  tokenHash: string;
+}
+
+interface UserRow { uid: string; email: string; password: string }
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < UID_LENGTH; i++) uid += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  return uid;
+}
+
+async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, KEY_LENGTH, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: +n!, r: +r!, p: +p! });
+  return timingSafeEqual(actual, expected);
+}
+
+/** A hash to check against when the address has no account, so both cases take as long. */
+const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
+
+function credentials(body: unknown): { email: string; password: string } {
+  const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const { email, password } = b;
+  if (email === undefined || email === null || email === '') throw new AuthError(400, 'auth/missing-email');
+  if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) throw new AuthError(400, 'auth/invalid-email');
+  if (typeof password !== 'string' || password === '') throw new AuthError(400, 'auth/missing-password');
+  return { email, password };
+}
+
+export class Accounts {
+  private readonly failures = new Map<string, number[]>();
+  private sweepCountdown = 1000;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly throttle: ThrottleOptions = DEFAULT_THROTTLE,
+    private readonly now: () => number = Date.now,
+    /** Told which tokens stop being valid (sign-out, account deletion). */
+    private readonly onRevoke: (tokenHashes: string[]) => void = () => {},
+  ) {}
+
+  async signUp(body: unknown): Promise<AuthSession> {
+    const { email, password } = credentials(body);
+    if (password.length < MIN_PASSWORD) throw new AuthError(400, 'auth/weak-password');
+    const key = email.toLowerCase();
+    if (this.findUser(key)) throw new AuthError(400, 'auth/email-already-in-use');
+    const hash = await hashPassword(password);
+    const uid = newUid();
+    try {
+      this.db.prepare('INSERT INTO users (uid, email, email_key, password, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(uid, email, key, hash, this.now());
+    } catch (err) {
+      // Two sign-ups of one address at once: the second loses on the unique key.
+      if (this.findUser(key)) throw new AuthError(400, 'auth/email-already-in-use');
+      throw err;
+    }
+    return { uid, email, token: this.issueToken(uid) };
+  }
+
+  async signIn(body: unknown): Promise<AuthSession> {
+    const { email, password } = credentials(body);
+    const key = email.toLowerCase();
+    if (this.isLocked(key)) throw new AuthError(429, 'auth/too-many-requests');
+    const user = this.findUser(key);
+    const ok = user ? await verifyPassword(password, user.password) : (await verifyPassword(password, await DUMMY_HASH), false);
+    if (!ok) {
+      this.recordFailure(key);
+      throw new AuthError(400, 'auth/invalid-credential');
+    }
+    this.failures.delete(key);
+    // The account may have gone while the hash was being checked.
+    if (!this.findUser(key)) throw new AuthError(400, 'auth/invalid-credential');
+    return { uid: user!.uid, email: user!.email, token: this.issueToken(user!.uid) };
+  }
+
+  /** The account a token stands for, or null when the token is unknown or revoked. */
+  identify(token: string): Identified | null {
+    const tokenHash = hashToken(token);
+    const row = this.db.prepare(
+      'SELECT u.uid AS uid, u.email AS email FROM tokens t JOIN users u ON u.uid = t.uid WHERE t.token_hash = ?',
+    ).get(tokenHash) as { uid: string; email: string } | undefined;
+    return row ? { uid: row.uid, email: row.email, tokenHash } : null;
+  }
+
+  signOut(token: string): void {
+    const tokenHash = hashToken(token);
+    const removed = this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash).changes;
+    if (removed > 0) this.onRevoke([tokenHash]);
+  }
+
+  deleteAccount(token: string): void {
+    const who = this.identify(token);
+    if (!who) throw new AuthError(401, 'auth/invalid-user-token');
+    const hashes = (this.db.prepare('SELECT token_hash FROM tokens WHERE uid = ?').all(who.uid) as { token_hash: string }[])
+      .map((r) => r.token_hash);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE uid = ?').run(who.uid);
+      this.db.prepare('DELETE FROM users WHERE uid = ?').run(who.uid);
+    })();
+    this.onRevoke(hashes);
+  }
+
+  /** Answers one request under the account path; `action` is the part after it. */
+  async handle(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
+    const routes: Record<string, 'GET' | 'POST'> = { signup: 'POST', signin: 'POST', me: 'GET', signout: 'POST', delete: 'POST' };
+    const method = routes[action];
+    if (!method) return send(res, 404, { code: 'auth/not-found', message: 'Firebase: Error (auth/not-found).' });
+    if (req.method !== method) {
+      res.setHeader('Allow', method);
+      return send(res, 405, { code: 'auth/method-not-allowed', message: 'Firebase: Error (auth/method-not-allowed).' });
+    }
+    try {
+      switch (action) {
+        case 'signup':
+          return send(res, 200, await this.signUp(await readJson(req)));
+        case 'signin':
+          return send(res, 200, await this.signIn(await readJson(req)));
+        case 'me': {
+          const who = this.identify(bearer(req) ?? '');
+          if (!who) throw new AuthError(401, 'auth/invalid-user-token');
+          return send(res, 200, { uid: who.uid, email: who.email });
+        }
+        case 'signout': {
+          const token = bearer(req);
+          if (token === undefined) throw new AuthError(401, 'auth/invalid-user-token');
+          this.signOut(token);
+          return send(res, 204);
+        }
+        default: {
+          this.deleteAccount(bearer(req) ?? '');
+          return send(res, 204);
+        }
+      }
+    } catch (err) {
+      if (err instanceof AuthError) return send(res, err.status, err.toJSON());
+      throw err;
+    }
+  }
+
+  private findUser(key: string): UserRow | undefined {
+    return this.db.prepare('SELECT uid, email, password FROM users WHERE email_key = ?').get(key) as UserRow | undefined;
+  }
+
+  private issueToken(uid: string): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db.prepare('INSERT INTO tokens (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(token), uid, this.now());
+    return token;
+  }
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.throttle.windowMs;
+    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
+    if (list.length === 0) this.failures.delete(key);
+    else this.failures.set(key, list);
+    return list;
+  }
+
+  private isLocked(key: string): boolean {
+    const list = this.recent(key);
+    return list.length >= this.throttle.maxFailures && this.now() - list[list.length - 1]! < this.throttle.lockMs;
+  }
+
+  private recordFailure(key: string): void {
+    this.failures.set(key, [...this.recent(key), this.now()]);
+    if (--this.sweepCountdown <= 0) {
+      this.sweepCountdown = 1000;
+      for (const k of [...this.failures.keys()]) this.recent(k);
+    }
+  }
+}
+
+function bearer(req: IncomingMessage): string | undefined {
+  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+  return match?.[1];
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new AuthError(413, 'auth/argument-error');
+    chunks.push(chunk);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new AuthError(400, 'auth/argument-error');
+  }
+}
+
+function send(res: ServerResponse, status: number, body?: unknown): void {
+  if (body === undefined) {
+    res.writeHead(status).end();
+    return;
+  }
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(text);
+}

@@ -1,0 +1,275 @@
+// The document database of the embedded backend: one SQLite file, documents stored as JSON
+// text with a version, and a change log that lets every process sharing the file learn
+// which documents other processes have committed.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DocumentData } from '../src/app/core/store/document-store.js';
+import type { WireFilter, WireRead, WireWrite } from '../src/app/core/store/embedded-protocol.js';
+
+export const DATABASE_FILE = 'varesko.sqlite';
+
+/** A stored document, parsed, with the JSON text it is stored as. */
+export interface StoredDoc {
+  id: string;
+  data: DocumentData;
+  json: string;
+  version: number;
+}
+
+/** A document that a commit touched, as it stands now (`doc` absent when deleted). */
+export interface DocChange {
+  collection: string;
+  id: string;
+  doc: StoredDoc | undefined;
+}
+
+export interface ChangeBatch {
+  /** The commit sequence the batch brings the reader up to. */
+  seq: number;
+  changes: DocChange[];
+  /** True when the log no longer reaches back to the reader's sequence: reload everything. */
+  gap: boolean;
+}
+
+/** A read of the commit has moved since the client made it. */
+export class CommitConflict extends Error {}
+/** An access rule refused a read or write of the commit. */
+export class CommitRefused extends Error {}
+
+export type ReadCheck = (read: WireRead, current: DocumentData | undefined) => string | null;
+export type WriteCheck = (write: WireWrite, existing: DocumentData | undefined) => string | null;
+
+/** How many commits the change log keeps for readers that poll it. */
+const CHANGE_LOG_KEEP = 5000;
+const PRUNE_EVERY = 500;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (collection, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS changes (
+  seq INTEGER NOT NULL,
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS changes_by_seq ON changes (seq);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+) WITHOUT ROWID;
+INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0), ('pruned', 0);
+CREATE TABLE IF NOT EXISTS users (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  password TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_by_uid ON tokens (uid);
+`;
+
+interface DocRow { id: string; data: string; version: number }
+interface ChangeRow { seq: number; collection: string; id: string; data: string | null; version: number | null }
+
+function toStored(row: DocRow): StoredDoc {
+  return { id: row.id, json: row.data, data: JSON.parse(row.data) as DocumentData, version: row.version };
+}
+
+/** JSON path of a top-level field; callers pass only names matching the field pattern. */
+function fieldPath(field: string): string {
+  return '$.' + field;
+}
+
+export class DocStore {
+  readonly db: Database.Database;
+  private readonly queryCache = new Map<string, Database.Statement>();
+  private readonly getStmt: Database.Statement<[string, string], DocRow>;
+  private readonly versionStmt: Database.Statement<[string, string], { version: number }>;
+  private readonly upsertStmt: Database.Statement<[string, string, string, number]>;
+  private readonly deleteStmt: Database.Statement<[string, string]>;
+  private readonly logStmt: Database.Statement<[number, string, string]>;
+  private readonly metaGet: Database.Statement<[string], { value: number }>;
+  private readonly metaSet: Database.Statement<[number, string]>;
+  private readonly changesStmt: Database.Statement<[number], ChangeRow>;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, DATABASE_FILE));
+    this.db.pragma('journal_mode = WAL');
+    // FULL: an acknowledged commit is on disk, also when the process is killed right after.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    this.getStmt = this.db.prepare('SELECT id, data, version FROM docs WHERE collection = ? AND id = ?');
+    this.versionStmt = this.db.prepare('SELECT version FROM docs WHERE collection = ? AND id = ?');
+    this.upsertStmt = this.db.prepare(
+      'INSERT INTO docs (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+    );
+    this.deleteStmt = this.db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
+    this.logStmt = this.db.prepare('INSERT INTO changes (seq, collection, id) VALUES (?, ?, ?)');
+    this.metaGet = this.db.prepare('SELECT value FROM meta WHERE key = ?');
+    this.metaSet = this.db.prepare('UPDATE meta SET value = ? WHERE key = ?');
+    this.changesStmt = this.db.prepare(
+      'SELECT c.seq AS seq, c.collection AS collection, c.id AS id, d.data AS data, d.version AS version ' +
+        'FROM changes c LEFT JOIN docs d ON d.collection = c.collection AND d.id = c.id ' +
+        'WHERE c.seq > ? ORDER BY c.seq',
+    );
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  /** The sequence number of the last commit. */
+  seq(): number {
+    return this.metaGet.get('seq')!.value;
+  }
+
+  /** Changes whenever another connection to the file commits. */
+  dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  isEmpty(): boolean {
+    return this.db.prepare('SELECT 1 FROM docs LIMIT 1').get() === undefined;
+  }
+
+  getDoc(collection: string, id: string): StoredDoc | undefined {
+    const row = this.getStmt.get(collection, id);
+    return row && toStored(row);
+  }
+
+  /**
+   * Documents of one collection (or the one document `docId`) whose fields equal every
+   * filter value, type included: a text never equals a number, whatever its digits.
+   */
+  query(collection: string, filters: readonly WireFilter[], docId?: string): StoredDoc[] {
+    const params: unknown[] = [collection];
+    let shape = docId === undefined ? 'c' : 'd';
+    if (docId !== undefined) params.push(docId);
+    for (const [field, value] of filters) {
+      const path = fieldPath(field);
+      if (typeof value === 'string') {
+        shape += 's';
+        params.push(path, path, value);
+      } else if (typeof value === 'number') {
+        shape += 'n';
+        params.push(path, path, value);
+      } else {
+        shape += value ? 't' : 'f';
+        params.push(path);
+      }
+    }
+    return (this.statementFor(shape).all(...params) as DocRow[]).map(toStored);
+  }
+
+  private statementFor(shape: string): Database.Statement {
+    let stmt = this.queryCache.get(shape);
+    if (stmt) return stmt;
+    let sql = 'SELECT id, data, version FROM docs WHERE collection = ?';
+    if (shape[0] === 'd') sql += ' AND id = ?';
+    for (const kind of shape.slice(1)) {
+      if (kind === 's') sql += " AND json_type(data, ?) = 'text' AND json_extract(data, ?) = ?";
+      else if (kind === 'n') sql += " AND json_type(data, ?) IN ('integer', 'real') AND json_extract(data, ?) = ?";
+      else if (kind === 't') sql += " AND json_type(data, ?) = 'true'";
+      else sql += " AND json_type(data, ?) = 'false'";
+    }
+    sql += ' ORDER BY id';
+    stmt = this.db.prepare(sql);
+    if (this.queryCache.size > 256) this.queryCache.clear();
+    this.queryCache.set(shape, stmt);
+    return stmt;
+  }
+
+  /**
+   * Applies `writes` all or nothing, in one write transaction, provided every read still
+   * has its version. Checks run inside the transaction, against the state the writes
+   * replace (earlier writes of the same commit included). Throws CommitConflict or
+   * CommitRefused, changing nothing. Every written document gets the commit's sequence
+   * number as its version.
+   */
+  commit(reads: readonly WireRead[], writes: readonly WireWrite[], checkRead?: ReadCheck, checkWrite?: WriteCheck): number {
+    const run = this.db.transaction((): number => {
+      for (const read of reads) {
+        const current = this.versionStmt.get(read.collection, read.id)?.version ?? 0;
+        if (current !== read.version) {
+          throw new CommitConflict(`${read.collection}/${read.id} has changed since it was read`);
+        }
+        if (checkRead) {
+          const refusal = checkRead(read, this.getDoc(read.collection, read.id)?.data);
+          if (refusal) throw new CommitRefused(refusal);
+        }
+      }
+      const seq = this.seq();
+      if (writes.length === 0) return seq;
+      const next = new Map<string, { collection: string; id: string; data: DocumentData | undefined }>();
+      for (const write of writes) {
+        const key = write.collection + '\u0000' + write.id;
+        const existing = next.has(key) ? next.get(key)!.data : this.getDoc(write.collection, write.id)?.data;
+        const refusal = checkWrite?.(write, existing);
+        if (refusal) throw new CommitRefused(refusal);
+        next.set(key, { collection: write.collection, id: write.id, data: write.kind === 'set' ? write.data : undefined });
+      }
+      const newSeq = seq + 1;
+      this.metaSet.run(newSeq, 'seq');
+      for (const { collection, id, data } of next.values()) {
+        if (data === undefined) this.deleteStmt.run(collection, id);
+        else this.upsertStmt.run(collection, id, JSON.stringify(data), newSeq);
+        this.logStmt.run(newSeq, collection, id);
+      }
+      if (newSeq % PRUNE_EVERY === 0 && newSeq > CHANGE_LOG_KEEP) {
+        const below = newSeq - CHANGE_LOG_KEEP;
+        this.db.prepare('DELETE FROM changes WHERE seq <= ?').run(below);
+        this.metaSet.run(below, 'pruned');
+      }
+      return newSeq;
+    });
+    return run.immediate();
+  }
+
+  /** Documents committed after `since`, by this connection or any other, as they stand now. */
+  changesSince(since: number): ChangeBatch {
+    const read = this.db.transaction((): ChangeBatch => {
+      const seq = this.seq();
+      if (seq <= since) return { seq, changes: [], gap: false };
+      if (since < this.metaGet.get('pruned')!.value) return { seq, changes: [], gap: true };
+      const latest = new Map<string, DocChange>();
+      for (const row of this.changesStmt.all(since)) {
+        const key = row.collection + '\u0000' + row.id;
+        latest.delete(key);
+        latest.set(key, {
+          collection: row.collection,
+          id: row.id,
+          doc: row.data === null ? undefined : toStored({ id: row.id, data: row.data, version: row.version! }),
+        });
+      }
+      return { seq, changes: [...latest.values()], gap: false };
+    });
+    return read();
+  }
+
+  /** Every document, by collection and identifier. */
+  exportAll(): Map<string, Map<string, DocumentData>> {
+    const out = new Map<string, Map<string, DocumentData>>();
+    const rows = this.db.prepare('SELECT collection, id, data FROM docs ORDER BY collection, id').all() as
+      { collection: string; id: string; data: string }[];
+    for (const row of rows) {
+      let docs = out.get(row.collection);
+      if (!docs) out.set(row.collection, (docs = new Map()));
+      docs.set(row.id, JSON.parse(row.data) as DocumentData);
+    }
+    return out;
+  }
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// The embedded backend's tests and the contract suites of the store and identity adapters,
+// all in Node. The identity contract starts the Firebase Auth emulator, hence the long hooks.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['server/**/*.test.ts', 'src/app/core/**/*.contract.test.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 90_000,
+    pool: 'forks',
+  },
+});
