@@ -31,7 +31,8 @@ function authError(code: string, message = `Firebase: Error (${code}).`): Identi
 
 const networkError = () => authError('auth/network-request-failed');
 
-function memoryStorage(): SessionStorage {
+/** Storage that lives as long as the page (where the browser offers none). */
+export function memoryStorage(): SessionStorage {
   const map = new Map<string, string>();
   return {
     getItem: (k) => map.get(k) ?? null,
