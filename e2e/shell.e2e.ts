@@ -18,6 +18,17 @@ function menuOutline(page: Page): Promise<string[]> {
   );
 }
 
+/** Entries of the side menu as "label: icon name" while their icon is drawn, else "label: -". */
+function menuIcons(page: Page): Promise<string[]> {
+  return page.locator('ion-menu ion-item').evaluateAll((items) =>
+    items.map((item) => {
+      const icon = item.querySelector('ion-icon');
+      const drawn = !!icon?.shadowRoot?.querySelector('svg path, svg circle, svg rect, svg polygon');
+      return `${(item.textContent ?? '').trim()}: ${drawn ? (icon as unknown as { name: string }).name : '-'}`;
+    }),
+  );
+}
+
 /** Pictures of the side menu that failed to load. */
 function brokenMenuPictures(page: Page): Promise<string[]> {
   return page.locator('ion-menu img').evaluateAll((imgs) =>
@@ -49,6 +60,18 @@ test('side menu: fixed entries, content groups, and an operator edit arriving li
   ];
   await expect.poll(() => menuOutline(page)).toEqual(outline);
   await expect.poll(() => brokenMenuPictures(page)).toEqual([]);
+  // Icons carry the Material look's ending in this browser. Checked softly, so that a missing
+  // icon set does not hide what the rest of the journey finds.
+  await expect.configure({ soft: true }).poll(() => menuIcons(page)).toEqual([
+    'หน้าหลัก: home-sharp',
+    'ข้อมูลการจอง: calendar-number-sharp',
+    'แผนที่และการเดินทาง: map-sharp',
+    'ติดต่อสอบถาม: call-sharp',
+    'เกี่ยวกับแอปพลิเคชัน: code-sharp',
+    'ที่พักใกล้อุทยาน: bed-sharp',
+    'หน่วยปฐมพยาบาล: medkit-sharp',
+    'ร้านอาหาร: restaurant-sharp',
+  ]);
   await page.screenshot({ path: testInfo.outputPath('side-menu.png') });
 
   // An operator publishes two entries while the menu is open: one whose status is the number 1
