@@ -3,7 +3,8 @@
 // remade at any time:   node scripts/make-artwork.mjs
 //
 // Output: src/assets/images/ (logo, logo mark, walkthrough closing page, wave backdrop, map,
-// map legend, call icon) and src/assets/images/content/ (the pictures the demo content uses).
+// map legend, call icon), src/assets/images/content/ (the pictures the demo content uses) and
+// src/assets/icon/favicon.png.
 import { Resvg } from '@resvg/resvg-js';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -13,6 +14,7 @@ import { crc32, deflateSync } from 'node:zlib';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'src/assets/images');
 const contentDir = join(outDir, 'content');
+const iconDir = join(root, 'src/assets/icon');
 
 const FONT_DIR = '/usr/share/fonts/truetype/tlwg';
 const FONT_FILES = ['Garuda.ttf', 'Garuda-Bold.ttf', 'Loma.ttf', 'Loma-Bold.ttf'].map((f) => join(FONT_DIR, f));
@@ -265,6 +267,7 @@ function wavePath(width, height, base, amp, period, phase = 0) {
 // ---- the app's own pictures ---------------------------------------------------------------
 function makeAppPictures() {
   render(join(outDir, 'logoonly.png'), svg(300, 300, logoMark(150, 150, 146)));
+  render(join(iconDir, 'favicon.png'), svg(64, 64, logoMark(32, 32, 31)));
 
   render(join(outDir, 'logo.png'), svg(300, 120,
     `<rect x="2" y="2" width="296" height="116" rx="22" fill="${C.greenDark}" stroke="${C.gold}" stroke-width="3"/>` +
