@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { EmbeddedServer, embeddedClient, startEmbeddedServer } from '../testing/embedded-env';
+import { EmbeddedIdentity, SESSION_KEY, SessionStorage, TokenSink, memoryStorage } from './embedded-identity';
+import { IdentityEnv, identityContract } from './identity.contract';
+
+identityContract('embedded backend', async (): Promise<IdentityEnv> => {
+  const server = await startEmbeddedServer();
+  const clients: ReturnType<typeof embeddedClient>[] = [];
+  return {
+    async identity() {
+      const client = embeddedClient(server.url);
+      clients.push(client);
+      await client.identity.ready;
+      return client.identity;
+    },
+    async dispose() {
+      for (const c of clients) c.store.close();
+      await server.close();
+    },
+  };
+});
+
+/** Records the tokens handed over; each hand-over completes when the test releases it. */
+function manualSink() {
+  const tokens: (string | null)[] = [];
+  const waiting: (() => void)[] = [];
+  const sink: TokenSink = {
+    setToken: (token) => {
+      tokens.push(token);
+      return new Promise<void>((resolve) => waiting.push(resolve));
+    },
+  };
+  return { sink, tokens, release: () => waiting.splice(0).forEach((r) => r()) };
+}
+
+const instantSink = (): TokenSink & { tokens: (string | null)[] } => {
+  const tokens: (string | null)[] = [];
+  return { tokens, setToken: async (t) => void tokens.push(t) };
+};
+
+describe('EmbeddedIdentity', () => {
+  let server: EmbeddedServer;
+  const email = 'walker@example.com';
+  const password = 'secret-123';
+
+  const device = (storage: SessionStorage = memoryStorage(), store?: TokenSink) =>
+    new EmbeddedIdentity({ origin: server.url, storage, store });
+
+  it('hands the token to the store before sign-in resolves, and null on sign-out', async () => {
+    server = await startEmbeddedServer();
+    try {
+      const { sink, tokens, release } = manualSink();
+      const id = device(memoryStorage(), sink);
+      await id.ready;
+      let done = false;
+      const signUp = id.signUp(email, password).then(() => (done = true));
+      await expect.poll(() => tokens.length).toBe(1);
+      expect(done).toBe(false);
+      release();
+      await signUp;
+      expect(tokens[0]).toMatch(/\S/);
+      const signOut = id.signOut();
+      await expect.poll(() => tokens.length).toBe(2);
+      expect(tokens[1]).toBeNull();
+      release();
+      await signOut;
+
+      // A persisted session survives a reload and is handed to the store before user$ reports it.
+      const storage = memoryStorage();
+      await device(storage).signIn(email, password);
+      const saved = JSON.parse(storage.getItem(SESSION_KEY)!);
+      const reload = instantSink();
+      const reloaded = device(storage, reload);
+      await reloaded.ready;
+      expect(reload.tokens).toEqual([saved.token]);
+      expect(reloaded.currentUser).toEqual({ uid: saved.uid, email });
+
+      // A session the backend has ended (signed out on another copy) restores as nobody.
+      const copy = memoryStorage();
+      copy.setItem(SESSION_KEY, storage.getItem(SESSION_KEY)!);
+      await reloaded.signOut();
+      const stale = device(copy);
+      await stale.ready;
+      expect(stale.currentUser).toBeNull();
+      expect(copy.getItem(SESSION_KEY)).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('reports an unreachable backend as auth/network-request-failed', async () => {
+    server = await startEmbeddedServer();
+    await server.close(); // nothing listens there any more
+    const id = device();
+    await id.ready;
+    await expect(id.signIn(email, password)).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+      message: 'Firebase: Error (auth/network-request-failed).',
+    });
+    // A stored session is kept while the backend cannot be asked about it.
+    const storage = memoryStorage();
+    storage.setItem(SESSION_KEY, JSON.stringify({ uid: 'u1', email, token: 't1' }));
+    const offline = device(storage);
+    await offline.ready;
+    expect(offline.currentUser?.uid).toBe('u1');
+    await expect(offline.signInWithGoogle()).rejects.toMatchObject({ code: 'auth/operation-not-supported-in-this-environment' });
+  });
+});
