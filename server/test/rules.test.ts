@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuthSession, WireFilter, WireWrite } from '../../src/app/core/store/embedded-protocol.js';
+import { DocStore } from '../db.js';
+import { authCall, booking, counter, signUp, startTestServer, Wire, type TestServer } from './wire.js';
+
+// Access rules as seen over the wire: every refusal names its rule and changes nothing.
+
+let server: TestServer;
+let alice: AuthSession;
+let bob: AuthSession;
+const wires: Record<'anon' | 'alice' | 'bob', Wire> = {} as never;
+let reader: DocStore;
+
+/** Everything stored, and the commit sequence: equal before and after a refused request. */
+function state(): string {
+  return JSON.stringify({ seq: reader.seq(), docs: [...reader.exportAll()].map(([c, docs]) => [c, [...docs]]) });
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = await signUp(server.url);
+  bob = await signUp(server.url);
+  wires.anon = await Wire.connect(server.wsUrl);
+  wires.alice = await Wire.connect(server.wsUrl, alice.token);
+  wires.bob = await Wire.connect(server.wsUrl, bob.token);
+  expect((await wires.alice.set('orderdetails', 'aliceBooking', booking(alice.uid))).type).toBe('ok');
+  expect((await wires.alice.set('orders', 'counterA', counter('2023-02-05', '3'))).type).toBe('ok');
+  reader = new DocStore(server.dataDir);
+});
+
+afterAll(async () => {
+  for (const wire of Object.values(wires)) wire.close();
+  reader.close();
+  await server.dispose();
+});
+
+type Who = keyof typeof wires;
+type Action =
+  | { watch: [collection: string, filters: WireFilter[], docId?: string] }
+  | { get: [collection: string, ids: string[]] }
+  | { writes: WireWrite[] };
+
+const set = (collection: string, id: string, data: Record<string, unknown>): WireWrite =>
+  ({ kind: 'set', collection, id, data: data as never });
+const del = (collection: string, id: string): WireWrite => ({ kind: 'delete', collection, id });
+
+async function perform(who: Who, action: Action, sub: number) {
+  const wire = wires[who];
+  if ('watch' in action) return wire.watch(sub, ...action.watch);
+  if ('get' in action) return wire.get(...action.get);
+  return wire.commit(action.writes);
+}
+
+let sub = 100;
+
+describe('refused requests', () => {
+  const uid = () => ({ alice: alice.uid, bob: bob.uid });
+  const cases: { name: string; who: Who; action: () => Action; rule: RegExp }[] = [
+    { name: 'signed-out query of bookings', who: 'anon',
+      action: () => ({ watch: ['orderdetails', [['userUid', uid().alice]]] }), rule: /^orderdetails: reading bookings needs a signed-in user$/ },
+    { name: 'signed-out read of one booking', who: 'anon',
+      action: () => ({ get: ['orderdetails', ['aliceBooking']] }), rule: /^orderdetails: reading bookings needs a signed-in user$/ },
+    { name: 'signed-out query of counters', who: 'anon',
+      action: () => ({ watch: ['orders', [['serviceDate', '2023-02-05']]] }), rule: /^orders: reading slot counters needs a signed-in user$/ },
+    { name: "query of another user's bookings", who: 'bob',
+      action: () => ({ watch: ['orderdetails', [['userUid', uid().alice]]] }), rule: /^orderdetails: a query of bookings must filter on userUid equal to your own uid$/ },
+    { name: 'query of bookings without the userUid filter', who: 'bob',
+      action: () => ({ watch: ['orderdetails', [['serviceDate', '2023-02-05']]] }), rule: /must filter on userUid equal to your own uid/ },
+    { name: 'userUid filter with the uid as another type', who: 'bob',
+      action: () => ({ watch: ['orderdetails', [['userUid', 0]]] }), rule: /must filter on userUid equal to your own uid/ },
+    { name: "live read of another user's booking", who: 'bob',
+      action: () => ({ watch: ['orderdetails', [], 'aliceBooking'] }), rule: /^orderdetails: only your own bookings can be read$/ },
+    { name: "read of another user's booking for a transaction", who: 'bob',
+      action: () => ({ get: ['orderdetails', ['aliceBooking']] }), rule: /^orderdetails: only your own bookings can be read$/ },
+    { name: "deleting another user's booking", who: 'bob',
+      action: () => ({ writes: [del('orderdetails', 'aliceBooking')] }), rule: /^orderdetails: only an existing booking of your own can be deleted$/ },
+    { name: 'deleting a booking that does not exist', who: 'bob',
+      action: () => ({ writes: [del('orderdetails', 'noSuchBooking')] }), rule: /only an existing booking of your own can be deleted/ },
+    { name: "adding a booking that carries another user's uid", who: 'bob',
+      action: () => ({ writes: [set('orderdetails', 'bobForAlice', booking(uid().alice))] }), rule: /^orderdetails: userUid must be your own uid$/ },
+    { name: 'signed-out booking', who: 'anon',
+      action: () => ({ writes: [set('orderdetails', 'anonBooking', booking(''))] }), rule: /^orderdetails: writing bookings needs a signed-in user$/ },
+    { name: 'booking with 51 travellers', who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'big', booking(uid().alice, { userNum: '51' }))] }), rule: /^orderdetails: userNum must be a decimal text from 1 to 50$/ },
+    { name: 'booking with 0 travellers', who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'none', booking(uid().alice, { userNum: '0' }))] }), rule: /userNum must be a decimal text from 1 to 50/ },
+    { name: 'booking with a padded traveller count', who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'padded', booking(uid().alice, { userNum: '05' }))] }), rule: /userNum must be a decimal text from 1 to 50/ },
+    { name: 'booking with the traveller count as a number', who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'numeric', booking(uid().alice, { userNum: 3 }))] }), rule: /^orderdetails: userNum must be a text$/ },
+    { name: 'booking with an extra field', who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'extra', booking(uid().alice, { paid: 'yes' }))] }), rule: /^orderdetails: a booking holds exactly the fields serviceDate, serviceRef, serviceName/ },
+    { name: 'booking without a field', who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'short', { ...booking(uid().alice), userPhone: undefined })] }), rule: /a booking holds exactly the fields/ },
+    { name: 'changing an existing booking', who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'aliceBooking', booking(uid().alice, { userNum: '4' }))] }), rule: /^orderdetails: bookings are never changed once made$/ },
+    { name: 'writing a content collection', who: 'alice',
+      action: () => ({ writes: [set('menu', 'm9', { status: '1', title: 'Injected' })] }), rule: /^menu: content is maintained by the operators and read-only for the app$/ },
+    { name: 'deleting content, signed out', who: 'anon',
+      action: () => ({ writes: [del('services', 's1')] }), rule: /^services: content is maintained by the operators and read-only for the app$/ },
+    { name: 'counter with a number instead of a text', who: 'alice',
+      action: () => ({ writes: [set('orders', 'counterA', { ...counter('2023-02-05', '3'), servicePerson: 4 })] }), rule: /^orders: servicePerson must be a text$/ },
+    { name: 'counter with an extra field', who: 'alice',
+      action: () => ({ writes: [set('orders', 'counterA', { ...counter('2023-02-05', '4'), note: 'x' })] }), rule: /^orders: a slot counter holds exactly the fields serviceDate, servicePerson, serviceRef and timeRef$/ },
+    { name: 'counter with a negative head count', who: 'alice',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '-1'))] }), rule: /^orders: servicePerson must be a decimal text$/ },
+    { name: 'counter with a fractional head count', who: 'alice',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '1.5'))] }), rule: /servicePerson must be a decimal text/ },
+    { name: 'signed-out counter', who: 'anon',
+      action: () => ({ writes: [set('orders', 'counterB', counter('2023-02-05', '0'))] }), rule: /^orders: writing slot counters needs a signed-in user$/ },
+    { name: 'deleting a counter', who: 'alice',
+      action: () => ({ writes: [del('orders', 'counterA')] }), rule: /^orders: slot counters are never deleted$/ },
+    { name: 'writing an unknown collection', who: 'alice',
+      action: () => ({ writes: [set('users', 'u1', { admin: true })] }), rule: /^users: the app has no access to this collection$/ },
+    { name: 'reading an unknown collection', who: 'alice',
+      action: () => ({ watch: ['users', []] }), rule: /^users: the app has no access to this collection$/ },
+    { name: 'an allowed write together with a refused one', who: 'alice',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '9')), set('orderdetails', 'b51', booking(uid().alice, { userNum: '51' }))] }),
+      rule: /userNum must be a decimal text from 1 to 50/ },
+  ];
+
+  it.each(cases)('$name', async ({ who, action, rule }) => {
+    const before = state();
+    const reply = await perform(who, action(), ++sub);
+    expect(reply).toMatchObject({ code: 'permission-denied' });
+    expect(reply.type).toBe('watch' in action() ? 'subError' : 'error');
+    expect((reply as { message: string }).message).toMatch(rule);
+    expect(state()).toBe(before);
+  });
+});
+
+describe('allowed counterparts', () => {
+  const cases: { name: string; who: Who; action: () => Action; expect: (reply: any) => void }[] = [
+    { name: 'signed-out read of content', who: 'anon', action: () => ({ watch: ['menu', [['status', '1']]] }),
+      expect: (r) => expect(r.docs.length).toBeGreaterThan(0) },
+    { name: 'signed-out read of one content document', who: 'anon', action: () => ({ get: ['services', ['s1']] }),
+      expect: (r) => expect(r.docs[0]).toMatchObject({ id: 's1', data: { ref: 'car1' } }) },
+    { name: 'signed-in query of counters', who: 'bob', action: () => ({ watch: ['orders', [['serviceDate', '2023-02-05']]] }),
+      expect: (r) => expect(r.docs.map((d: any) => d.id)).toContain('counterA') },
+    { name: 'query of own bookings', who: 'alice', action: () => ({ watch: ['orderdetails', [['userUid', alice.uid], ['serviceDate', '2023-02-05']]] }),
+      expect: (r) => expect(r.docs.map((d: any) => d.id)).toEqual(['aliceBooking']) },
+    { name: 'live read of own booking', who: 'alice', action: () => ({ watch: ['orderdetails', [], 'aliceBooking'] }),
+      expect: (r) => expect(r.docs).toMatchObject([{ id: 'aliceBooking', data: { userUid: alice.uid } }]) },
+    { name: 'live read of a booking that does not exist yet', who: 'bob', action: () => ({ watch: ['orderdetails', [], 'notYet'] }),
+      expect: (r) => expect(r.docs).toEqual([]) },
+    { name: 'read of a missing booking for a transaction', who: 'bob', action: () => ({ get: ['orderdetails', ['notYet']] }),
+      expect: (r) => expect(r.docs).toEqual([{ id: 'notYet', data: {}, version: 0 }]) },
+    { name: 'creating a counter with head count "0"', who: 'bob', action: () => ({ writes: [set('orders', 'counterNew', counter('2023-02-06', '0'))] }),
+      expect: (r) => expect(r.type).toBe('ok') },
+    { name: 'replacing a counter, a booking added with it', who: 'alice',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '53')), set('orderdetails', 'fifty', booking(alice.uid, { userNum: '50' }))] }),
+      expect: (r) => expect(r.type).toBe('ok') },
+    { name: 'booking with 1 traveller', who: 'bob', action: () => ({ writes: [set('orderdetails', 'bobOne', booking(bob.uid, { userNum: '1' }))] }),
+      expect: (r) => expect(r.type).toBe('ok') },
+    { name: 'deleting own booking', who: 'bob', action: () => ({ writes: [del('orderdetails', 'bobOne')] }),
+      expect: (r) => expect(r.type).toBe('ok') },
+  ];
+
+  it.each(cases)('$name', async ({ who, action, expect: check }) => {
+    const reply = await perform(who, action(), ++sub);
+    expect(reply.type).not.toMatch(/error/i);
+    check(reply);
+  });
+
+  it('leaves the allowed writes stored as written', () => {
+    expect(reader.getDoc('orders', 'counterA')?.data).toEqual(counter('2023-02-05', '53'));
+    expect(reader.getDoc('orderdetails', 'fifty')?.data).toEqual(booking(alice.uid, { userNum: '50' }));
+    expect(reader.getDoc('orderdetails', 'bobOne')).toBeUndefined();
+  });
+});
+
+describe('a change of caller re-checks the open live queries', () => {
+  it('ends the refused ones with subError and keeps the others', async () => {
+    const carol = await signUp(server.url);
+    const wire = await Wire.connect(server.wsUrl, alice.token);
+    await wire.watch(1, 'orderdetails', [['userUid', alice.uid]]);
+    await wire.watch(2, 'orders', [['serviceDate', '2023-02-05']]);
+    await wire.watch(3, 'menu', []);
+
+    // Another user on the same socket: alice's bookings go, counters and content stay.
+    expect(await wire.request({ op: 'auth', token: carol.token })).toMatchObject({ type: 'ok', uid: carol.uid });
+    expect(wire.forSub(1).at(-1)).toMatchObject({ type: 'subError', code: 'permission-denied', message: /own uid/ });
+    expect(wire.forSub(2).at(-1)?.type).toBe('snapshot');
+
+    // Signed out: the counters go too.
+    expect(await wire.request({ op: 'auth', token: null })).toMatchObject({ type: 'ok', uid: null });
+    expect(wire.forSub(2).at(-1)).toMatchObject({ type: 'subError', code: 'permission-denied', message: /signed-in user/ });
+
+    // Content keeps arriving; the ended queries stay silent.
+    await wire.request({ op: 'auth', token: alice.token });
+    const before = wire.received.length;
+    await wires.alice.set('orders', 'counterA', counter('2023-02-05', '54'));
+    await wires.alice.set('orderdetails', 'another', booking(alice.uid));
+    await wire.get('menu', ['m1']);
+    expect(wire.received.slice(before).filter((m) => 'sub' in m)).toEqual([]);
+    expect(wire.forSub(3).filter((m) => m.type === 'subError')).toEqual([]);
+    wire.close();
+  });
+
+  it('refuses an unknown token and leaves the caller signed out', async () => {
+    const wire = await Wire.connect(server.wsUrl, alice.token);
+    await wire.watch(1, 'orders', []);
+    expect(await wire.request({ op: 'auth', token: 'not-a-token' })).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    expect(wire.forSub(1).at(-1)).toMatchObject({ type: 'subError', code: 'permission-denied' });
+    expect(await wire.watch(2, 'orders', [])).toMatchObject({ type: 'subError', code: 'permission-denied' });
+    wire.close();
+  });
+
+  it('signing out over HTTP revokes the token on every socket that uses it', async () => {
+    const dave = await signUp(server.url);
+    const wire = await Wire.connect(server.wsUrl, dave.token);
+    await wire.watch(1, 'orderdetails', [['userUid', dave.uid]]);
+    const from = wire.received.length;
+    expect((await authCall(server.url, 'signout', undefined, dave.token)).status).toBe(204);
+    await wire.waitFor((m) => m.type === 'subError' && m.sub === 1, from);
+    expect(await wire.commit([set('orders', 'counterA', counter('2023-02-05', '1'))])).toMatchObject({ code: 'permission-denied' });
+    wire.close();
+  });
+
+  it("ends a live read of a booking id once another user's booking appears under it", async () => {
+    const wire = await Wire.connect(server.wsUrl, bob.token);
+    expect(await wire.watch(1, 'orderdetails', [], 'contested')).toMatchObject({ type: 'snapshot', docs: [] });
+    await wires.alice.set('orderdetails', 'contested', booking(alice.uid));
+    expect(await wire.waitFor((m) => 'sub' in m && m.sub === 1 && m.type !== 'snapshot'))
+      .toMatchObject({ type: 'subError', code: 'permission-denied', message: 'orderdetails: only your own bookings can be read' });
+    expect(wire.forSub(1).filter((m) => m.type === 'snapshot')).toHaveLength(1);
+    wire.close();
+  });
+});

@@ -1,0 +1,177 @@
+// Test helpers: a server on a temporary database, and a raw protocol client.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+import type { AuthSession, ServerMessage, WireDoc, WireFilter, WireRead, WireWrite } from '../../src/app/core/store/embedded-protocol.js';
+import { AUTH_PATH, WS_PATH } from '../../src/app/core/store/embedded-protocol.js';
+import { startServer, type RunningServer, type ServerOptions } from '../server.js';
+
+export const FIXTURE_CONTENT = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'content');
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  wsUrl: string;
+  /** Closes the server and removes its temporary folder. */
+  dispose(): Promise<void>;
+}
+
+export function tempDir(prefix = 'varesko-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = opts.dataDir ?? tempDir();
+  const server = await startServer({
+    port: 0,
+    quiet: true,
+    contentDir: FIXTURE_CONTENT,
+    staticDir: join(dir, 'no-app'),
+    pollMs: 25,
+    ...opts,
+    dataDir: dir,
+  });
+  return {
+    ...server,
+    dataDir: dir,
+    wsUrl: server.url.replace(/^http/, 'ws') + WS_PATH,
+    async dispose() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function authCall(
+  url: string, action: string, body?: unknown, token?: string,
+): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${url}${AUTH_PATH}/${action}`, {
+    method: action === 'me' ? 'GET' : 'POST',
+    headers: {
+      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body !== undefined ? { body: typeof body === 'string' ? body : JSON.stringify(body) } : {}),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+}
+
+let userCount = 0;
+export async function signUp(url: string, email = `user${++userCount}-${Date.now()}@example.com`): Promise<AuthSession> {
+  const { status, body } = await authCall(url, 'signup', { email, password: 'secret-pass' });
+  if (status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
+  return body as AuthSession;
+}
+
+type Reply = Extract<ServerMessage, { req?: number }>;
+
+/** A raw protocol client that records every message it receives, in order. */
+export class Wire {
+  readonly received: ServerMessage[] = [];
+  private nextReq = 1;
+  private waiters: { test: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void; from: number }[] = [];
+  closed: Promise<number>;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const msg = JSON.parse(data.toString()) as ServerMessage;
+      this.received.push(msg);
+      this.waiters = this.waiters.filter((w) => {
+        if (!w.test(msg)) return true;
+        w.resolve(msg);
+        return false;
+      });
+    });
+    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
+  }
+
+  static async connect(wsUrl: string, token?: string): Promise<Wire> {
+    const ws = new WebSocket(wsUrl);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const wire = new Wire(ws);
+    if (token) {
+      const reply = await wire.request({ op: 'auth', token });
+      if (reply.type !== 'ok') throw new Error(`auth failed: ${JSON.stringify(reply)}`);
+    }
+    return wire;
+  }
+
+  send(frame: string | object): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** The next message (received from now on, or already received after `from`) passing `test`. */
+  waitFor(test: (m: ServerMessage) => boolean, from = this.received.length, timeoutMs = 5000): Promise<ServerMessage> {
+    const seen = this.received.slice(from).find(test);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no such message arrived')), timeoutMs);
+      this.waiters.push({ test, from, resolve: (m) => { clearTimeout(timer); resolve(m); } });
+    });
+  }
+
+  /** Sends a request with a fresh `req` and resolves with its answer. */
+  request(msg: Record<string, unknown>): Promise<Reply> {
+    const req = this.nextReq++;
+    const from = this.received.length;
+    this.send({ ...msg, req });
+    return this.waitFor((m) => 'req' in m && m.req === req, from) as Promise<Reply>;
+  }
+
+  get(collection: string, ids: string[]): Promise<Reply> {
+    return this.request({ op: 'get', collection, ids });
+  }
+
+  commit(writes: WireWrite[], reads: WireRead[] = []): Promise<Reply> {
+    return this.request({ op: 'commit', reads, writes });
+  }
+
+  set(collection: string, id: string, data: Record<string, unknown>): Promise<Reply> {
+    return this.commit([{ kind: 'set', collection, id, data: data as never }]);
+  }
+
+  /** Opens a live query and resolves with its first answer (snapshot or subError). */
+  watch(sub: number, collection: string, filters: WireFilter[] = [], docId?: string): Promise<ServerMessage> {
+    const from = this.received.length;
+    this.send({ op: 'watch', sub, collection, filters, ...(docId !== undefined ? { docId } : {}) });
+    return this.waitFor((m) => 'sub' in m && m.sub === sub, from);
+  }
+
+  unwatch(sub: number): void {
+    this.send({ op: 'unwatch', sub });
+  }
+
+  /** Every message for live query `sub` so far. */
+  forSub(sub: number): ServerMessage[] {
+    return this.received.filter((m) => 'sub' in m && m.sub === sub);
+  }
+
+  /** The next snapshot of `sub` after the ones already received: ask before causing it. */
+  nextSnapshot(sub: number): Promise<WireDoc[]> {
+    return this.waitFor((m) => m.type === 'snapshot' && m.sub === sub).then((m) => (m as { docs: WireDoc[] }).docs);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+export function ids(docs: WireDoc[]): string[] {
+  return docs.map((d) => d.id);
+}
+
+export function counter(serviceDate: string, servicePerson: string, serviceRef = 'car1', timeRef = '0') {
+  return { serviceDate, servicePerson, serviceRef, timeRef };
+}
+
+export function booking(userUid: string, overrides: Record<string, unknown> = {}) {
+  return {
+    serviceDate: '2023-02-05', serviceRef: 'car1', serviceName: 'Car queue A', serviceTime: '06:00', timeRef: '0',
+    userName: 'Somchai', userPhone: '0812345678', userNum: '3', userUid, ...overrides,
+  };
+}
