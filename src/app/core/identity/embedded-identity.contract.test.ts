@@ -88,6 +88,35 @@ describe('EmbeddedIdentity', () => {
     }
   });
 
+  it('a deletion started together with a sign-out still has its session when the sign-out ends first', async () => {
+    server = await startEmbeddedServer();
+    try {
+      let openGate!: () => void;
+      const gate = new Promise<void>((resolve) => (openGate = resolve));
+      const gatedFetch: typeof fetch = async (input, init) => {
+        if (String(input).endsWith('/delete')) await gate;
+        return fetch(input, init);
+      };
+      const { sink, tokens, release } = manualSink();
+      const id = new EmbeddedIdentity({ origin: server.url, storage: memoryStorage(), store: sink, fetch: gatedFetch });
+      await id.ready;
+      const signUp = id.signUp('leaver@example.com', password);
+      await expect.poll(() => tokens.length).toBe(1);
+      release();
+      const { user } = await signUp;
+
+      const signOut = id.signOut();
+      const deletion = id.deleteAccount(user);
+      release();
+      await signOut; // done before the deletion request has even gone out
+      openGate();
+      await expect(deletion).resolves.toBeUndefined();
+      await expect(device().signIn('leaver@example.com', password)).rejects.toMatchObject({ code: expect.stringMatching(/^auth\//) });
+    } finally {
+      await server.close();
+    }
+  });
+
   it('reports an unreachable backend as auth/network-request-failed', async () => {
     server = await startEmbeddedServer();
     await server.close(); // nothing listens there any more
