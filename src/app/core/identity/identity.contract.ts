@@ -16,7 +16,7 @@ export interface IdentityEnv {
 
 const PASSWORD = 'secret-123';
 let seq = 0;
-const freshEmail = () => `pilgrim${++seq}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
+const freshEmail = (): string => `pilgrim${++seq}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
 
 function authService(identity: Identity) {
   const router = { navigateByUrl: vi.fn(async () => true) };
@@ -73,10 +73,10 @@ export function identityContract(name: string, makeEnv: () => Promise<IdentityEn
     });
 
     it.each([
-      ['in', 'a wrong password', () => existing, PASSWORD + 'x', ['auth/wrong-password', 'auth/invalid-credential']],
+      ['in', 'a wrong password', (): string => existing, PASSWORD + 'x', ['auth/wrong-password', 'auth/invalid-credential']],
       ['in', 'an unknown account', freshEmail, PASSWORD, ['auth/user-not-found', 'auth/invalid-credential']],
-      ['up', 'an address already in use', () => existing, PASSWORD, ['auth/email-already-in-use']],
-      ['up', 'a malformed address', () => 'not-an-address', PASSWORD, ['auth/invalid-email']],
+      ['up', 'an address already in use', (): string => existing, PASSWORD, ['auth/email-already-in-use']],
+      ['up', 'a malformed address', (): string => 'not-an-address', PASSWORD, ['auth/invalid-email']],
       ['up', 'a short password', freshEmail, '12345', ['auth/weak-password']],
     ] as const)('refuses sign-%s with %s, with a code and a message, and signs nobody in', async (kind, _, email, password, codes) => {
       const id = await env.identity();
