@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+// The document-store contract suite against an official Firestore emulator, named by
+// FIRESTORE_EMULATOR_HOST ("host:port"); optionally FIREBASE_AUTH_EMULATOR_HOST for signed-in
+// clients (needed when the emulator runs with firestore.rules). Without an emulator the
+// suite is skipped with a note. Not part of `npm test`.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['src/app/core/**/*.emulator.test.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    pool: 'forks',
+  },
+});
