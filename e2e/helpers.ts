@@ -69,12 +69,18 @@ export async function signUpByApi(
  * The session is written from a page of the app's origin that does not start the app.
  */
 export async function openSignedIn(page: Page, session: AuthSession, path = '/home/index'): Promise<void> {
-  await page.goto('/assets/images/logoonly.png');
+  await expectServed(page, '/assets/images/logoonly.png');
   await page.evaluate(
     ([key, value]) => localStorage.setItem(key, value),
     [SESSION_KEY, JSON.stringify({ uid: session.uid, email: session.email, token: session.token })],
   );
-  await page.goto(path);
+  await expectServed(page, path);
+}
+
+/** Opens `path` and fails at once when the backend does not serve it (an unbuilt app, say). */
+export async function expectServed(page: Page, path: string): Promise<void> {
+  const res = await page.goto(path);
+  expect(res?.ok(), `${path} answered ${res?.status()}: is the app built (npm run test:e2e builds it)?`).toBe(true);
 }
 
 /** A new account, and the app open on `path` as that user. */
