@@ -1,0 +1,131 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WireDoc } from '../../src/app/core/store/embedded-protocol.js';
+import { runContentTool } from '../content-tool.js';
+import { ContentError } from '../content.js';
+import { DocStore } from '../db.js';
+import { FIXTURE_CONTENT, ids, startTestServer, tempDir, Wire, type TestServer, removeTempDirs } from './wire.js';
+
+function writeContent(dir: string, files: Record<string, unknown>): string {
+  mkdirSync(dir, { recursive: true });
+  for (const [name, docs] of Object.entries(files)) {
+    writeFileSync(join(dir, name), typeof docs === 'string' ? docs : JSON.stringify(docs));
+  }
+  return dir;
+}
+
+function dump(dataDir: string): unknown {
+  const store = new DocStore(dataDir);
+  try {
+    return [...store.exportAll()].map(([c, docs]) => [c, [...docs]]);
+  } finally {
+    store.close();
+  }
+}
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.dispose();
+  removeTempDirs();
+});
+
+describe('content of an empty database', () => {
+  it('is loaded from the content folder, one file per collection', async () => {
+    const wire = await Wire.connect(server.wsUrl);
+    const reply = await wire.watch(1, 'services', []);
+    expect(reply).toMatchObject({
+      type: 'snapshot',
+      docs: [{ id: 's1', data: { ref: 'car1', time: ['06:00', '07:00'], pertime: 30 } }, { id: 's2', data: { pertime: '20' } }],
+    });
+    wire.close();
+  });
+
+  it('is not loaded again into a database that holds documents', async () => {
+    const dataDir = tempDir();
+    const first = await startTestServer({ dataDir });
+    await first.close();
+    const other = writeContent(join(dataDir, 'other'), { 'menu.json': { z1: { status: '1' } } });
+    const second = await startTestServer({ dataDir, contentDir: other });
+    const wire = await Wire.connect(second.wsUrl);
+    const reply = await wire.watch(1, 'menu', []);
+    expect(reply.type).toBe('snapshot');
+    expect(ids((reply as { docs: WireDoc[] }).docs)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+    wire.close();
+    await second.dispose();
+  });
+});
+
+describe('the content tool', () => {
+  it('imports into the running server: open live queries receive the change, type-exactly and whole', async () => {
+    const wire = await Wire.connect(server.wsUrl);
+    await wire.watch(1, 'menu', [['status', '1']]);
+    await wire.watch(2, 'menu', [['status', 1]]);
+    const text = wire.nextSnapshot(1);
+    const number = wire.nextSnapshot(2);
+    const dir = writeContent(join(server.dataDir, 'import'), {
+      'menu.json': {
+        m1: { status: 1, inmenu: '1', title: 'Booking' },
+        m2: { status: '1', title: 'Map without icon' },
+        m3: { status: '1', inmenu: '1', title: 'Number flag fixed' },
+        m6: { status: '1', title: 'New entry' },
+      },
+    });
+    expect(runContentTool(['import', dir], server.dataDir)).toMatch(/imported 4 documents/);
+
+    const docs = await text;
+    expect(ids(docs)).toEqual(['m2', 'm3', 'm5', 'm6']);
+    expect(docs.find((d) => d.id === 'm2')!.data).toEqual({ status: '1', title: 'Map without icon' });
+    expect(ids(await number)).toEqual(['m1']);
+    wire.close();
+  });
+
+  it('export writes one file per collection, and importing it elsewhere gives the same database', async () => {
+    const out = join(server.dataDir, 'export');
+    expect(runContentTool(['export', out], server.dataDir)).toMatch(/exported 3 collections/);
+    expect(readdirSync(out).sort()).toEqual(['about.json', 'menu.json', 'services.json']);
+    expect(JSON.parse(readFileSync(join(out, 'services.json'), 'utf8'))).toEqual(JSON.parse(readFileSync(join(FIXTURE_CONTENT, 'services.json'), 'utf8')));
+
+    const elsewhere = tempDir();
+    runContentTool(['import', out], elsewhere);
+    expect(dump(elsewhere)).toEqual(dump(server.dataDir));
+  });
+
+  it.each([
+    ['a file that is not JSON', { 'menu.json': '{"m1": ' }, /menu\.json: not valid JSON/],
+    ['a file that is a list', { 'menu.json': [{ status: '1' }] }, /menu\.json: must hold an object of documents/],
+    ['a document that is not an object', { 'menu.json': { m1: 'x' } }, /document m1 must be an object/],
+    ['a malformed identifier', { 'menu.json': { 'a/b': {} } }, /"a\/b" is not a document identifier/],
+    ['a file name that is no collection', { 'my menu.json': { m1: {} } }, /my menu\.json: not a collection name/],
+  ])('refuses %s and imports nothing', (_name, files, reason) => {
+    const dir = writeContent(tempDir(), { 'about.json': { a9: { appName: 'never' } }, ...files });
+    const before = dump(server.dataDir);
+    expect(() => runContentTool(['import', dir], server.dataDir)).toThrow(reason);
+    expect(dump(server.dataDir)).toEqual(before);
+  });
+
+  it.each([[[]], [['import']], [['copy', 'x']], [['export', 'a', 'b']]])('explains its usage for %j', (args) => {
+    expect(() => runContentTool(args, server.dataDir)).toThrow(ContentError);
+  });
+
+  it('brings live queries up to date even when the change log no longer reaches back', async () => {
+    const wire = await Wire.connect(server.wsUrl);
+    await wire.watch(1, 'about', []);
+    const next = wire.nextSnapshot(1);
+    const other = new DocStore(server.dataDir);
+    // One transaction: the commit, then its log entry pruned away before anyone could read it.
+    other.db.transaction(() => {
+      other.commit([], [{ kind: 'set', collection: 'about', id: 'a2', data: { appName: 'Second' } }]);
+      other.db.prepare("UPDATE meta SET value = (SELECT value FROM meta WHERE key = 'seq') WHERE key = 'pruned'").run();
+      other.db.prepare('DELETE FROM changes').run();
+    })();
+    other.close();
+    expect(ids(await next)).toEqual(['a1', 'a2']);
+    wire.close();
+  });
+});

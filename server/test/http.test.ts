@@ -1,0 +1,161 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pngSize } from '../png.js';
+import { NOT_BUILT_TEXT } from '../static.js';
+import { startTestServer, tempDir, type TestServer, removeTempDirs } from './wire.js';
+
+let server: TestServer;
+let bare: TestServer;
+const site = tempDir('varesko-site-');
+const staticDir = join(site, 'browser');
+
+beforeAll(async () => {
+  mkdirSync(join(staticDir, 'assets', 'images'), { recursive: true });
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(staticDir, 'main-ABC.js'), 'console.log(1)');
+  writeFileSync(join(staticDir, 'styles.css'), 'body{}');
+  writeFileSync(join(staticDir, 'assets', 'images', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(site, 'secret.txt'), 'outside the app');
+  server = await startTestServer({ staticDir });
+  bare = await startTestServer({ staticDir: join(site, 'not-built') });
+});
+
+afterAll(async () => {
+  await server.dispose();
+  await bare.dispose();
+  removeTempDirs();
+});
+
+/** A GET with the path sent exactly as given (fetch would normalise dot segments). */
+function rawGet(url: string, path: string): Promise<{ status: number; type: string | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}${path}`, { method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, type: res.headers['content-type'], body: Buffer.concat(chunks).toString() }));
+    });
+    req.path = path;
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Pixels of a greyscale PNG as written by the server's encoder (one IDAT, no filters). */
+function greyPixels(png: Buffer): { width: number; height: number; at(x: number, y: number): number } {
+  const { width, height } = pngSize(png)!;
+  const idatLength = png.readUInt32BE(33);
+  const raw = inflateSync(png.subarray(41, 41 + idatLength));
+  return { width, height, at: (x, y) => raw[y * (width + 1) + 1 + x]! };
+}
+
+describe('QR images', () => {
+  async function chart(query: string) {
+    const res = await fetch(`${server.url}/chart?${query}`);
+    return { status: res.status, type: res.headers.get('content-type'), body: Buffer.from(await res.arrayBuffer()) };
+  }
+
+  it.each([
+    ['250x250', 250, 250],
+    ['120x300', 120, 300],
+    ['1000x1000', 1000, 1000],
+    ['1x1', 1, 1],
+  ])('chs=%s gives a PNG of that size', async (chs, width, height) => {
+    const res = await chart(`chs=${chs}&cht=qr&chl=abc&choe=UTF-8`);
+    expect([res.status, res.type]).toEqual([200, 'image/png']);
+    expect(pngSize(res.body)).toEqual({ width, height });
+  });
+
+  it('is 400 by 400 without chs', async () => {
+    expect(pngSize((await chart('cht=qr&chl=abc')).body)).toEqual({ width: 400, height: 400 });
+  });
+
+  it('draws the QR code of the text, Thai included, centred with a quiet zone', async () => {
+    const text = 'AbC123xyz-จองคิว';
+    const res = await chart(`chs=300x250&cht=qr&chl=${encodeURIComponent(text)}&choe=UTF-8`);
+    const img = greyPixels(res.body);
+    const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+    const total = modules.size + 8;
+    const scale = Math.floor(250 / total);
+    const left = Math.floor((300 - scale * total) / 2);
+    const top = Math.floor((250 - scale * total) / 2);
+    const mismatches: string[] = [];
+    for (let row = -4; row < modules.size + 4; row++) {
+      for (let col = -4; col < modules.size + 4; col++) {
+        const dark = row >= 0 && col >= 0 && row < modules.size && col < modules.size && modules.get(row, col);
+        const pixel = img.at(left + (col + 4) * scale + (scale >> 1), top + (row + 4) * scale + (scale >> 1));
+        if ((pixel === 0) !== Boolean(dark)) mismatches.push(`${row},${col}`);
+      }
+    }
+    expect(mismatches).toEqual([]);
+    expect([img.at(0, 0), img.at(299, 249)]).toEqual([255, 255]);
+  });
+
+  it.each([
+    ['a zero width', 'chs=0x100&cht=qr&chl=a', /chs/],
+    ['a width over 1000', 'chs=1001x100&cht=qr&chl=a', /chs/],
+    ['a size without height', 'chs=100&cht=qr&chl=a', /chs/],
+    ['a size that is no number', 'chs=axb&cht=qr&chl=a', /chs/],
+    ['a negative size', 'chs=-5x5&cht=qr&chl=a', /chs/],
+    ['another chart type', 'chs=100x100&cht=bar&chl=a', /cht/],
+    ['no chart type', 'chs=100x100&chl=a', /cht/],
+    ['no text', 'chs=100x100&cht=qr', /chl/],
+    ['a text over 2000 characters', `chs=100x100&cht=qr&chl=${'a'.repeat(2001)}`, /2000/],
+    ['a text too long for a QR code', `chs=100x100&cht=qr&chl=${encodeURIComponent('ก'.repeat(1000))}`, /too long/],
+    ['another encoding', 'chs=100x100&cht=qr&chl=a&choe=Shift_JIS', /choe/],
+  ])('refuses %s', async (_name, query, reason) => {
+    const res = await chart(query);
+    expect(res.status).toBe(400);
+    expect(res.body.toString()).toMatch(reason);
+  });
+});
+
+describe('map header picture', () => {
+  it('is a PNG', async () => {
+    const res = await fetch(`${server.url}/images/maptf.png`);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(pngSize(Buffer.from(await res.arrayBuffer()))).toEqual({ width: 1200, height: 600 });
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'app'],
+    ['/main-ABC.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/styles.css', 200, 'text/css; charset=utf-8', 'body{}'],
+    ['/assets/images/logo.svg', 200, 'image/svg+xml', '<svg'],
+    ['/home/order', 200, 'text/html; charset=utf-8', 'app'],
+    ['/support/hotel/%E0%B8%97%E0%B8%B5%E0%B9%88%E0%B8%9E%E0%B8%B1%E0%B8%81', 200, 'text/html; charset=utf-8', 'app'],
+    ['/walk?from=menu', 200, 'text/html; charset=utf-8', 'app'],
+    ['/missing.js', 404, undefined, ''],
+    ['/assets/images/none.png', 404, undefined, ''],
+  ])('GET %s → %i', async (path, status, type, body) => {
+    const res = await rawGet(server.url, path);
+    expect(res.status).toBe(status);
+    if (type) expect(res.type).toBe(type);
+    expect(res.body).toContain(body);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/%00/../secret.txt',
+    '/%E0%A4%A',
+  ])('never serves outside the app folder: %s', async (path) => {
+    const res = await rawGet(server.url, path);
+    expect(res.body).not.toContain('outside the app');
+  });
+
+  it('says how to build the app when it is not built', async () => {
+    const res = await rawGet(bare.url, '/');
+    expect([res.status, res.body]).toEqual([200, NOT_BUILT_TEXT]);
+    expect((await rawGet(bare.url, '/main.js')).status).toBe(404);
+  });
+});
