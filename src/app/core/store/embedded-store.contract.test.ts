@@ -1,6 +1,8 @@
+import { describe, expect, it } from 'vitest';
+import { NodeWebSocket, Relay, embeddedClient, offline, startEmbeddedServer } from '../testing/embedded-env';
 import { CONTRACT_CONTENT, StoreEnv, documentStoreContract } from './document-store.contract';
-import { EmbeddedStore } from './embedded-store';
-import { Relay, embeddedClient, offline, startEmbeddedServer } from '../testing/embedded-env';
+import { StoreError } from './document-store';
+import { EmbeddedStore, embeddedSocketUrl } from './embedded-store';
 
 documentStoreContract('embedded backend', async (): Promise<StoreEnv> => {
   const server = await startEmbeddedServer(CONTRACT_CONTENT);
@@ -42,4 +44,20 @@ documentStoreContract('embedded backend', async (): Promise<StoreEnv> => {
       await server.close();
     },
   };
+});
+
+describe('EmbeddedStore without a backend', () => {
+  it('fails a request with unavailable once the connection has not come within its wait', async () => {
+    const relay = new Relay(9); // refuses every connection once cut
+    const origin = await relay.start();
+    relay.cut();
+    const store = new EmbeddedStore(embeddedSocketUrl(origin), { WebSocket: NodeWebSocket, connectTimeoutMs: 300 });
+    try {
+      await expect(store.add('orders', {})).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(store.transaction(async (tx) => tx.get('orders', 'x'))).rejects.toBeInstanceOf(StoreError);
+    } finally {
+      store.close();
+      await relay.close();
+    }
+  });
 });

@@ -362,23 +362,26 @@ export class EmbeddedStore implements DocumentStore {
     if (this.closed) return Promise.reject(new StoreError('unavailable', 'The document store was closed.'));
     return new Promise<Reply>((resolve, reject) => {
       const p: Pending = { msg, resolve, reject };
-      if (this.ready) {
-        this.sendPending(p);
-        return;
-      }
-      p.timer = setTimeout(() => {
-        this.queue = this.queue.filter((q) => q !== p);
-        reject(new StoreError('unavailable', 'The backend could not be reached.'));
-      }, this.connectTimeoutMs);
-      this.queue.push(p);
-      this.connect();
+      if (this.ready) this.sendPending(p);
+      else this.enqueue(p);
     });
   }
 
+  /** Holds a request until the connection is ready, for at most the connect timeout. */
+  private enqueue(p: Pending): void {
+    p.timer ??= setTimeout(() => {
+      this.queue = this.queue.filter((q) => q !== p);
+      p.reject(new StoreError('unavailable', 'The backend could not be reached.'));
+    }, this.connectTimeoutMs);
+    this.queue.push(p);
+    this.connect();
+  }
+
   private sendPending(p: Pending): void {
-    clearTimeout(p.timer);
     const socket = this.socket;
-    if (!socket) return;
+    // A socket that is already closing has not taken the request: it waits for the next one.
+    if (!socket || socket.readyState !== OPEN) return this.enqueue(p);
+    clearTimeout(p.timer);
     const req = this.nextReq++;
     this.inFlight.set(req, p);
     this.sendRaw(socket, { ...p.msg, req } as ClientMessage);
