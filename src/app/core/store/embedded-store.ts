@@ -208,7 +208,7 @@ export class EmbeddedStore implements DocumentStore {
         return result;
       } catch (err) {
         if (!(err instanceof StoreError) || err.code !== 'aborted' || attempt >= this.maxAttempts) throw err;
-        await sleep(Math.random() * Math.min(100, 5 * attempt));
+        await sleep(Math.random() * Math.min(200, 4 * 2 ** attempt));
       }
     }
   }
