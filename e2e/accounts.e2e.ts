@@ -25,12 +25,17 @@ async function closeSideMenu(page: Page) {
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
 
-/** Drags the walkthrough one page on, the way a finger would, once it has come to rest. */
-async function swipeLeft(page: Page) {
+/** Waits until the walkthrough's slider has stopped moving. */
+async function sliderAtRest(page: Page) {
   const slider = page.locator('app-walk swiper-container');
   await expect
     .poll(() => slider.evaluate((el: HTMLElement & { swiper?: { animating: boolean } }) => el.swiper?.animating))
     .toBe(false);
+}
+
+/** Drags the walkthrough one page on, the way a finger would, once it has come to rest. */
+async function swipeLeft(page: Page) {
+  await sliderAtRest(page);
   const { width, height } = page.viewportSize()!;
   await page.mouse.move(width * 0.8, height / 2);
   await page.mouse.down();
@@ -72,7 +77,8 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     // No wrap-around: a further swipe stays on the closing page.
     await swipeLeft(page);
     await expect(page.locator('app-walk swiper-slide.swiper-slide-active h2')).toHaveText('เริ่มต้นจองคิวรถขึ้นเขา');
-    await expect(page.getByText('มีบัญชีผู้ใช้แล้ว ?')).toBeVisible();
+    await sliderAtRest(page);
+    await expect(page.getByText('มีบัญชีผู้ใช้แล้ว ?')).toBeInViewport({ ratio: 1 });
     await shot(page, '2-walk-closing');
   });
 
@@ -103,6 +109,9 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     await shot(page, '4-signup-filled');
     await submit.click();
     await expect(page).toHaveURL(/\/home\/index$/);
+    // The sign-up screen is replaced, and its indicator closed once the dashboard is there.
+    await expect(page.locator('app-signup')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
   await test.step('the dashboard shows its carousel, tiles and bottom strip, and the side menu', async () => {
@@ -180,6 +189,8 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     await form.locator('ion-input[formcontrolname="password"] input').fill(password);
     await form.getByRole('button', { name: 'ยืนยันการเข้าสู่ระบบ' }).click();
     await expect(page).toHaveURL(/\/home\/index$/);
+    await expect(page.locator('app-signin')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     const selected = page.locator('ion-tab-button.tab-selected');
     await expect(selected).toHaveCount(1);
     expect(await selected.evaluate((b: HTMLElement & { tab?: string }) => b.tab)).toBe('index');
