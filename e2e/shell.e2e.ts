@@ -73,6 +73,8 @@ test('side menu: fixed entries, content groups, and an operator edit arriving li
     'ร้านอาหาร: restaurant-sharp',
   ]);
   await page.screenshot({ path: testInfo.outputPath('side-menu.png') });
+  await page.locator('ion-menu ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await page.screenshot({ path: testInfo.outputPath('side-menu-end.png') });
 
   // An operator publishes two entries while the menu is open: one whose status is the number 1
   // (never delivered), then a proper one. The page is not reloaded meanwhile.
