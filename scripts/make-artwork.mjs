@@ -294,9 +294,9 @@ function makeAppPictures() {
   const W = 1200, H = 240;
   writeSvg(join(outDir, 'wave.svg'),
     `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" preserveAspectRatio="none">` +
-    `<path d="${wavePath(W, H, 110, 22, 600, 0)}" fill="${C.goldLight}" fill-opacity="0.35"/>` +
-    `<path d="${wavePath(W, H, 140, 26, 600, 2.1)}" fill="${C.greenLight}" fill-opacity="0.35"/>` +
-    `<path d="${wavePath(W, H, 175, 18, 300, 4.0)}" fill="${C.green}" fill-opacity="0.45"/>` +
+    `<path d="${wavePath(W, H, 110, 22, 600, 0)}" fill="${C.goldLight}" fill-opacity="0.3"/>` +
+    `<path d="${wavePath(W, H, 140, 26, 600, 2.1)}" fill="${C.greenLight}" fill-opacity="0.25"/>` +
+    `<path d="${wavePath(W, H, 175, 18, 300, 4.0)}" fill="${C.green}" fill-opacity="0.3"/>` +
     '</svg>');
 
   // Call icon of the contact list.
