@@ -1,6 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { setAssetPath as setIonicAssetPath } from '@ionic/core/components';
+import { setAssetPath as setIconAssetPath } from 'ionicons/components';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { provideCore } from './app/core/providers';
 import { AppComponent } from './app/shell/app.component';
@@ -8,6 +10,13 @@ import { routes } from './app/shell/app.routes';
 
 // The <swiper-container> and <swiper-slide> elements used by the sliders.
 registerSwiper();
+
+// Icons given by name load their picture from svg/NAME.svg beside the app (the build copies
+// the icon set there), so any icon name works without registering it first. Ionic's own
+// components and the icon package each carry a copy of <ion-icon>; whichever is defined
+// first draws the icons, so both learn where the pictures are.
+setIonicAssetPath(document.baseURI);
+setIconAssetPath(document.baseURI);
 
 bootstrapApplication(AppComponent, {
   providers: [

@@ -1,12 +1,7 @@
-/** The tabs of the frame, in bar order. */
-export const TABS = [
-  { tab: 'index', icon: 'home', label: 'หน้าหลัก' },
-  { tab: 'order', icon: 'calendar-number-outline', label: 'ข้อมูลการจอง' },
-  { tab: 'contact', icon: 'call-outline', label: 'ติดต่อสอบถาม' },
-  { tab: 'about', icon: 'code', label: 'เกี่ยวกับแอป' },
-] as const;
+/** The frame's child paths, in tab-bar order. */
+export const TABS = ['index', 'order', 'contact', 'about'] as const;
 
-export type TabName = (typeof TABS)[number]['tab'];
+export type TabName = (typeof TABS)[number];
 
 /** The tab a path inside the frame belongs to ("/home/order?x" → "order"); none outside it. */
 export function tabOfUrl(url: string): TabName | undefined {
@@ -14,5 +9,5 @@ export function tabOfUrl(url: string): TabName | undefined {
   const [first, second] = path.split('/').filter((s) => s !== '');
   if (first !== 'home') return undefined;
   if (second === undefined) return 'index';
-  return TABS.find((t) => t.tab === second)?.tab;
+  return TABS.find((t) => t === second);
 }

@@ -9,7 +9,8 @@ import { DataService } from '../../core/data.service';
 import { SponsorSlide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
 import { SponsorSheet, filled, opensSheet, sheetOf } from '../sponsor-sheet';
-import { TABS, TabName, tabOfUrl } from './home.logic';
+import { SliderOptions, SwiperStartDirective } from '../swiper-start.directive';
+import { TabName, tabOfUrl } from './home.logic';
 
 /**
  * The frame around the four tab screens: the current tab, a strip of sponsor slides and
@@ -21,6 +22,7 @@ import { TABS, TabName, tabOfUrl } from './home.logic';
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
   imports: [
+    SwiperStartDirective,
     IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonModal, IonHeader, IonToolbar, IonTitle,
     IonButtons, IonButton, IonContent, IonBadge,
   ],
@@ -31,10 +33,9 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly menu = inject(MenuController);
   private readonly router = inject(Router);
 
-  readonly tabs = TABS;
   readonly bottomSponsors = signal<SponsorSlide[]>([]);
   /** Strip slider: loop, automatic advance, one slide in view, a dot per slide. */
-  readonly slideOptsHome = { loop: true, autoplay: true, slidesPerView: 1, pagination: true } as const;
+  readonly slideOptsHome: SliderOptions = { loop: true, autoplay: true, slidesPerView: 1, pagination: true };
   readonly isBottomModalOpen = signal(false);
   readonly sheet = signal<SponsorSheet>({});
   readonly selectedTab = signal<TabName>(tabOfUrl(this.router.url) ?? 'index');

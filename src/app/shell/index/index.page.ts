@@ -10,6 +10,7 @@ import { DataService } from '../../core/data.service';
 import { MenuItem, SponsorSlide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
 import { SponsorSheet, filled, opensSheet, sheetOf } from '../sponsor-sheet';
+import { SliderOptions, SwiperStartDirective } from '../swiper-start.directive';
 import { Tile, buildTiles, topSlides } from './index.logic';
 
 /**
@@ -21,6 +22,7 @@ import { Tile, buildTiles, topSlides } from './index.logic';
   templateUrl: './index.page.html',
   styleUrls: ['./index.page.scss'],
   imports: [
+    SwiperStartDirective,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonGrid, IonRow, IonCol,
     IonCard, IonIcon, IonModal, IonButton, IonBadge,
   ],
@@ -44,7 +46,7 @@ export class IndexPage implements OnInit, ViewWillLeave {
     spaceBetween: 10,
     autoplay: true,
     pagination: true,
-  } as const;
+  } as const satisfies SliderOptions;
   readonly isModalOpen = signal(false);
   readonly sheet = signal<SponsorSheet>({});
   readonly tiles = computed(() => buildTiles(this.showMenus(), this.isIos));
