@@ -1,7 +1,6 @@
 import { EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { CoreBackend, createEmbeddedBackend } from './embedded-backend';
-import { IDENTITY, Identity, IdentityUser } from './identity/identity';
+import { IDENTITY } from './identity/identity';
 import { APP_SETTINGS } from './settings/settings';
 import { DOCUMENT_STORE } from './store/document-store';
 
@@ -31,9 +30,4 @@ export function provideCore(): (Provider | EnvironmentProviders)[] {
     { provide: DOCUMENT_STORE, useFactory: () => current().store },
     { provide: IDENTITY, useFactory: () => current().identity },
   ];
-}
-
-/** The signed-in user once the persisted sign-in state is known (for the sign-in guard). */
-export function restoredUser(identity: Identity = inject(IDENTITY)): Promise<IdentityUser | null> {
-  return firstValueFrom(identity.user$);
 }
