@@ -1,14 +1,14 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import {
-  IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonModal, IonTabBar,
-  IonTabButton, IonTabs, IonTitle, IonToolbar, MenuController, ViewWillEnter, ViewWillLeave,
+  IonIcon, IonLabel, IonModal, IonTabBar, IonTabButton, IonTabs, MenuController, ViewWillEnter, ViewWillLeave,
 } from '@ionic/angular';
 import { Subscription, filter } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { SponsorSlide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
 import { SponsorSheet, filled, opensSheet, sheetOf } from '../sponsor-sheet';
+import { SponsorSheetComponent } from '../sponsor-sheet/sponsor-sheet.component';
 import { SliderOptions, SwiperStartDirective } from '../swiper-start.directive';
 import { TabName, tabOfUrl } from './home.logic';
 
@@ -22,9 +22,8 @@ import { TabName, tabOfUrl } from './home.logic';
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
   imports: [
-    SwiperStartDirective,
-    IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonModal, IonHeader, IonToolbar, IonTitle,
-    IonButtons, IonButton, IonContent, IonBadge,
+    SwiperStartDirective, SponsorSheetComponent,
+    IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonModal,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })

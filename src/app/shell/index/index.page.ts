@@ -1,8 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import {
-  AlertController, IonBadge, IonButton, IonButtons, IonCard, IonCol, IonContent, IonGrid, IonHeader, IonIcon,
-  IonMenuButton, IonModal, IonRow, IonTitle, IonToolbar, NavController, Platform, ViewWillLeave,
+  AlertController, IonButtons, IonCard, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonMenuButton,
+  IonModal, IonRow, IonTitle, IonToolbar, NavController, Platform, ViewWillLeave,
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
@@ -10,6 +10,7 @@ import { DataService } from '../../core/data.service';
 import { MenuItem, SponsorSlide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
 import { SponsorSheet, filled, opensSheet, sheetOf } from '../sponsor-sheet';
+import { SponsorSheetComponent } from '../sponsor-sheet/sponsor-sheet.component';
 import { SliderOptions, SwiperStartDirective } from '../swiper-start.directive';
 import { Tile, buildTiles, topSlides } from './index.logic';
 
@@ -22,9 +23,9 @@ import { Tile, buildTiles, topSlides } from './index.logic';
   templateUrl: './index.page.html',
   styleUrls: ['./index.page.scss'],
   imports: [
-    SwiperStartDirective,
+    SwiperStartDirective, SponsorSheetComponent,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonGrid, IonRow, IonCol,
-    IonCard, IonIcon, IonModal, IonButton, IonBadge,
+    IonCard, IonIcon, IonModal,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
