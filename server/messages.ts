@@ -128,6 +128,8 @@ export function parseClientMessage(text: string): ClientMessage | BadFrame {
       }
       case 'unwatch':
         return { op, sub: requestNumber(raw['sub'], 'sub') };
+      case 'ping':
+        return { op, req: requestNumber(raw['req'], 'req') };
       case 'get': {
         const r = requestNumber(raw['req'], 'req');
         const collection = checkCollection(raw['collection']);

@@ -34,11 +34,18 @@ export interface ServerOptions {
   now?: () => number;
   /** How often to look for commits of other processes on the same database, in ms. */
   pollMs?: number;
+  /**
+   * How often every socket is sent a WebSocket ping, in ms. A socket that has shown no life
+   * since the previous one (no pong, no frame) is terminated and its live queries released.
+   */
+  heartbeatMs?: number;
 }
 
 export interface RunningServer {
   port: number;
   url: string;
+  /** Open sockets and live queries, for diagnostics. */
+  stats(): { sockets: number; queries: number; subscriptions: number };
   close(): Promise<void>;
 }
 
@@ -50,6 +57,8 @@ const HARD_FRAME_LIMIT = 4 * MAX_FRAME_BYTES;
 class Session implements LiveSession {
   caller: Caller = null;
   tokenHash: string | null = null;
+  /** Whether the socket has shown life since the last heartbeat ping. */
+  alive = true;
 
   constructor(readonly ws: WebSocket) {}
 
@@ -143,6 +152,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       case 'unwatch':
         hub.close(session, msg.sub);
         return;
+      case 'ping':
+        session.reply({ type: 'ok', req: msg.req });
+        return;
       case 'get': {
         const docs = msg.ids.map((id) => ({ id, doc: store.getDoc(msg.collection, id) }));
         for (const { doc } of docs) {
@@ -219,13 +231,31 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   wss.on('connection', (ws: WebSocket) => {
     const session = new Session(ws);
     sessions.add(session);
-    ws.on('message', (data, isBinary) => onFrame(session, data, isBinary));
+    ws.on('pong', () => (session.alive = true));
+    ws.on('message', (data, isBinary) => {
+      session.alive = true;
+      onFrame(session, data, isBinary);
+    });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       sessions.delete(session);
       hub.closeSession(session);
     });
   });
+
+  // A connection can die without closing (a phone asleep, a NAT that forgot it): its socket
+  // and live queries would stay forever. Browsers answer pings by themselves.
+  const heartbeat = setInterval(() => {
+    for (const session of sessions) {
+      if (!session.alive) {
+        session.ws.terminate(); // the close event releases the session
+        continue;
+      }
+      session.alive = false;
+      session.ws.ping();
+    }
+  }, opts.heartbeatMs ?? 30_000);
+  heartbeat.unref();
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = req.url ?? '/';
@@ -299,6 +329,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
   } catch (err) {
     clearInterval(poll);
+    clearInterval(heartbeat);
     store.close();
     throw err;
   }
@@ -309,9 +340,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   return {
     port,
     url: `http://${urlHost}:${port}`,
+    stats: () => ({ sockets: sessions.size, ...hub.stats() }),
     close() {
       closing ??= (async () => {
         clearInterval(poll);
+        clearInterval(heartbeat);
         const closed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
         for (const ws of wss.clients) ws.terminate();
         wss.close();

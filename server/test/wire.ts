@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
 import type { AuthSession, ServerMessage, WireDoc, WireFilter, WireRead, WireWrite } from '../../src/app/core/store/embedded-protocol.js';
 import { AUTH_PATH, WS_PATH } from '../../src/app/core/store/embedded-protocol.js';
 import { startServer, type RunningServer, type ServerOptions } from '../server.js';
@@ -96,8 +96,8 @@ export class Wire {
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
   }
 
-  static async connect(wsUrl: string, token?: string): Promise<Wire> {
-    const ws = new WebSocket(wsUrl);
+  static async connect(wsUrl: string, token?: string, options?: ClientOptions): Promise<Wire> {
+    const ws = new WebSocket(wsUrl, options);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);

@@ -2,6 +2,8 @@
 // so it holds types and constants only.
 //
 // Documents and live queries travel over one WebSocket at WS_PATH, as JSON text frames.
+// The server pings every socket at the WebSocket level and terminates one that leaves a
+// ping unanswered; the client asks for `ping` when it has heard nothing for a while.
 // Accounts are plain HTTP JSON calls under AUTH_PATH; the token they hand out is then sent
 // over the WebSocket (`auth`) so that the server knows who is asking.
 
@@ -49,7 +51,12 @@ export type ClientMessage =
    * version given. Identifiers of new documents are made by the client (`newId`).
    * Answered by `ok` or by `error` with code `aborted` when a read has moved.
    */
-  | { op: 'commit'; req: number; reads: WireRead[]; writes: WireWrite[] };
+  | { op: 'commit'; req: number; reads: WireRead[]; writes: WireWrite[] }
+  /**
+   * A sign of life, asked for when the socket has been silent for a while. Answered by `ok`;
+   * any frame that arrives tells the client the connection still carries.
+   */
+  | { op: 'ping'; req: number };
 
 // ---- server → client ------------------------------------------------------------------
 

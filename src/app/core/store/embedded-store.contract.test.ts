@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { NodeWebSocket, Relay, embeddedClient, offline, startEmbeddedServer } from '../testing/embedded-env';
-import { CONTRACT_CONTENT, StoreEnv, documentStoreContract } from './document-store.contract';
+import { firstValueFrom } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EmbeddedIdentity, memoryStorage } from '../identity/embedded-identity';
+import { EmbeddedServer, NodeWebSocket, Relay, embeddedClient, offline, startEmbeddedServer } from '../testing/embedded-env';
+import { CONTRACT_CONTENT, Deliveries, StoreEnv, documentStoreContract } from './document-store.contract';
 import { StoreError } from './document-store';
 import { EmbeddedStore, embeddedSocketUrl } from './embedded-store';
 
@@ -59,5 +61,59 @@ describe('EmbeddedStore without a backend', () => {
       store.close();
       await relay.close();
     }
+  });
+});
+
+describe('EmbeddedStore on a connection that goes silent', () => {
+  const email = 'sleeper@example.com';
+  const password = 'secret-123';
+  const slot = (serviceDate: string, servicePerson: string) => ({ serviceDate, servicePerson, serviceRef: 'car-1', timeRef: '0' });
+  let server: EmbeddedServer;
+  let relay: Relay;
+  let writer: ReturnType<typeof embeddedClient>;
+  let store: EmbeddedStore;
+
+  beforeAll(async () => {
+    server = await startEmbeddedServer();
+    writer = embeddedClient(server.url);
+    await writer.identity.signUp(email, password);
+    relay = new Relay(server.port);
+    const origin = await relay.start();
+    // Heartbeat intervals short enough to wait out; the relay's freeze passes no byte either way.
+    store = new EmbeddedStore(embeddedSocketUrl(origin), { WebSocket: NodeWebSocket, heartbeatIdleMs: 300, heartbeatTimeoutMs: 300 });
+    await new EmbeddedIdentity({ origin, store, storage: memoryStorage() }).signIn(email, password);
+  });
+
+  afterAll(async () => {
+    store?.close();
+    writer?.store.close();
+    await relay?.close();
+    await server?.close();
+  });
+
+  it('gives the socket up and, on a new connection, delivers to an open live query what changed meanwhile', async () => {
+    const date = 'silent-watch';
+    const live = new Deliveries(store.watch('orders', [['serviceDate', date]]));
+    try {
+      expect(await live.until()).toEqual([]);
+      relay.freeze();
+      await writer.store.set('orders', date, slot(date, '2'));
+      // The push is lost with the frozen connection; only a new one (session included) brings it.
+      await offline(store);
+      relay.resume();
+      expect(await live.until((l) => l.length === 1)).toEqual([slot(date, '2')]);
+    } finally {
+      live.stop();
+    }
+  });
+
+  it('fails a request made into a frozen connection with unavailable instead of hanging', async () => {
+    const date = 'silent-write';
+    await store.set('orders', date, slot(date, '1'));
+    relay.freeze();
+    await expect(store.set('orders', date, slot(date, '2'))).rejects.toMatchObject({ code: 'unavailable' });
+    relay.resume();
+    await store.set('orders', date, slot(date, '3'));
+    expect(await firstValueFrom(writer.store.watchDoc('orders', date))).toEqual(slot(date, '3'));
   });
 });

@@ -29,6 +29,10 @@ export interface EmbeddedStoreOptions {
   backoffMaxMs?: number;
   /** Attempts of one transaction before it gives up with `aborted`. */
   maxTransactionAttempts?: number;
+  /** Silence on the socket after which the client asks the backend for a sign of life. */
+  heartbeatIdleMs?: number;
+  /** How long it then waits for any frame before it gives the socket up and reconnects. */
+  heartbeatTimeoutMs?: number;
 }
 
 const OPEN = 1;
@@ -86,11 +90,21 @@ interface LiveQuery {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Closes a socket the store is done with; nothing it reports afterwards is heard. */
+function discard(socket: WebSocketLike): void {
+  socket.onopen = socket.onmessage = socket.onclose = null;
+  // `ws` in Node reports a socket closed while opening as an error, which must have a listener.
+  socket.onerror = () => undefined;
+  try { socket.close(); } catch { /* already closing */ }
+}
+
 /**
  * Document store on the embedded backend: one WebSocket per store, requests matched by
  * `req`, live queries by `sub`. After a drop it reconnects with capped, jittered backoff,
  * sends the session token again and then reopens every live query, each of which then
- * delivers the current result. The socket opens on first use.
+ * delivers the current result. A socket that goes silent is asked for a sign of life and,
+ * if none comes, treated as dropped: a connection can die without ever closing (the phone
+ * sleeps, the network changes, a NAT forgets the mapping). The socket opens on first use.
  */
 export class EmbeddedStore implements DocumentStore {
   private readonly WS: WebSocketFactory;
@@ -98,6 +112,8 @@ export class EmbeddedStore implements DocumentStore {
   private readonly backoffMinMs: number;
   private readonly backoffMaxMs: number;
   private readonly maxAttempts: number;
+  private readonly heartbeatIdleMs: number;
+  private readonly heartbeatTimeoutMs: number;
 
   private socket: WebSocketLike | null = null;
   /** True once the socket is open and the session token (if any) has been accepted. */
@@ -105,6 +121,8 @@ export class EmbeddedStore implements DocumentStore {
   private closed = false;
   private failures = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Runs down while the current socket is silent; see expectLife. */
+  private heartbeatTimer: ReturnType<typeof setTimeout> | undefined;
 
   private token: string | null = null;
   private nextReq = 1;
@@ -127,6 +145,8 @@ export class EmbeddedStore implements DocumentStore {
     this.backoffMinMs = options.backoffMinMs ?? 250;
     this.backoffMaxMs = options.backoffMaxMs ?? 5_000;
     this.maxAttempts = options.maxTransactionAttempts ?? 25;
+    this.heartbeatIdleMs = options.heartbeatIdleMs ?? 15_000;
+    this.heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? 10_000;
   }
 
   // ---- the port -------------------------------------------------------------------------
@@ -241,16 +261,14 @@ export class EmbeddedStore implements DocumentStore {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.reconnectTimer);
+    clearTimeout(this.heartbeatTimer);
     const socket = this.socket;
     this.socket = null;
     this.ready = false;
     this.online.next(false);
     this.failAll(new StoreError('unavailable', 'The document store was closed.'));
     this.live.clear();
-    if (socket) {
-      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
-      try { socket.close(); } catch { /* already closing */ }
-    }
+    if (socket) discard(socket);
   }
 
   // ---- connection ----------------------------------------------------------------------
@@ -267,6 +285,8 @@ export class EmbeddedStore implements DocumentStore {
       return;
     }
     this.socket = socket;
+    // Also bounds an opening handshake that never completes.
+    this.expectLife(socket);
     socket.onopen = () => void this.handshake(socket);
     socket.onmessage = (ev) => this.onFrame(socket, ev.data);
     socket.onerror = () => undefined; // a close event follows
@@ -297,8 +317,31 @@ export class EmbeddedStore implements DocumentStore {
     for (const p of queued) this.sendPending(p);
   }
 
+  /**
+   * Restarts the wait for a sign of life on `socket`: after heartbeatIdleMs without a frame
+   * it sends a ping, and if heartbeatTimeoutMs more pass without one, the socket is dead.
+   * Any frame counts, the answer to the ping or anything else.
+   */
+  private expectLife(socket: WebSocketLike): void {
+    clearTimeout(this.heartbeatTimer);
+    this.heartbeatTimer = setTimeout(() => {
+      if (socket !== this.socket) return;
+      // Nothing waits for the answer: its arrival, like any frame, restarts the wait.
+      this.sendRaw(socket, { op: 'ping', req: this.nextReq++ });
+      this.heartbeatTimer = setTimeout(() => this.onSilent(socket), this.heartbeatTimeoutMs);
+    }, this.heartbeatIdleMs);
+  }
+
+  /** A socket that stayed silent: given up at once, as its close event may take long to come. */
+  private onSilent(socket: WebSocketLike): void {
+    if (socket !== this.socket) return;
+    discard(socket);
+    this.onDrop(socket);
+  }
+
   private onDrop(socket: WebSocketLike): void {
     if (socket !== this.socket) return;
+    clearTimeout(this.heartbeatTimer);
     this.socket = null;
     this.ready = false;
     this.online.next(false);
@@ -323,6 +366,7 @@ export class EmbeddedStore implements DocumentStore {
 
   private onFrame(socket: WebSocketLike, raw: unknown): void {
     if (socket !== this.socket) return;
+    this.expectLife(socket);
     let msg: ServerMessage;
     try {
       msg = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
