@@ -1,10 +1,12 @@
 import { Component } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonText,
-  IonTitle, IonToolbar,
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle,
+  IonToolbar,
 } from '@ionic/angular';
 import { AccountPage, watchForm } from '../account-page';
+import { FieldNotesComponent } from '../field-notes.component';
+import { SocialSigninComponent } from '../social-signin.component';
 import { ERROR_NOTES, createRegisterForm } from '../account-form';
 
 @Component({
@@ -13,7 +15,7 @@ import { ERROR_NOTES, createRegisterForm } from '../account-form';
   styleUrls: ['./signup.page.scss'],
   imports: [
     ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon,
-    IonContent, IonList, IonItem, IonInput, IonText,
+    IonContent, IonList, IonItem, IonInput, FieldNotesComponent, SocialSigninComponent,
   ],
 })
 export class SignupPage extends AccountPage {
