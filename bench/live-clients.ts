@@ -4,7 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import type { ServerMessage, WireFilter } from '../src/app/core/store/embedded-protocol.js';
+import type { ServerMessage, WireFilter } from '../contract/store-protocol.js';
 
 export interface ClientsSetup {
   wsUrl: string;

@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { SESSION_KEY } from '../src/app/core/identity/embedded-identity';
-import { AUTH_PATH, type AuthSession } from '../src/app/core/store/embedded-protocol';
+import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CONTENT_TOOL = join(ROOT, 'dist/server/server/content-tool.js');

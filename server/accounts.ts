@@ -6,7 +6,8 @@ import type Database from 'better-sqlite3';
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
-import { ID_ALPHABET, type AuthFailure, type AuthSession } from '../src/app/core/store/embedded-protocol.js';
+import type { AuthFailure, AuthSession } from '../contract/accounts-protocol.js';
+import { ID_ALPHABET } from '../contract/documents.js';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
 

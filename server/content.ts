@@ -2,8 +2,8 @@
 // documents keyed by identifier: {"c01": {...}, "c02": {...}}.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { DocumentData } from '../src/app/core/store/document-store.js';
-import type { WireWrite } from '../src/app/core/store/embedded-protocol.js';
+import type { DocumentData } from '../contract/documents.js';
+import type { WireWrite } from '../contract/store-protocol.js';
 import type { DocStore } from './db.js';
 import { COLLECTION_PATTERN, DOC_ID_PATTERN } from './messages.js';
 

@@ -4,8 +4,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DocumentData } from '../src/app/core/store/document-store.js';
-import type { WireFilter, WireRead, WireWrite } from '../src/app/core/store/embedded-protocol.js';
+import type { DocumentData } from '../contract/documents.js';
+import type { WireFilter, WireRead, WireWrite } from '../contract/store-protocol.js';
 
 export const DATABASE_FILE = 'varesko.sqlite';
 

@@ -3,8 +3,8 @@
 // touched, and when (and only when) it changes, its JSON is built once for all of them.
 import type { DocStore, DocChange, StoredDoc } from './db.js';
 import type { Caller, Verdict } from './rules.js';
-import type { WireFilter } from '../src/app/core/store/embedded-protocol.js';
-import type { DocumentData } from '../src/app/core/store/document-store.js';
+import type { WireFilter } from '../contract/store-protocol.js';
+import type { DocumentData } from '../contract/documents.js';
 
 /** The side of a connection that live queries deliver to. */
 export interface LiveSession {

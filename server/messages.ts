@@ -1,7 +1,7 @@
 // Reading client frames: every field is checked for presence, type and form before the
 // server acts on it, so that no client input can reach a query or a write unchecked.
-import type { DocumentData } from '../src/app/core/store/document-store.js';
-import type { ClientMessage, WireFilter, WireRead, WireWrite } from '../src/app/core/store/embedded-protocol.js';
+import type { DocumentData } from '../contract/documents.js';
+import type { ClientMessage, WireFilter, WireRead, WireWrite } from '../contract/store-protocol.js';
 
 /** Collection names: a letter, then letters, digits or underscores. */
 export const COLLECTION_PATTERN = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;

@@ -1,11 +1,12 @@
 // Access rules of the document database, applied to every read, live query and write.
-// firestore.rules states the same rules for the production database.
+// firestore.rules states the same rules for the production database; both check the
+// collections and field lists of contract/collections.ts.
 //
 // Each check answers null when the request is allowed, or the refusal: a message that
 // names the collection and the rule, sent to the client with code permission-denied.
-import { CONTENT_COLLECTIONS } from '../src/app/core/records.js';
-import type { DocumentData } from '../src/app/core/store/document-store.js';
-import type { WireFilter, WireWrite } from '../src/app/core/store/embedded-protocol.js';
+import { BOOKING_FIELDS, COLLECTIONS, CONTENT_COLLECTIONS, ORDER_FIELDS } from '../contract/collections.js';
+import type { DocumentData } from '../contract/documents.js';
+import type { WireFilter, WireWrite } from '../contract/store-protocol.js';
 
 /** Who is asking: a signed-in user, or null for nobody. */
 export type Caller = { uid: string } | null;
@@ -13,11 +14,6 @@ export type Verdict = string | null;
 
 const CONTENT = new Set<string>(CONTENT_COLLECTIONS);
 
-const COUNTER_FIELDS = ['serviceDate', 'servicePerson', 'serviceRef', 'timeRef'] as const;
-const BOOKING_FIELDS = [
-  'serviceDate', 'serviceRef', 'serviceName', 'serviceTime', 'timeRef',
-  'userName', 'userPhone', 'userNum', 'userUid',
-] as const;
 
 /** Whole number in decimal digits, without sign, leading zeros or fraction. */
 const DECIMAL = /^(0|[1-9][0-9]*)$/;
@@ -40,10 +36,10 @@ function ownsBooking(caller: Caller, booking: DocumentData | undefined): boolean
 /** Reading one document by identifier (`get`, and the reads a commit names). */
 export function canRead(caller: Caller, collection: string, doc: DocumentData | undefined): Verdict {
   if (CONTENT.has(collection)) return null;
-  if (collection === 'orders') {
+  if (collection === COLLECTIONS.orders) {
     return caller ? null : 'orders: reading slot counters needs a signed-in user';
   }
-  if (collection === 'orderdetails') {
+  if (collection === COLLECTIONS.orderdetails) {
     if (!caller) return 'orderdetails: reading bookings needs a signed-in user';
     // A missing booking reveals nothing; an existing one only to its owner.
     if (doc === undefined || ownsBooking(caller, doc)) return null;
@@ -59,7 +55,7 @@ export function canRead(caller: Caller, collection: string, doc: DocumentData | 
 export function canWatch(
   caller: Caller, collection: string, filters: readonly WireFilter[], docId: string | undefined, doc: DocumentData | undefined,
 ): Verdict {
-  if (collection === 'orderdetails' && caller) {
+  if (collection === COLLECTIONS.orderdetails && caller) {
     const ownFilter = filters.some(([field, value]) => field === 'userUid' && value === caller.uid);
     if (ownFilter) return null;
     if (docId === undefined) return 'orderdetails: a query of bookings must filter on userUid equal to your own uid';
@@ -68,10 +64,10 @@ export function canWatch(
 }
 
 function checkCounter(data: DocumentData): Verdict {
-  if (!hasExactly(data, COUNTER_FIELDS)) {
+  if (!hasExactly(data, ORDER_FIELDS)) {
     return 'orders: a slot counter holds exactly the fields serviceDate, servicePerson, serviceRef and timeRef';
   }
-  for (const field of COUNTER_FIELDS) {
+  for (const field of ORDER_FIELDS) {
     if (typeof data[field] !== 'string') return `orders: ${field} must be a text`;
   }
   if (!DECIMAL.test(data['servicePerson'] as string)) return 'orders: servicePerson must be a decimal text';
@@ -94,12 +90,12 @@ function checkBooking(caller: { uid: string }, data: DocumentData): Verdict {
 export function canWrite(caller: Caller, write: WireWrite, existing: DocumentData | undefined): Verdict {
   const { collection } = write;
   if (CONTENT.has(collection)) return `${collection}: content is maintained by the operators and read-only for the app`;
-  if (collection === 'orders') {
+  if (collection === COLLECTIONS.orders) {
     if (!caller) return 'orders: writing slot counters needs a signed-in user';
     if (write.kind === 'delete') return 'orders: slot counters are never deleted';
     return checkCounter(write.data);
   }
-  if (collection === 'orderdetails') {
+  if (collection === COLLECTIONS.orderdetails) {
     if (!caller) return 'orderdetails: writing bookings needs a signed-in user';
     if (write.kind === 'delete') {
       return ownsBooking(caller, existing) ? null : 'orderdetails: only an existing booking of your own can be deleted';

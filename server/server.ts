@@ -6,10 +6,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import {
-  AUTH_PATH, MAX_FRAME_BYTES, WS_PATH,
-  type ClientMessage,
-} from '../src/app/core/store/embedded-protocol.js';
+import { AUTH_PATH } from '../contract/accounts-protocol.js';
+import { MAX_FRAME_BYTES, WS_PATH, type ClientMessage } from '../contract/store-protocol.js';
 import { Accounts, DEFAULT_THROTTLE, type ThrottleOptions } from './accounts.js';
 import { importContent } from './content.js';
 import { CommitConflict, CommitRefused, DocStore } from './db.js';

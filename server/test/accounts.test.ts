@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH_PATH } from '../../src/app/core/store/embedded-protocol.js';
+import { AUTH_PATH } from '../../contract/accounts-protocol.js';
 import { DocStore } from '../db.js';
 import { authCall, signUp, startTestServer, Wire, type TestServer } from './wire.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_FRAME_BYTES } from '../../src/app/core/store/embedded-protocol.js';
+import { MAX_FRAME_BYTES } from '../../contract/store-protocol.js';
 import { counter, signUp, startTestServer, Wire, type TestServer } from './wire.js';
 
 let server: TestServer;

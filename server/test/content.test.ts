@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireDoc } from '../../src/app/core/store/embedded-protocol.js';
+import type { WireDoc } from '../../contract/store-protocol.js';
 import { runContentTool } from '../content-tool.js';
 import { ContentError } from '../content.js';
 import { DocStore } from '../db.js';

@@ -2,7 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WS_PATH } from '../../src/app/core/store/embedded-protocol.js';
+import { WS_PATH } from '../../contract/store-protocol.js';
 import { PROJECT_ROOT } from '../paths.js';
 import { authCall, booking, counter, FIXTURE_CONTENT, ids, signUp, tempDir, Wire, removeTempDirs } from './wire.js';
 

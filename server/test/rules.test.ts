@@ -1,6 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthSession, WireFilter, WireWrite } from '../../src/app/core/store/embedded-protocol.js';
+import { BOOKING_FIELDS, CONTENT_COLLECTIONS, ORDER_FIELDS } from '../../contract/collections.js';
+import type { AuthSession } from '../../contract/accounts-protocol.js';
+import type { WireFilter, WireWrite } from '../../contract/store-protocol.js';
 import { DocStore } from '../db.js';
+import { PROJECT_ROOT } from '../paths.js';
 import { authCall, booking, counter, signUp, startTestServer, Wire, type TestServer } from './wire.js';
 
 // Access rules as seen over the wire: every refusal names its rule and changes nothing.
@@ -225,5 +230,27 @@ describe('a change of caller re-checks the open live queries', () => {
       .toMatchObject({ type: 'subError', code: 'permission-denied', message: 'orderdetails: only your own bookings can be read' });
     expect(wire.forSub(1).filter((m) => m.type === 'snapshot')).toHaveLength(1);
     wire.close();
+  });
+});
+
+describe('firestore.rules', () => {
+  // The production rules cannot import the contract: this keeps their lists from drifting.
+  const rules = readFileSync(join(PROJECT_ROOT, 'firestore.rules'), 'utf8');
+  const quoted = (text: string): string[] => [...text.matchAll(/'([^']*)'/g)].map((m) => m[1]!);
+  const lists = (text: string, pattern: RegExp): string[][] => [...text.matchAll(pattern)].map((m) => quoted(m[1]!));
+  const body = (fn: string): string => {
+    const start = rules.indexOf(`function ${fn}(`);
+    return rules.slice(start, rules.indexOf('\n    }', start));
+  };
+
+  it.each([
+    ['isCounter', ORDER_FIELDS],
+    ['isOwnBooking', BOOKING_FIELDS],
+  ])('%s names exactly the stored fields of the contract', (fn, fields) => {
+    expect(lists(body(fn), /(?:hasAll|hasOnly)\(\[([^\]]*)\]/g)).toEqual([[...fields], [...fields]]);
+  });
+
+  it('makes readable exactly the content collections', () => {
+    expect(lists(rules, /collection in \[([^\]]*)\]/g)).toEqual([[...CONTENT_COLLECTIONS]]);
   });
 });

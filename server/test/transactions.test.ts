@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthSession, WireDoc } from '../../src/app/core/store/embedded-protocol.js';
+import type { AuthSession } from '../../contract/accounts-protocol.js';
+import type { WireDoc } from '../../contract/store-protocol.js';
 import { booking, counter, signUp, startTestServer, Wire, type TestServer } from './wire.js';
 
 let server: TestServer;

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, type ClientOptions } from 'ws';
-import type { AuthSession, ServerMessage, WireDoc, WireFilter, WireRead, WireWrite } from '../../src/app/core/store/embedded-protocol.js';
-import { AUTH_PATH, WS_PATH } from '../../src/app/core/store/embedded-protocol.js';
+import type { AuthSession } from '../../contract/accounts-protocol.js';
+import type { ServerMessage, WireDoc, WireFilter, WireRead, WireWrite } from '../../contract/store-protocol.js';
+import { AUTH_PATH } from '../../contract/accounts-protocol.js';
+import { WS_PATH } from '../../contract/store-protocol.js';
 import { startServer, type RunningServer, type ServerOptions } from '../server.js';
 
 export const FIXTURE_CONTENT = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'content');

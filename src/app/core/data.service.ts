@@ -4,17 +4,13 @@ import {
   AboutInfo, COLLECTIONS, Contact, MenuItem, Order, OrderDetail, Service, Slide,
   SponsorSlide, Support, SupportIcon, WithId,
 } from './records';
+import { BOOKING_FIELDS, ORDER_FIELDS } from '../../../contract/collections';
 import { DOCUMENT_STORE, DocumentData, EqualityFilters } from './store/document-store';
 
 /** A text argument that counts as given: present and not empty. */
 function given(value: string | number | null | undefined): value is string | number {
   return value !== undefined && value !== null && value !== '';
 }
-
-const ORDER_FIELDS = ['serviceDate', 'servicePerson', 'serviceRef', 'timeRef'] as const;
-const BOOKING_FIELDS = [
-  'serviceDate', 'serviceRef', 'serviceName', 'serviceTime', 'timeRef', 'userName', 'userPhone', 'userNum', 'userUid',
-] as const;
 
 /**
  * The fields of a record that the app writes, as passed. A record delivered with its `id`

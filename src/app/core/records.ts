@@ -140,28 +140,7 @@ export interface OrderDetail {
 /** A record as delivered with its document identifier (`getOrders`, `getOrdersByID`). */
 export type WithId<T> = T & { id: string };
 
-/** Collection names, exactly as stored. */
-export const COLLECTIONS = {
-  slides: 'slides',
-  homesponsors: 'homesponsors',
-  bottomsponsors: 'bottomsponsors',
-  menu: 'menu',
-  contacts: 'contacts',
-  services: 'services',
-  about: 'about',
-  orders: 'orders',
-  orderdetails: 'orderdetails',
-  supports: 'supports',
-  supporticons: 'supporticons',
-} as const;
-
-export type CollectionName = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];
-
-/** The collections operators maintain; the app only reads them. */
-export const CONTENT_COLLECTIONS: readonly CollectionName[] = [
-  'slides', 'homesponsors', 'bottomsponsors', 'menu', 'contacts',
-  'services', 'about', 'supports', 'supporticons',
-];
+export { COLLECTIONS, CONTENT_COLLECTIONS, type CollectionName } from '../../../contract/collections';
 
 /** A flag of a record already delivered: the text "1" or the number 1 means on. */
 export function isOn(flag: unknown): boolean {

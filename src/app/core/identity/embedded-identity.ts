@@ -1,5 +1,5 @@
 import { BehaviorSubject, Observable, filter } from 'rxjs';
-import { AUTH_PATH, AuthFailure, AuthSession } from '../store/embedded-protocol';
+import { AUTH_PATH, AuthFailure, AuthSession } from '../../../../contract/accounts-protocol';
 import { Identity, IdentityError, IdentityUser, SignInResult } from './identity';
 
 /** The little of Web Storage the identity uses. */

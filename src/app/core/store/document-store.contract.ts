@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DataService } from '../data.service';
 import { MenuItem, Order, OrderDetail, WithId } from '../records';
 import { DOCUMENT_STORE, DocumentData, DocumentStore, StoreError } from './document-store';
-import { ID_ALPHABET, ID_LENGTH } from './embedded-protocol';
+import { ID_ALPHABET, ID_LENGTH } from '../../../../contract/documents';
 
 /** A store whose connection the test controls. */
 export interface CuttableClient {

@@ -1,15 +1,10 @@
 import { InjectionToken } from '@angular/core';
 import { Observable } from 'rxjs';
 
-/** A stored value: what a JSON document field may hold. */
-export type FieldValue = string | number | boolean | null | FieldValue[] | { [key: string]: FieldValue };
-export type DocumentData = Record<string, FieldValue>;
+import type { DocumentData, EqualityFilters } from '../../../../contract/documents';
 
-/**
- * Equality filters combined with AND. Comparison is type-exact: the text "1" does not
- * match the number 1, and "0" does not match 0.
- */
-export type EqualityFilters = ReadonlyArray<readonly [field: string, value: string | number | boolean]>;
+// The value types are the contract's; the port re-exports them for its callers.
+export type { DocumentData, EqualityFilters, FieldValue } from '../../../../contract/documents';
 
 export interface WatchOptions {
   /** Deliver each document's identifier as the extra field `id`. */

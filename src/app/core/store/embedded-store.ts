@@ -2,9 +2,8 @@ import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 import {
   DocumentData, DocumentStore, EqualityFilters, StoreError, Transaction, WatchOptions,
 } from './document-store';
-import {
-  ClientMessage, ID_ALPHABET, ID_LENGTH, ServerMessage, WireDoc, WireFilter, WireRead, WireWrite, WS_PATH,
-} from './embedded-protocol';
+import { ID_ALPHABET, ID_LENGTH } from '../../../../contract/documents';
+import { ClientMessage, ServerMessage, WireDoc, WireFilter, WireRead, WireWrite, WS_PATH } from '../../../../contract/store-protocol';
 
 /** The part of the browser's WebSocket this client uses; `ws` in Node offers the same. */
 export interface WebSocketLike {

@@ -1,20 +1,19 @@
-// Wire protocol between the app and the embedded backend (server/). Shared by both sides,
-// so it holds types and constants only.
+// Wire protocol of the document store between the app and the embedded backend (server/).
+// Spoken by both sides, so it holds types and constants only.
 //
 // Documents and live queries travel over one WebSocket at WS_PATH, as JSON text frames.
 // The server pings every socket at the WebSocket level and terminates one that leaves a
 // ping unanswered; the client asks for `ping` when it has heard nothing for a while.
-// Accounts are plain HTTP JSON calls under AUTH_PATH; the token they hand out is then sent
-// over the WebSocket (`auth`) so that the server knows who is asking.
+// Who is asking is told with `auth`, carrying a token from the account calls
+// (accounts-protocol.ts).
 
-import type { DocumentData } from './document-store';
+import type { DocumentData, FilterValue } from './documents.js';
 
 export const WS_PATH = '/ws';
-export const AUTH_PATH = '/api/auth';
 /** Frames larger than this are refused with `invalid-argument`. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
 
-export type WireValue = string | number | boolean;
+export type WireValue = FilterValue;
 export type WireFilter = [field: string, value: WireValue];
 
 /** A document as stored: identifier, fields, and the version the last commit gave it. */
@@ -69,26 +68,3 @@ export type ServerMessage =
   | { type: 'docs'; req: number; docs: WireDoc[] }
   /** Request `req` failed; `req` is absent when the frame could not be read at all. */
   | { type: 'error'; req?: number; code: string; message: string };
-
-// ---- accounts (HTTP, JSON bodies) -------------------------------------------------------
-// POST {AUTH_PATH}/signup  {email, password}      → 200 AuthSession | 4xx AuthFailure
-// POST {AUTH_PATH}/signin  {email, password}      → 200 AuthSession | 4xx AuthFailure
-// GET  {AUTH_PATH}/me      Authorization: Bearer  → 200 {uid, email} | 401 AuthFailure
-// POST {AUTH_PATH}/signout Authorization: Bearer  → 204 (the token is revoked)
-// POST {AUTH_PATH}/delete  Authorization: Bearer  → 204 (the account and its tokens go)
-
-export interface AuthSession {
-  uid: string;
-  email: string;
-  token: string;
-}
-
-/** Firebase-style failure: code "auth/…", message "Firebase: Error (auth/…)." */
-export interface AuthFailure {
-  code: string;
-  message: string;
-}
-
-/** A random identifier of 20 characters from [A-Za-z0-9], as Firestore makes them. */
-export const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-export const ID_LENGTH = 20;

@@ -1,0 +1,18 @@
+// What a document is, to the app, the embedded backend and the production database alike.
+
+/** A stored value: what a JSON document field may hold. */
+export type FieldValue = string | number | boolean | null | FieldValue[] | { [key: string]: FieldValue };
+export type DocumentData = Record<string, FieldValue>;
+
+/** A value an equality filter compares with. */
+export type FilterValue = string | number | boolean;
+
+/**
+ * Equality filters combined with AND. Comparison is type-exact: the text "1" does not
+ * match the number 1, and "0" does not match 0.
+ */
+export type EqualityFilters = ReadonlyArray<readonly [field: string, value: FilterValue]>;
+
+/** A random identifier of 20 characters from [A-Za-z0-9], as Firestore makes them. */
+export const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+export const ID_LENGTH = 20;
