@@ -6,6 +6,11 @@ import {
 } from './records';
 import { BOOKING_FIELDS, ORDER_FIELDS } from '../../../contract/collections';
 import { DOCUMENT_STORE, DocumentData, EqualityFilters } from './store/document-store';
+import { BookingResult, CancelResult } from '../../../contract/booking';
+import { BookingBackend, transactionalBookings } from './booking-commit';
+
+export type { BookingResult, CancelResult } from '../../../contract/booking';
+export { BookingError, headCountAfterCancel } from '../../../contract/booking';
 
 /** A text argument that counts as given: present and not empty. */
 function given(value: string | number | null | undefined): value is string | number {
@@ -30,6 +35,7 @@ function pick<T extends object>(record: T, fields: readonly (keyof T & string)[]
 @Injectable({ providedIn: 'root' })
 export class DataService {
   private readonly store = inject(DOCUMENT_STORE);
+  private readonly bookings: BookingBackend = transactionalBookings(this.store);
 
   getSlides(): Observable<Slide[]> {
     return this.store.watch<Slide>(COLLECTIONS.slides);
@@ -115,6 +121,27 @@ export class DataService {
     // to the console rather than lost.
     counterWrite.catch((err) => console.error('counter write failed', err));
     return this.store.add(COLLECTIONS.orderdetails, pick(booking, BOOKING_FIELDS)).then(() => undefined);
+  }
+
+  /**
+   * Books one slot in one atomic step: re-reads the slot's counters, refuses when the
+   * capacity (the service's `pertime`) is no longer greater than the booked sum or the user
+   * already holds 5 bookings of that date text, else raises the first counter by `userNum`
+   * and adds the booking. A slot without a counter gets one at "0" first. Other failures
+   * reject with an error carrying a `code` (BookingError or StoreError) and a message.
+   */
+  bookSlot(booking: OrderDetail): Promise<BookingResult> {
+    return this.bookings.bookSlot(booking);
+  }
+
+  /**
+   * Cancels one booking in one atomic step: re-reads the booking and its slot's counters,
+   * lowers the first counter by the booking's travellers (never below 0; an empty or
+   * non-numeric head count gives 0) and deletes the booking. A missing counter leaves the
+   * booking ('no-counter'); a booking already gone writes nothing ('gone').
+   */
+  cancelBooking(bookingId: string): Promise<CancelResult> {
+    return this.bookings.cancelBooking(bookingId);
   }
 
   deleteOrder(bookingId: string): Promise<void> {

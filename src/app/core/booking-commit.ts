@@ -1,0 +1,76 @@
+// The booking and cancellation steps run as one DocumentStore transaction: the slot's
+// counters and the booking are re-read by identifier inside it, so a counter that moved
+// meanwhile makes the transaction run again instead of losing a head count, and the
+// counter write and the booking write succeed or fail together.
+import { firstValueFrom } from 'rxjs';
+import {
+  BookingError, BookingRecord, BookingResult, BookingTransaction, CancelResult, StoredRecord,
+  bookingRecord, bookingStep, cancelStep, newCounter,
+} from '../../../contract/booking';
+import { COLLECTIONS } from './records';
+import { DocumentStore, Transaction } from './store/document-store';
+
+/** Bookings and cancellations, each one atomic step; a backend may offer its own. */
+export interface BookingBackend {
+  bookSlot(booking: BookingRecord): Promise<BookingResult>;
+  cancelBooking(bookingId: string): Promise<CancelResult>;
+}
+
+/**
+ * The step's reads over a store transaction. Queries cannot run inside a transaction, so
+ * they only find identifiers; every document the decision rests on is then read through
+ * the transaction, whose commit fails if it has moved. The services (content, never
+ * written by the app) and the user's own bookings of the day are read as they stand.
+ */
+function overTransaction(store: DocumentStore, tx: Transaction): BookingTransaction {
+  return {
+    async capacityOf(serviceRef) {
+      const [service] = await firstValueFrom(store.watch<{ pertime?: unknown }>(COLLECTIONS.services, [['ref', serviceRef]]));
+      if (!service) throw new BookingError('not-found', `There is no service with ref "${serviceRef}".`);
+      return service.pertime;
+    },
+    async bookingsOn(userUid, serviceDate) {
+      const mine = await firstValueFrom(
+        store.watch(COLLECTIONS.orderdetails, [['userUid', userUid], ['serviceDate', serviceDate]], { withId: true }),
+      );
+      return mine.length;
+    },
+    async slotCounters(serviceDate, serviceRef, timeRef) {
+      const found = await firstValueFrom(
+        store.watch<{ id: string }>(
+          COLLECTIONS.orders, [['serviceDate', serviceDate], ['timeRef', timeRef], ['serviceRef', serviceRef]], { withId: true },
+        ),
+      );
+      const counters: StoredRecord[] = [];
+      for (const { id } of found) {
+        const data = await tx.get(COLLECTIONS.orders, id);
+        if (data) counters.push({ id, data });
+      }
+      return counters;
+    },
+    getBooking: (id) => tx.get(COLLECTIONS.orderdetails, id),
+    setCounter: (id, counter) => tx.set(COLLECTIONS.orders, id, { ...counter }),
+    addBooking: (booking) => tx.add(COLLECTIONS.orderdetails, { ...booking }),
+    removeBooking: (id) => tx.remove(COLLECTIONS.orderdetails, id),
+  };
+}
+
+/** Bookings through the store's own transactions, for any backend. */
+export function transactionalBookings(store: DocumentStore): BookingBackend {
+  return {
+    async bookSlot(booking) {
+      const record = bookingRecord(booking);
+      // The first booking of a slot finds no counter: it creates one at "0" and books again.
+      for (let round = 0; round < 3; round++) {
+        const result = await store.transaction((tx) => bookingStep(overTransaction(store, tx), record));
+        if (result.outcome !== 'no-counter') return result;
+        if (round === 0) await store.add(COLLECTIONS.orders, { ...newCounter(record) });
+      }
+      throw new BookingError('not-found', 'The slot counter that was just created could not be found again.');
+    },
+    cancelBooking(bookingId) {
+      if (!bookingId) return Promise.reject(new BookingError('invalid-argument', 'A cancellation needs the booking\'s identifier.'));
+      return store.transaction((tx) => cancelStep(overTransaction(store, tx), bookingId));
+    },
+  };
+}
