@@ -3,8 +3,9 @@
 // slot counter; and the booking and cancellation steps themselves, written against a small
 // transaction interface so that each backend can run them as one atomic unit.
 //
-// Plain TypeScript: it imports nothing, so the app, the server and a Firebase function can
-// all use it.
+// Plain TypeScript that imports only its neighbours in contract/, so the app, the server
+// and a Firebase function can all use it.
+import { BOOKING_FIELDS, ORDER_FIELDS } from './collections.js';
 
 /** A user holds at most this many bookings of one date text (of every service and slot). */
 export const DAILY_BOOKING_LIMIT = 5;
@@ -16,15 +17,8 @@ export const TRAVELLERS_PATTERN = /^(?:[1-9]|[1-4][0-9]|50)$/;
 /** A whole number in decimal digits, without sign, leading zeros or fraction. */
 export const DECIMAL_PATTERN = /^(?:0|[1-9][0-9]*)$/;
 
-/** The stored fields of a slot counter, every one a text. */
-export const COUNTER_FIELDS = ['serviceDate', 'servicePerson', 'serviceRef', 'timeRef'] as const;
-/** The stored fields of a booking, every one a text. */
-export const BOOKING_RECORD_FIELDS = [
-  'serviceDate', 'serviceRef', 'serviceName', 'serviceTime', 'timeRef', 'userName', 'userPhone', 'userNum', 'userUid',
-] as const;
-
-export type CounterRecord = Record<(typeof COUNTER_FIELDS)[number], string>;
-export type BookingRecord = Record<(typeof BOOKING_RECORD_FIELDS)[number], string>;
+export type CounterRecord = Record<(typeof ORDER_FIELDS)[number], string>;
+export type BookingRecord = Record<(typeof BOOKING_FIELDS)[number], string>;
 
 /** A document as a step sees it: its identifier and its stored fields. */
 export interface StoredRecord {
@@ -92,10 +86,10 @@ function hasExactly(data: Readonly<Record<string, unknown>>, fields: readonly st
 
 /** Why `data` is not a well-formed slot counter, or null when it is. */
 export function counterProblem(data: Readonly<Record<string, unknown>>): string | null {
-  if (!hasExactly(data, COUNTER_FIELDS)) {
+  if (!hasExactly(data, ORDER_FIELDS)) {
     return 'a slot counter holds exactly the fields serviceDate, servicePerson, serviceRef and timeRef';
   }
-  for (const field of COUNTER_FIELDS) {
+  for (const field of ORDER_FIELDS) {
     if (typeof data[field] !== 'string') return `${field} of a slot counter must be a text`;
   }
   if (!DECIMAL_PATTERN.test(data['servicePerson'] as string)) return 'servicePerson of a slot counter must be a decimal text';
@@ -104,10 +98,10 @@ export function counterProblem(data: Readonly<Record<string, unknown>>): string 
 
 /** Why `data` is not a well-formed booking, or null when it is. Whose it is, is the caller's check. */
 export function bookingProblem(data: Readonly<Record<string, unknown>>): string | null {
-  if (!hasExactly(data, BOOKING_RECORD_FIELDS)) {
-    return `a booking holds exactly the fields ${BOOKING_RECORD_FIELDS.join(', ')}`;
+  if (!hasExactly(data, BOOKING_FIELDS)) {
+    return `a booking holds exactly the fields ${BOOKING_FIELDS.join(', ')}`;
   }
-  for (const field of BOOKING_RECORD_FIELDS) {
+  for (const field of BOOKING_FIELDS) {
     if (typeof data[field] !== 'string') return `${field} of a booking must be a text`;
   }
   if (data['userUid'] === '') return 'userUid of a booking must name the signed-in user';
@@ -120,7 +114,7 @@ export function bookingProblem(data: Readonly<Record<string, unknown>>): string 
 /** The stored fields of a booking, as texts in their order; throws BookingError when it is not well-formed. */
 export function bookingRecord(booking: Readonly<Record<string, unknown>>): BookingRecord {
   const picked: Record<string, unknown> = {};
-  for (const f of BOOKING_RECORD_FIELDS) if (booking[f] !== undefined) picked[f] = booking[f];
+  for (const f of BOOKING_FIELDS) if (booking[f] !== undefined) picked[f] = booking[f];
   const problem = bookingProblem(picked);
   if (problem) throw new BookingError('invalid-argument', `The booking cannot be made: ${problem}.`);
   return picked as BookingRecord;
