@@ -1,13 +1,43 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BOOKING_TERMS } from './confirm.terms';
 
-/** Placeholder screen: it only names itself until the real screen takes its place. */
+/** The roles the terms sheet closes with; the opener goes on to the booking screen only on "confirm". */
+export type TermsRole = 'cancel' | 'confirm';
+
+/**
+ * The booking terms, opened by the booking list as a full-screen sheet. It reads nothing and
+ * holds nothing: its two buttons only close the sheet with their role. Shown as a page of its
+ * own there is no sheet around it, and the buttons change nothing.
+ */
 @Component({
   selector: 'app-confirm',
   templateUrl: './confirm.page.html',
   styleUrls: ['./confirm.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
 })
 export class ConfirmPage {
-  readonly title = 'เงื่อนไขการจอง';
+  /** The sheet this page is shown in; absent when it is shown as a page. */
+  private readonly sheet = inject(IonModalToken, { optional: true });
+
+  readonly terms = BOOKING_TERMS;
+
+  cancel(): Promise<boolean> {
+    return this.close('cancel');
+  }
+
+  confirm(): Promise<boolean> {
+    return this.close('confirm');
+  }
+
+  private close(role: TermsRole): Promise<boolean> {
+    return this.sheet ? this.sheet.dismiss(undefined, role) : Promise.resolve(false);
+  }
 }

@@ -1,13 +1,147 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { map } from 'rxjs';
+import { AuthService } from '../../core/auth.service';
+import { DataService } from '../../core/data.service';
+import { liveQuery } from '../../core/live-query';
+import { APP_SETTINGS } from '../../core/settings/settings';
+import { thaiDate } from '../../core/thai-date';
+import { ConfirmPage } from '../confirm/confirm.page';
+import { Booking, BookingCancellation, EMPTY_SHEET, byServiceDate, qrAddress, qrHost, sheetOf } from './order.logic';
 
-/** Placeholder screen: it only names itself until the real screen takes its place. */
+/**
+ * The signed-in user's bookings, earliest date first, each with its QR pass in a bottom
+ * sheet and a cancellation behind a slide; new bookings start from the terms sheet. The list
+ * follows its live query until the screen is left and then keeps what it last showed.
+ */
 @Component({
   selector: 'app-order',
   templateUrl: './order.page.html',
   styleUrls: ['./order.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonButton, IonIcon, IonContent, IonCard,
+    IonList, IonItemSliding, IonItem, IonLabel, IonItemOptions, IonItemOption, IonModal,
+  ],
 })
-export class OrderPage {
-  readonly title = 'ข้อมูลการจอง';
+export class OrderPage implements OnInit {
+  // Cancellation is the data service's all-or-nothing step (typed here until it is there).
+  private readonly data = inject(DataService) as DataService & BookingCancellation;
+  private readonly auth = inject(AuthService);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly settings = inject(APP_SETTINGS);
+
+  uid: string | undefined;
+  /** The list's live query: one at a time, stopped when the screen (or its tab frame) is left. */
+  readonly orderInfo = liveQuery<Booking[]>([], { label: 'orderdetails', until: 'leave' });
+  readonly allOrders = this.orderInfo.value;
+
+  readonly isModalOrderOpen = signal(false);
+  readonly sheet = signal(EMPTY_SHEET);
+  readonly qrShow = signal('');
+  /** Set when the QR image could not load: the sheet then shows its texts alone. */
+  readonly qrFailed = signal(false);
+
+  readonly thaiDate = thaiDate;
+
+  ngOnInit(): void {
+    void this.getUid();
+  }
+
+  /** Reads the signed-in user anew and, when there is one, loads the list. */
+  async getUid(): Promise<void> {
+    this.uid = await this.auth.getUid();
+    if (this.uid) await this.getOrders();
+  }
+
+  /**
+   * Shows the loading indicator (it closes by itself after 2 s, whenever the data comes) and
+   * then follows the user's bookings, replacing the query that runs.
+   */
+  async getOrders(): Promise<void> {
+    const uid = this.uid;
+    if (!uid) return;
+    try {
+      const loading = await this.loadings.create({ message: 'กำลังโหลดข้อมูลใหม่', duration: 2000 });
+      await loading.present();
+    } catch (err) {
+      // The list matters more than its indicator.
+      console.warn('loading indicator failed', err);
+    }
+    this.orderInfo.start(this.data.getOrdersByID('', uid).pipe(map(byServiceDate)));
+  }
+
+  openDetail(booking: Booking): void {
+    this.sheet.set(sheetOf(booking));
+    this.qrFailed.set(false);
+    this.qrShow.set(qrAddress(qrHost(this.settings), booking.id));
+    this.isModalOrderOpen.set(true);
+  }
+
+  /** Closing (any way the sheet goes) empties it, so the next booking shows only its own pass. */
+  setOrderOpen(isOpen: boolean): void {
+    this.isModalOrderOpen.set(isOpen);
+    if (isOpen) return;
+    this.sheet.set(EMPTY_SHEET);
+    this.qrShow.set('');
+    this.qrFailed.set(false);
+  }
+
+  /** The terms sheet; only its acceptance goes on to the booking screen. */
+  async openModal(): Promise<void> {
+    const modal = await this.modals.create({ component: ConfirmPage });
+    await modal.present();
+    const { role } = await modal.onWillDismiss();
+    if (role === 'confirm') await this.nav.navigateForward('/booking');
+  }
+
+  /** Asks before cancelling; only "ยืนยัน" cancels. */
+  async presentAlert(booking: Booking): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'แจ้งเตือน',
+      subHeader: 'ยืนยันการลบข้อมูลการจองนี้',
+      buttons: [
+        { text: 'ยกเลิก', role: 'cancel' },
+        { text: 'ยืนยัน', role: 'confirm', handler: () => void this.cancelBooking(booking) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * Gives the booking's travellers back to its slot and deletes it, in one step that the
+   * data service runs all or nothing; then loads the list again, whether the booking was
+   * cancelled, already gone, or kept for want of a counter. A failed step shows nothing and
+   * leaves the list as it is.
+   */
+  async cancelBooking(booking: Booking): Promise<void> {
+    try {
+      await this.data.cancelBooking(booking.id);
+    } catch (err) {
+      console.error('cancellation failed', err);
+      return;
+    }
+    await this.getOrders();
+  }
 }

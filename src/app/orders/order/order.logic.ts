@@ -1,0 +1,69 @@
+import { embeddedOrigin } from '../../core/embedded-backend';
+import { OrderDetail, WithId } from '../../core/records';
+import { AppSettings } from '../../core/settings/settings';
+
+/** A booking as the list receives it: with its document identifier. */
+export type Booking = WithId<OrderDetail>;
+
+/** What a cancellation ends in: done, the booking already gone, or kept for want of a counter. */
+export type CancelOutcome = 'cancelled' | 'gone' | 'no-counter';
+
+export interface BookingCancellation {
+  cancelBooking(bookingId: string): Promise<CancelOutcome>;
+}
+
+/** The copies of a booking that the detail sheet shows. */
+export interface BookingSheet {
+  serviceDate: string;
+  serviceName: string;
+  serviceTime: string;
+  userName: string;
+  userNum: string;
+  userPhone: string;
+}
+
+export const EMPTY_SHEET: BookingSheet = {
+  serviceDate: '', serviceName: '', serviceTime: '', userName: '', userNum: '', userPhone: '',
+};
+
+/** The sheet's copies of a booking; a missing field shows as empty text. */
+export function sheetOf(booking: Partial<OrderDetail>): BookingSheet {
+  const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+  return {
+    serviceDate: text(booking.serviceDate),
+    serviceName: text(booking.serviceName),
+    serviceTime: text(booking.serviceTime),
+    userName: text(booking.userName),
+    userNum: text(booking.userNum),
+    userPhone: text(booking.userPhone),
+  };
+}
+
+/**
+ * Bookings earliest date first: `serviceDate` texts compared unit by unit as plain text (no
+ * locale rules), so ISO dates sort by year, month, day, then time. A new list; equal dates
+ * keep their delivered order.
+ */
+export function byServiceDate<T extends { serviceDate?: string }>(bookings: readonly T[]): T[] {
+  const key = (b: T): string => (typeof b.serviceDate === 'string' ? b.serviceDate : '');
+  return [...bookings].sort((a, b) => {
+    const x = key(a);
+    const y = key(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/** Origin of the QR-image service: the setting, else the embedded backend. */
+export function qrHost(settings: AppSettings): string {
+  return settings.qrHost?.trim() || embeddedOrigin(settings);
+}
+
+/**
+ * Address of the QR pass of a booking: "/chart" on the QR host with the four keys in their
+ * fixed order. The identifier is URL-encoded, so no identifier can add keys or change the
+ * address; the code still carries exactly the identifier.
+ */
+export function qrAddress(host: string, bookingId: string): string {
+  const base = host.replace(/\/+$/, '');
+  return `${base}/chart?chs=250x250&cht=qr&chl=${encodeURIComponent(bookingId)}&choe=UTF-8`;
+}
