@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonText } from '@ionic/angular';
+import { IonText } from '@ionic/angular/ion-text';
 
 /** The error notes shown under one field of the sign-in and sign-up forms. */
 @Component({

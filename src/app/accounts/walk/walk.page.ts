@@ -3,7 +3,9 @@ import {
   signal, viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, MenuController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { Subscription } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { Slide } from '../../core/records';
