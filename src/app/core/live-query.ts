@@ -36,11 +36,15 @@ const LEAVE_EVENT = 'ionViewWillLeave';
  * The Ionic page elements that hold `host`: its own page and every page around it. A page
  * inside the tab frame is not told when the frame itself is covered by a forward navigation,
  * but the frame's page element is, so a query that stops on leaving listens to all of them.
+ * A routed page is a child of its `ion-router-outlet` from the moment it is created, while
+ * the outlet marks it "ion-page" only when its first transition starts, so both count.
  */
-function enclosingPages(host: HTMLElement): HTMLElement[] {
+export function enclosingPages(host: HTMLElement): HTMLElement[] {
   const pages: HTMLElement[] = [];
   for (let el: HTMLElement | null = host; el; el = el.parentElement) {
-    if (el === host || el.classList.contains('ion-page')) pages.push(el);
+    if (el === host || el.classList.contains('ion-page') || el.parentElement?.localName === 'ion-router-outlet') {
+      pages.push(el);
+    }
   }
   return pages;
 }
@@ -66,10 +70,12 @@ export function liveQuery<T>(initial: T, options: LiveQueryOptions): LiveQuery<T
     running.set(false);
   };
 
-  // The page elements exist once the view is attached, which is after the field initialisers
-  // ran; they are looked up on the first start.
+  // The page elements around the host are known once the view is attached, which is after
+  // the field initialisers ran; they are looked up again on every start, so a query started
+  // before the page was in place still hears its frame leave.
   const watchLeave = (): void => {
-    if (options.until !== 'leave' || detachLeave || !host) return;
+    if (options.until !== 'leave' || !host) return;
+    detachLeave?.();
     const pages = enclosingPages(host);
     for (const page of pages) page.addEventListener(LEAVE_EVENT, stop);
     detachLeave = () => pages.forEach((page) => page.removeEventListener(LEAVE_EVENT, stop));
