@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { Observable } from 'rxjs';
 import { IDENTITY, IdentityUser, SignInResult } from './identity/identity';
 
 /**
@@ -10,6 +11,12 @@ import { IDENTITY, IdentityUser, SignInResult } from './identity/identity';
 export class AuthService {
   private readonly identity = inject(IDENTITY);
   private readonly router = inject(Router);
+
+  /**
+   * The signed-in user, or null for nobody: first once the persisted sign-in state is
+   * restored, then on every change.
+   */
+  readonly user$: Observable<IdentityUser | null> = this.identity.user$;
 
   /** Signs in; fails with the provider's error; empty only when the request cannot be made. */
   async signInWithEmail(email: string, password: string): Promise<SignInResult | undefined> {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Route, Router, RouterStateSnapshot, UrlTree, provideRouter } from '@angular/router';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { AuthService } from '../core/auth.service';
 import { IDENTITY, IdentityUser } from '../core/identity/identity';
 import { routes } from './app.routes';
 import { SigninRule, signinGuard } from './signin.guard';
@@ -52,6 +53,16 @@ describe('signinGuard', () => {
     expect(settled).toBe(false);
     user$.next(alice);
     expect(await verdict).toBe(true);
+  });
+
+  it('decides on the signed-in user that AuthService reports', async () => {
+    const signedIn = new BehaviorSubject<IdentityUser | null>(alice);
+    TestBed.overrideProvider(AuthService, { useValue: { user$: signedIn } });
+    const route = { data: {} } as unknown as ActivatedRouteSnapshot;
+    const guard = () => TestBed.runInInjectionContext(() => signinGuard(route, {} as RouterStateSnapshot));
+    expect(await guard()).toBe(true);
+    signedIn.next(null);
+    expect(await guard()).toBe(false);
   });
 
   describe('route table', () => {

@@ -1,7 +1,8 @@
 import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivateFn, Route, Router, UrlTree } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { IDENTITY, IdentityUser } from '../core/identity/identity';
+import { AuthService } from '../core/auth.service';
+import { IdentityUser } from '../core/identity/identity';
 
 /** What a route's rule decides: pass, refuse, or redirect to a path (segments or text). */
 export type SigninVerdict = boolean | string | readonly string[];
@@ -12,11 +13,6 @@ export type SigninRule = (user: IdentityUser | null) => SigninVerdict;
 /** Signed-in users pass; anybody else is sent to `path`. */
 export function redirectUnauthorizedTo(path: string | readonly string[]): SigninRule {
   return (user) => (user ? true : path);
-}
-
-/** Signed-in users are sent to `path`; anybody else passes. */
-export function redirectLoggedInTo(path: string | readonly string[]): SigninRule {
-  return (user) => (user ? path : true);
 }
 
 /** Signed-in users go to `signedIn`, anybody else to `nobody`. */
@@ -42,8 +38,7 @@ export function decide(
  */
 export const signinGuard: CanActivateFn = async (route: ActivatedRouteSnapshot) => {
   const router = inject(Router);
-  const identity = inject(IDENTITY);
-  const user = (await firstValueFrom(identity.user$)) ?? null;
+  const user = (await firstValueFrom(inject(AuthService).user$)) ?? null;
   return decide(router, user, route.data?.['rule'] as SigninRule | undefined);
 };
 
