@@ -3,13 +3,14 @@ import { Title } from '@angular/platform-browser';
 import { NavigationEnd, Router, provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Config } from '@ionic/angular/config';
 import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 import { DataService } from '../core/data.service';
 import { MenuItem } from '../core/records';
 import { AppComponent } from './app.component';
 
-function setUp(isIos = false) {
+function setUp(mode = 'md', platform = 'android') {
   const menuQuery = new Subject<MenuItem[]>();
   const data = { getMenu: vi.fn(() => menuQuery) };
   const menu = { close: vi.fn(async () => true) };
@@ -20,7 +21,8 @@ function setUp(isIos = false) {
       { provide: DataService, useValue: data },
       { provide: MenuController, useValue: menu },
       { provide: NavController, useValue: nav },
-      { provide: Platform, useValue: { is: (p: string) => isIos && p === 'ios' } },
+      { provide: Platform, useValue: { is: (p: string) => p === platform } },
+      { provide: Config, useValue: { get: (key: string) => (key === 'mode' ? mode : undefined) } },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new AppComponent());
@@ -60,15 +62,21 @@ describe('AppComponent', () => {
     const { app, menuQuery } = setUp();
     app.ngOnInit();
     menuQuery.next([{ type: 'menu', title: 'm' }]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     menuQuery.error(new Error('permission-denied'));
     expect(app.showMenus().map((i) => i.title)).toEqual(['m']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 
   it.each([
-    { isIos: true, icon: 'home-outline' },
-    { isIos: false, icon: 'home-sharp' },
-  ])('shows icons with the platform variant (iOS look: $isIos)', ({ isIos, icon }) => {
-    expect(setUp(isIos).app.icon('home')).toBe(icon);
+    { mode: 'ios', platform: 'ios', icon: 'home-outline' },
+    { mode: 'md', platform: 'android', icon: 'home-sharp' },
+    // The look is the app's mode, which may differ from the platform it runs on.
+    { mode: 'ios', platform: 'android', icon: 'home-outline' },
+    { mode: 'md', platform: 'ios', icon: 'home-sharp' },
+  ])('shows icons with the ending of the $mode look on $platform', ({ mode, platform, icon }) => {
+    expect(setUp(mode, platform).app.icon('home')).toBe(icon);
   });
 
   it('closes the menu and opens an entry as the new root', () => {

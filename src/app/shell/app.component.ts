@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, Signal, computed, inject, signal } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -14,12 +14,12 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Platform } from '@ionic/angular/platform';
-import { filter } from 'rxjs';
+import { filter, map } from 'rxjs';
 import { DataService } from '../core/data.service';
+import { liveQuery } from '../core/live-query';
 import { MenuItem } from '../core/records';
-import { iconVariant } from './icon-variant';
-import { groupMenu } from './menu-groups';
+import { drawnInIosLook, iconVariant } from './icon-variant';
+import { MenuGroups, groupMenu } from './menu-groups';
 
 /** A fixed side-menu entry. */
 export interface AppPage {
@@ -46,7 +46,11 @@ export class AppComponent implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly isIos = inject(Platform).is('ios');
+  private readonly isIos = drawnInIosLook();
+  private readonly menuQuery = liveQuery<MenuGroups>(
+    { menus: [], dev: [], support: [] },
+    { label: 'menu (side menu)', until: 'destroy' },
+  );
 
   readonly appPages: readonly AppPage[] = [
     { title: 'หน้าหลัก', url: '/home/index', icon: 'home' },
@@ -56,9 +60,9 @@ export class AppComponent implements OnInit {
     { title: 'เกี่ยวกับแอปพลิเคชัน', url: '/home/about', icon: 'code' },
   ];
 
-  readonly showMenus = signal<MenuItem[]>([]);
-  readonly showDev = signal<MenuItem[]>([]);
-  readonly showSupport = signal<MenuItem[]>([]);
+  readonly showMenus: Signal<MenuItem[]> = computed(() => this.menuQuery.value().menus);
+  readonly showDev: Signal<MenuItem[]> = computed(() => this.menuQuery.value().dev);
+  readonly showSupport: Signal<MenuItem[]> = computed(() => this.menuQuery.value().support);
   /** The current path, in the router's serialised form, for highlighting its entry. */
   readonly currentPath = signal('');
 
@@ -69,17 +73,9 @@ export class AppComponent implements OnInit {
       .subscribe((e) => this.currentPath.set(this.pathOf(e.urlAfterRedirects)));
   }
 
+  /** The side-menu query stays open for the life of the app; an ended one keeps the groups. */
   ngOnInit(): void {
-    this.data.getMenu('1', '').subscribe({
-      next: (items) => {
-        const groups = groupMenu(items);
-        this.showMenus.set(groups.menus);
-        this.showDev.set(groups.dev);
-        this.showSupport.set(groups.support);
-      },
-      // An ended query leaves the groups as they were.
-      error: () => undefined,
-    });
+    this.menuQuery.start(this.data.getMenu('1', '').pipe(map((items) => groupMenu(items))));
   }
 
   icon(name: string | undefined): string {

@@ -2,6 +2,7 @@ import { AfterViewInit, Directive, ElementRef, inject, input } from '@angular/co
 
 /** Slider options as the Swiper element takes them (a subset of its parameters). */
 export interface SliderOptions {
+  rewind?: boolean;
   slidesPerView?: number;
   centeredSlides?: boolean;
   loop?: boolean;

@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -11,15 +12,17 @@ function setUp() {
   const data = { getSlides: vi.fn(() => slides.asObservable()) };
   const router = { navigateByUrl: vi.fn(async () => true) };
   const menu = { enable: vi.fn(async () => undefined) };
+  const host = document.createElement('app-walk');
   TestBed.configureTestingModule({
     providers: [
+      { provide: ElementRef, useValue: new ElementRef(host) },
       { provide: DataService, useValue: data },
       { provide: Router, useValue: router },
       { provide: MenuController, useValue: menu },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new WalkPage());
-  return { slides, data, router, menu, page };
+  return { slides, data, router, menu, page, host };
 }
 
 const titles = (page: WalkPage) => page.slides().map((s) => s.title);
@@ -42,13 +45,24 @@ describe('WalkPage', () => {
   });
 
   it('stops following the collection once it is left', () => {
+    const { slides, page, host } = setUp();
+    page.ngOnInit();
+    slides.next([{ order: 1, title: 'a' }]);
+    host.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    expect(slides.observed).toBe(false);
+    TestBed.resetTestingModule();
+    expect(titles(page)).toEqual(['a']);
+  });
+
+  it('logs a query that ends with an error and keeps the pages it showed', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { slides, page } = setUp();
     page.ngOnInit();
     slides.next([{ order: 1, title: 'a' }]);
-    page.ionViewWillLeave();
-    expect(slides.observed).toBe(false);
-    page.ngOnDestroy();
+    slides.error(new Error('permission-denied'));
+    expect(warn).toHaveBeenCalledTimes(1);
     expect(titles(page)).toEqual(['a']);
+    warn.mockRestore();
   });
 
   it('disables the side menu and leaves in place of itself', async () => {

@@ -1,13 +1,11 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, afterRenderEffect, inject,
-  signal, viewChild,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, afterRenderEffect, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { Subscription } from 'rxjs';
+import { map } from 'rxjs';
 import { DataService } from '../../core/data.service';
+import { liveQuery } from '../../core/live-query';
 import { Slide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
 import { MAIN_MENU } from '../account-page';
@@ -26,14 +24,15 @@ type SwiperElement = HTMLElement & { swiper?: { update(): void } };
   imports: [IonContent, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class WalkPage implements OnInit, OnDestroy {
+export class WalkPage implements OnInit {
   private readonly data = inject(DataService);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
   private readonly slider = viewChild<ElementRef<SwiperElement>>('slider');
-  private query?: Subscription;
+  /** Follows `slides` until the screen is left; no delivery reaches it after that. */
+  private readonly query = liveQuery<Slide[]>([], { label: 'slides', until: 'leave' });
 
-  readonly slides = signal<Slide[]>([]);
+  readonly slides = this.query.value;
 
   constructor() {
     // Swiper follows added and removed pages by itself; changed pages may change size.
@@ -44,28 +43,15 @@ export class WalkPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.query = this.data.getSlides().subscribe((list) => this.slides.set(sortByOrder(list)));
+    this.query.start(this.data.getSlides().pipe(map((list) => sortByOrder(list))));
   }
 
   ionViewWillEnter(): void {
     void this.menu.enable(false, MAIN_MENU);
   }
 
-  ionViewWillLeave(): void {
-    this.stopQuery();
-  }
-
-  ngOnDestroy(): void {
-    this.stopQuery();
-  }
-
   /** Opens sign-up or sign-in in place of the walkthrough. */
   open(url: string): Promise<boolean> {
     return this.router.navigateByUrl(url, { replaceUrl: true });
-  }
-
-  private stopQuery(): void {
-    this.query?.unsubscribe();
-    this.query = undefined;
   }
 }

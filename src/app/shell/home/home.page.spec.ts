@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -12,15 +13,17 @@ function setUp(url = '/home/index') {
   const data = { getBottomSponsorSlides: vi.fn(() => sponsors) };
   const menu = { enable: vi.fn(async () => undefined) };
   const router = { url, events: new Subject() };
+  const host = document.createElement('app-home');
   TestBed.configureTestingModule({
     providers: [
+      { provide: ElementRef, useValue: new ElementRef(host) },
       { provide: DataService, useValue: data },
       { provide: MenuController, useValue: menu },
       { provide: Router, useValue: router },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new HomePage());
-  return { page, sponsors, menu };
+  return { page, sponsors, menu, host };
 }
 
 describe('HomePage', () => {
@@ -36,10 +39,10 @@ describe('HomePage', () => {
   });
 
   it('stops following the strip when left and keeps the list last received', () => {
-    const { page, sponsors } = setUp();
+    const { page, sponsors, host } = setUp();
     page.ngOnInit();
     sponsors.next([{ title: 'kept' }]);
-    page.ionViewWillLeave();
+    host.dispatchEvent(new CustomEvent('ionViewWillLeave'));
     expect(sponsors.observed).toBe(false);
     expect(page.bottomSponsors().map((s) => s.title)).toEqual(['kept']);
   });

@@ -1,7 +1,9 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Config } from '@ionic/angular/config';
 import { Platform } from '@ionic/angular/platform';
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { Subject } from 'rxjs';
@@ -17,7 +19,7 @@ class FakeQuery<T> extends Subject<T> {
   }
 }
 
-function setUp(logout: () => Promise<void> = async () => undefined) {
+function setUp(logout: () => Promise<void> = async () => undefined, look: { mode: string; platform: string } = { mode: 'md', platform: 'android' }) {
   const menu = new FakeQuery<MenuItem[]>();
   const sponsors = new FakeQuery<SponsorSlide[]>();
   const data = { getMenu: vi.fn(() => menu), getHomeSponsorSlides: vi.fn(() => sponsors) };
@@ -26,18 +28,25 @@ function setUp(logout: () => Promise<void> = async () => undefined) {
   const alertCtrl = { create: vi.fn(async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined })) };
   const router = { navigateByUrl: vi.fn(async () => true) };
   const nav = { navigateForward: vi.fn(async () => true) };
+  // The dashboard lies in the tab frame, as Ionic places it.
+  const frame = document.createElement('app-home');
+  frame.classList.add('ion-page');
+  const host = document.createElement('app-index');
+  frame.append(host);
   TestBed.configureTestingModule({
     providers: [
+      { provide: ElementRef, useValue: new ElementRef(host) },
+      { provide: Config, useValue: { get: (key: string) => (key === 'mode' ? look.mode : undefined) } },
       { provide: DataService, useValue: data },
       { provide: AuthService, useValue: auth },
       { provide: AlertController, useValue: alertCtrl },
       { provide: Router, useValue: router },
       { provide: NavController, useValue: nav },
-      { provide: Platform, useValue: { is: () => false } },
+      { provide: Platform, useValue: { is: (p: string) => p === look.platform } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new IndexPage());
-  return { page, menu, sponsors, data, auth, alerts, router, nav };
+  return { page, menu, sponsors, data, auth, alerts, router, nav, host, frame };
 }
 
 const button = (alert: AlertOptions, text: string) =>
@@ -61,14 +70,30 @@ describe('IndexPage', () => {
     expect(page.tiles().map((t) => t.label)).not.toContain('a');
   });
 
-  it('stops following the sponsors when left, keeps their list, and keeps following the tiles', () => {
-    const { page, menu, sponsors } = setUp();
+  it.each(['host', 'frame'] as const)(
+    'stops following the sponsors when the %s is left, keeps their list, and keeps following the tiles',
+    (left) => {
+      const setup = setUp();
+      const { page, menu, sponsors } = setup;
+      page.ngOnInit();
+      sponsors.next([{ type: 'top', title: 'kept' }]);
+      // "frame": a tile opened a screen outside the tab frame, which only the frame hears.
+      setup[left].dispatchEvent(new CustomEvent('ionViewWillLeave'));
+      expect(sponsors.open).toBe(false);
+      expect(menu.open).toBe(true);
+      sponsors.next([{ type: 'top', title: 'late' }]);
+      expect(page.homesponsorslides().map((s) => s.title)).toEqual(['kept']);
+    },
+  );
+
+  it.each([
+    { mode: 'ios', platform: 'android', icon: 'restaurant-outline' },
+    { mode: 'md', platform: 'ios', icon: 'restaurant-sharp' },
+  ])('operator tiles take the ending of the $mode look, whatever the platform ($platform)', ({ mode, platform, icon }) => {
+    const { page, menu } = setUp(undefined, { mode, platform });
     page.ngOnInit();
-    sponsors.next([{ type: 'top', title: 'kept' }]);
-    page.ionViewWillLeave();
-    expect(sponsors.open).toBe(false);
-    expect(menu.open).toBe(true);
-    expect(page.homesponsorslides().map((s) => s.title)).toEqual(['kept']);
+    menu.next([{ title: 'อาหาร', icon: 'restaurant', url: '/x' }]);
+    expect(page.tiles().find((t) => t.label === 'อาหาร')?.icon).toBe(icon);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,21 +9,20 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Platform } from '@ionic/angular/platform';
-import type { ViewWillLeave } from '@ionic/angular/common';
-import { Subscription } from 'rxjs';
+import { map } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
+import { liveQuery } from '../../core/live-query';
 import { MenuItem, SponsorSlide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
-import { SponsorSheet, filled, opensSheet, sheetOf } from '../sponsor-sheet';
-import { SponsorSheetComponent } from '../sponsor-sheet/sponsor-sheet.component';
-import { SliderOptions, SwiperStartDirective } from '../swiper-start.directive';
+import { drawnInIosLook } from '../icon-variant';
+import { SponsorSheet, opensSheet, sheetOf } from '../sponsor-sheet';
+import { SponsorSliderComponent } from '../sponsor-slider/sponsor-slider.component';
+import { SliderOptions } from '../swiper-start.directive';
 import { Tile, buildTiles, topSlides } from './index.logic';
 
 /**
@@ -35,22 +34,24 @@ import { Tile, buildTiles, topSlides } from './index.logic';
   templateUrl: './index.page.html',
   styleUrls: ['./index.page.scss'],
   imports: [
-    SwiperStartDirective, SponsorSheetComponent,
+    SponsorSliderComponent,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonGrid, IonRow, IonCol,
-    IonCard, IonIcon, IonModal,
+    IonCard, IonIcon,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class IndexPage implements OnInit, ViewWillLeave {
+export class IndexPage implements OnInit {
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthService);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly isIos = inject(Platform).is('ios');
+  private readonly isIos = drawnInIosLook();
 
-  readonly homesponsorslides = signal<SponsorSlide[]>([]);
-  readonly showMenus = signal<MenuItem[]>([]);
+  private readonly tileQuery = liveQuery<MenuItem[]>([], { label: 'menu (dashboard tiles)', until: 'destroy' });
+  private readonly carouselQuery = liveQuery<SponsorSlide[]>([], { label: 'homesponsors', until: 'leave' });
+
+  readonly homesponsorslides = this.carouselQuery.value;
+  readonly showMenus = this.tileQuery.value;
   /** Carousel: 1.5 slides in view, centred, loop, 10 px apart, automatic advance, a dot per slide. */
   readonly slideOpts = {
     slidesPerView: 1.5,
@@ -63,34 +64,11 @@ export class IndexPage implements OnInit, ViewWillLeave {
   readonly isModalOpen = signal(false);
   readonly sheet = signal<SponsorSheet>({});
   readonly tiles = computed(() => buildTiles(this.showMenus(), this.isIos));
-  /** The carousel is rebuilt for every delivered list, so it starts with all its slides. */
-  readonly carouselBatches = computed(() => [this.homesponsorslides()]);
-  readonly filled = filled;
 
-  private tileQuery?: Subscription;
-  private carouselQuery?: Subscription;
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.tileQuery?.unsubscribe();
-      this.carouselQuery?.unsubscribe();
-    });
-  }
-
+  /** Opens both queries; only the carousel stops when the screen is left. */
   ngOnInit(): void {
-    this.tileQuery = this.data.getMenu('', '1').subscribe({
-      next: (items) => this.showMenus.set(sortByOrder(items)),
-      error: () => undefined,
-    });
-    this.carouselQuery = this.data.getHomeSponsorSlides().subscribe({
-      next: (list) => this.homesponsorslides.set(topSlides(list)),
-      error: () => undefined,
-    });
-  }
-
-  ionViewWillLeave(): void {
-    // Only the carousel stops following; the tiles keep their query.
-    this.carouselQuery?.unsubscribe();
+    this.tileQuery.start(this.data.getMenu('', '1').pipe(map((items) => sortByOrder(items))));
+    this.carouselQuery.start(this.data.getHomeSponsorSlides().pipe(map((list) => topSlides(list))));
   }
 
   setOpenSlide(slide: SponsorSlide): void {

@@ -1,0 +1,47 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, input, model, output } from '@angular/core';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { SponsorSlide } from '../../core/records';
+import { SponsorSheet, filled } from '../sponsor-sheet';
+import { SponsorSheetComponent, SponsorSheetVariant } from '../sponsor-sheet/sponsor-sheet.component';
+import { SliderOptions, SwiperStartDirective } from '../swiper-start.directive';
+import { sliderParams } from './sponsor-slider.logic';
+
+/**
+ * A slider of sponsors with their detail sheet: the bottom strip's rows ("strip") or the
+ * dashboard's banners ("dashboard"). A tapped slide is reported to the screen, which decides
+ * what the sheet shows and whether it opens; the sheet reports every dismissal through
+ * `openChange`, so the next tap opens it again.
+ */
+@Component({
+  selector: 'app-sponsor-slider',
+  templateUrl: './sponsor-slider.component.html',
+  styleUrls: ['./sponsor-slider.component.scss'],
+  imports: [SwiperStartDirective, SponsorSheetComponent, IonModal],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class SponsorSliderComponent {
+  readonly slides = input.required<readonly SponsorSlide[]>();
+  readonly options = input.required<SliderOptions>();
+  readonly variant = input.required<SponsorSheetVariant>();
+  /** What the sheet shows. */
+  readonly sheet = input.required<SponsorSheet>();
+  /** Whether the sheet is open; set off by the slider on any dismissal. */
+  readonly open = model(false);
+  readonly slideTap = output<SponsorSlide>();
+
+  /**
+   * Swiper starts once, with the slides it has then: a slider started before its slides are
+   * in place neither loops nor advances. So a new slider is built for every list, started
+   * after its slides are rendered, with parameters fitted to their number.
+   */
+  readonly sliders = computed(() => {
+    const slides = this.slides();
+    return slides.length ? [{ slides, params: sliderParams(this.options(), slides.length) }] : [];
+  });
+  readonly breakpoints = [0, 0.25, 0.5, 0.75];
+  readonly filled = filled;
+
+  close(): void {
+    this.open.set(false);
+  }
+}
