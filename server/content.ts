@@ -43,6 +43,12 @@ export function importContent(store: DocStore, dir: string): number {
   return writes.length;
 }
 
+/** Loads the content of `dir` into a database that holds no document yet; answers what it loaded. */
+export function seedEmptyStore(store: DocStore, dir: string): number {
+  if (!store.isEmpty() || !existsSync(dir)) return 0;
+  return importContent(store, dir);
+}
+
 /** Writes one file per collection of the database into `dir`; answers the collections written. */
 export function exportContent(store: DocStore, dir: string): string[] {
   mkdirSync(dir, { recursive: true });

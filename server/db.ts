@@ -1,13 +1,12 @@
 // The document database of the embedded backend: one SQLite file, documents stored as JSON
 // text with a version, and a change log that lets every process sharing the file learn
 // which documents other processes have committed.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import type Database from 'better-sqlite3';
 import type { DocumentData } from '../contract/documents.js';
 import type { WireFilter, WireRead, WireWrite } from '../contract/store-protocol.js';
+import { openDatabase, type Db } from './database.js';
 
-export const DATABASE_FILE = 'varesko.sqlite';
+export { DATABASE_FILE } from './database.js';
 
 /** A stored document, parsed, with the JSON text it is stored as. */
 export interface StoredDoc {
@@ -63,19 +62,6 @@ CREATE TABLE IF NOT EXISTS meta (
   value INTEGER NOT NULL
 ) WITHOUT ROWID;
 INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0), ('pruned', 0);
-CREATE TABLE IF NOT EXISTS users (
-  uid TEXT PRIMARY KEY,
-  email TEXT NOT NULL,
-  email_key TEXT NOT NULL UNIQUE,
-  password TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  token_hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tokens_by_uid ON tokens (uid);
 `;
 
 interface DocRow { id: string; data: string; version: number }
@@ -91,7 +77,9 @@ function fieldPath(field: string): string {
 }
 
 export class DocStore {
-  readonly db: Database.Database;
+  readonly db: Db;
+  /** Whether this store opened the connection, and so closes it. */
+  private readonly ownsDb: boolean;
   private readonly queryCache = new Map<string, Database.Statement>();
   private readonly getStmt: Database.Statement<[string, string], DocRow>;
   private readonly versionStmt: Database.Statement<[string, string], { version: number }>;
@@ -102,14 +90,10 @@ export class DocStore {
   private readonly metaSet: Database.Statement<[number, string]>;
   private readonly changesStmt: Database.Statement<[number], ChangeRow>;
 
-  constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, DATABASE_FILE));
-    this.db.pragma('journal_mode = WAL');
-    // FULL: an acknowledged commit is on disk, also when the process is killed right after.
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('foreign_keys = ON');
+  /** On the database of `dataDir`, or on a connection the caller opened (and closes). */
+  constructor(source: string | Db) {
+    this.ownsDb = typeof source === 'string';
+    this.db = typeof source === 'string' ? openDatabase(source) : source;
     this.db.exec(SCHEMA);
     this.getStmt = this.db.prepare('SELECT id, data, version FROM docs WHERE collection = ? AND id = ?');
     this.versionStmt = this.db.prepare('SELECT version FROM docs WHERE collection = ? AND id = ?');
@@ -129,7 +113,7 @@ export class DocStore {
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (this.ownsDb && this.db.open) this.db.close();
   }
 
   /** The sequence number of the last commit. */

@@ -2,6 +2,7 @@
 // evaluation: its result is kept in memory, updated from the documents each commit
 // touched, and when (and only when) it changes, its JSON is built once for all of them.
 import type { DocStore, DocChange, StoredDoc } from './db.js';
+import { snapshotText, subErrorText, wireDocsText } from './frames.js';
 import type { Caller, Verdict } from './rules.js';
 import type { WireFilter } from '../contract/store-protocol.js';
 import type { DocumentData } from '../contract/documents.js';
@@ -31,10 +32,6 @@ export function matchesFilters(data: DocumentData, filters: readonly WireFilter[
     if (!Object.prototype.hasOwnProperty.call(data, field) || data[field] !== value) return false;
   }
   return true;
-}
-
-export function subErrorText(sub: number, code: string, message: string): string {
-  return JSON.stringify({ type: 'subError', sub, code, message });
 }
 
 export class LiveQuery {
@@ -80,13 +77,8 @@ export class LiveQuery {
   }
 
   snapshotText(sub: number): string {
-    if (this.docsJson === null) {
-      const parts = [...this.result.values()].sort(byId).map(
-        (d) => '{"id":' + JSON.stringify(d.id) + ',"data":' + d.json + ',"version":' + d.version + '}',
-      );
-      this.docsJson = '[' + parts.join(',') + ']';
-    }
-    return '{"type":"snapshot","sub":' + sub + ',"docs":' + this.docsJson + '}';
+    this.docsJson ??= wireDocsText([...this.result.values()].sort(byId));
+    return snapshotText(sub, this.docsJson);
   }
 }
 

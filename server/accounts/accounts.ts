@@ -1,13 +1,12 @@
 // E-mail and password accounts. Passwords are kept as scrypt hashes with a salt of their
 // own; sessions are random tokens of which only the SHA-256 hash is stored. Failures carry
 // the codes and message texts of Firebase Authentication, so that the screens treat both
-// identity providers alike.
-import type Database from 'better-sqlite3';
+// identity providers alike. Storage is account-store.ts; the HTTP calls, accounts-http.ts.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
-import type { AuthFailure, AuthSession } from '../contract/accounts-protocol.js';
-import { ID_ALPHABET } from '../contract/documents.js';
+import type { AuthFailure, AuthSession } from '../../contract/accounts-protocol.js';
+import { ID_ALPHABET } from '../../contract/documents.js';
+import type { AccountStore } from './account-store.js';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
 
@@ -15,7 +14,6 @@ const SCRYPT = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 const UID_LENGTH = 28;
 const MIN_PASSWORD = 6;
-const MAX_BODY_BYTES = 64 * 1024;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface ThrottleOptions {
@@ -50,8 +48,6 @@ export interface Identified {
   email: string;
   tokenHash: string;
 }
-
-interface UserRow { uid: string; email: string; password: string }
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -94,7 +90,7 @@ export class Accounts {
   private sweepCountdown = 1000;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly store: AccountStore,
     private readonly throttle: ThrottleOptions = DEFAULT_THROTTLE,
     private readonly now: () => number = Date.now,
     /** Told which tokens stop being valid (sign-out, account deletion). */
@@ -105,16 +101,12 @@ export class Accounts {
     const { email, password } = credentials(body);
     if (password.length < MIN_PASSWORD) throw new AuthError(400, 'auth/weak-password');
     const key = email.toLowerCase();
-    if (this.findUser(key)) throw new AuthError(400, 'auth/email-already-in-use');
+    if (this.store.findByEmailKey(key)) throw new AuthError(400, 'auth/email-already-in-use');
     const hash = await hashPassword(password);
     const uid = newUid();
-    try {
-      this.db.prepare('INSERT INTO users (uid, email, email_key, password, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(uid, email, key, hash, this.now());
-    } catch (err) {
-      // Two sign-ups of one address at once: the second loses on the unique key.
-      if (this.findUser(key)) throw new AuthError(400, 'auth/email-already-in-use');
-      throw err;
+    // Two sign-ups of one address at once: the second loses on the unique key.
+    if (!this.store.addUser({ uid, email, emailKey: key, password: hash, createdAt: this.now() })) {
+      throw new AuthError(400, 'auth/email-already-in-use');
     }
     return { uid, email, token: this.issueToken(uid) };
   }
@@ -123,7 +115,7 @@ export class Accounts {
     const { email, password } = credentials(body);
     const key = email.toLowerCase();
     if (this.isLocked(key)) throw new AuthError(429, 'auth/too-many-requests');
-    const user = this.findUser(key);
+    const user = this.store.findByEmailKey(key);
     const ok = user ? await verifyPassword(password, user.password) : (await verifyPassword(password, await DUMMY_HASH), false);
     if (!ok) {
       this.recordFailure(key);
@@ -131,81 +123,31 @@ export class Accounts {
     }
     this.failures.delete(key);
     // The account may have gone while the hash was being checked.
-    if (!this.findUser(key)) throw new AuthError(400, 'auth/invalid-credential');
+    if (!this.store.findByEmailKey(key)) throw new AuthError(400, 'auth/invalid-credential');
     return { uid: user!.uid, email: user!.email, token: this.issueToken(user!.uid) };
   }
 
   /** The account a token stands for, or null when the token is unknown or revoked. */
   identify(token: string): Identified | null {
     const tokenHash = hashToken(token);
-    const row = this.db.prepare(
-      'SELECT u.uid AS uid, u.email AS email FROM tokens t JOIN users u ON u.uid = t.uid WHERE t.token_hash = ?',
-    ).get(tokenHash) as { uid: string; email: string } | undefined;
+    const row = this.store.tokenOwner(tokenHash);
     return row ? { uid: row.uid, email: row.email, tokenHash } : null;
   }
 
   signOut(token: string): void {
     const tokenHash = hashToken(token);
-    const removed = this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash).changes;
-    if (removed > 0) this.onRevoke([tokenHash]);
+    if (this.store.removeToken(tokenHash)) this.onRevoke([tokenHash]);
   }
 
   deleteAccount(token: string): void {
     const who = this.identify(token);
     if (!who) throw new AuthError(401, 'auth/invalid-user-token');
-    const hashes = (this.db.prepare('SELECT token_hash FROM tokens WHERE uid = ?').all(who.uid) as { token_hash: string }[])
-      .map((r) => r.token_hash);
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM tokens WHERE uid = ?').run(who.uid);
-      this.db.prepare('DELETE FROM users WHERE uid = ?').run(who.uid);
-    })();
-    this.onRevoke(hashes);
-  }
-
-  /** Answers one request under the account path; `action` is the part after it. */
-  async handle(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
-    const routes: Record<string, 'GET' | 'POST'> = { signup: 'POST', signin: 'POST', me: 'GET', signout: 'POST', delete: 'POST' };
-    const method = routes[action];
-    if (!method) return send(res, 404, { code: 'auth/not-found', message: 'Firebase: Error (auth/not-found).' });
-    if (req.method !== method) {
-      res.setHeader('Allow', method);
-      return send(res, 405, { code: 'auth/method-not-allowed', message: 'Firebase: Error (auth/method-not-allowed).' });
-    }
-    try {
-      switch (action) {
-        case 'signup':
-          return send(res, 200, await this.signUp(await readJson(req)));
-        case 'signin':
-          return send(res, 200, await this.signIn(await readJson(req)));
-        case 'me': {
-          const who = this.identify(bearer(req) ?? '');
-          if (!who) throw new AuthError(401, 'auth/invalid-user-token');
-          return send(res, 200, { uid: who.uid, email: who.email });
-        }
-        case 'signout': {
-          const token = bearer(req);
-          if (token === undefined) throw new AuthError(401, 'auth/invalid-user-token');
-          this.signOut(token);
-          return send(res, 204);
-        }
-        default: {
-          this.deleteAccount(bearer(req) ?? '');
-          return send(res, 204);
-        }
-      }
-    } catch (err) {
-      if (err instanceof AuthError) return send(res, err.status, err.toJSON());
-      throw err;
-    }
-  }
-
-  private findUser(key: string): UserRow | undefined {
-    return this.db.prepare('SELECT uid, email, password FROM users WHERE email_key = ?').get(key) as UserRow | undefined;
+    this.onRevoke(this.store.removeUser(who.uid));
   }
 
   private issueToken(uid: string): string {
     const token = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT INTO tokens (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(token), uid, this.now());
+    this.store.addToken(hashToken(token), uid, this.now());
     return token;
   }
 
@@ -229,33 +171,4 @@ export class Accounts {
       for (const k of [...this.failures.keys()]) this.recent(k);
     }
   }
-}
-
-function bearer(req: IncomingMessage): string | undefined {
-  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-  return match?.[1];
-}
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new AuthError(413, 'auth/argument-error');
-    chunks.push(chunk);
-  }
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw new AuthError(400, 'auth/argument-error');
-  }
-}
-
-function send(res: ServerResponse, status: number, body?: unknown): void {
-  if (body === undefined) {
-    res.writeHead(status).end();
-    return;
-  }
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(text);
 }

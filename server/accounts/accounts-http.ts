@@ -1,0 +1,77 @@
+// The account calls over HTTP (contract/accounts-protocol.ts): JSON bodies in, a session
+// or a Firebase-style failure out. Cross-origin headers are the router's (http-routes.ts).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { AuthError, type Accounts } from './accounts.js';
+
+const MAX_BODY_BYTES = 64 * 1024;
+
+const METHODS: Record<string, 'GET' | 'POST'> = { signup: 'POST', signin: 'POST', me: 'GET', signout: 'POST', delete: 'POST' };
+
+/** Answers one request under the account path; `action` is the part after it. */
+export type AccountsHandler = (req: IncomingMessage, res: ServerResponse, action: string) => Promise<void>;
+
+export function accountsHandler(accounts: Accounts): AccountsHandler {
+  return async (req, res, action) => {
+    const method = METHODS[action];
+    if (!method) return send(res, 404, { code: 'auth/not-found', message: 'Firebase: Error (auth/not-found).' });
+    if (req.method !== method) {
+      res.setHeader('Allow', method);
+      return send(res, 405, { code: 'auth/method-not-allowed', message: 'Firebase: Error (auth/method-not-allowed).' });
+    }
+    try {
+      switch (action) {
+        case 'signup':
+          return send(res, 200, await accounts.signUp(await readJson(req)));
+        case 'signin':
+          return send(res, 200, await accounts.signIn(await readJson(req)));
+        case 'me': {
+          const who = accounts.identify(bearer(req) ?? '');
+          if (!who) throw new AuthError(401, 'auth/invalid-user-token');
+          return send(res, 200, { uid: who.uid, email: who.email });
+        }
+        case 'signout': {
+          const token = bearer(req);
+          if (token === undefined) throw new AuthError(401, 'auth/invalid-user-token');
+          accounts.signOut(token);
+          return send(res, 204);
+        }
+        default: {
+          accounts.deleteAccount(bearer(req) ?? '');
+          return send(res, 204);
+        }
+      }
+    } catch (err) {
+      if (err instanceof AuthError) return send(res, err.status, err.toJSON());
+      throw err;
+    }
+  };
+}
+
+function bearer(req: IncomingMessage): string | undefined {
+  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+  return match?.[1];
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new AuthError(413, 'auth/argument-error');
+    chunks.push(chunk);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new AuthError(400, 'auth/argument-error');
+  }
+}
+
+function send(res: ServerResponse, status: number, body?: unknown): void {
+  if (body === undefined) {
+    res.writeHead(status).end();
+    return;
+  }
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(text);
+}

@@ -1,0 +1,21 @@
+// A connection can die without closing (a phone asleep, a NAT that forgot it): its socket
+// and live queries would stay forever. Every socket is pinged at the WebSocket level (browsers
+// answer by themselves); one that has shown no life since the previous ping is terminated,
+// and its close releases the session.
+import type { Session } from './socket-session.js';
+
+/** Starts the pings; answers the function that stops them. */
+export function startHeartbeat(sessions: Iterable<Session>, intervalMs: number): () => void {
+  const timer = setInterval(() => {
+    for (const session of sessions) {
+      if (!session.alive) {
+        session.ws.terminate();
+        continue;
+      }
+      session.alive = false;
+      session.ws.ping();
+    }
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,72 @@
+// The HTTP side: the account calls (open to any origin), the QR-image service, the map
+// header picture, and the built app for everything else.
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { AUTH_PATH } from '../contract/accounts-protocol.js';
+import type { AccountsHandler } from './accounts/accounts-http.js';
+import { ASSETS_DIR } from './paths.js';
+import { ChartError, chartRequest, qrPng } from './qr.js';
+import { sendFile, serveStatic } from './static.js';
+
+export const MAP_PICTURE = join(ASSETS_DIR, 'maptf.png');
+
+export interface RoutesDeps {
+  accounts: AccountsHandler;
+  staticDir: string;
+  warn(...args: unknown[]): void;
+}
+
+export function httpRoutes(deps: RoutesDeps): RequestListener {
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = req.url ?? '/';
+    const mark = target.indexOf('?');
+    const rawPath = mark < 0 ? target : target.slice(0, mark);
+    const query = mark < 0 ? '' : target.slice(mark + 1);
+    const pathname = rawPath.startsWith('/') ? rawPath : '/' + rawPath;
+    if (pathname.startsWith(AUTH_PATH + '/')) {
+      // Tokens travel in a header, never in cookies, so any origin may call.
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, POST',
+          'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+          'Access-Control-Max-Age': '600',
+        }).end();
+        return;
+      }
+      await deps.accounts(req, res, pathname.slice(AUTH_PATH.length + 1));
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method not allowed\n');
+      return;
+    }
+    if (pathname === '/chart') return serveChart(req, res, query);
+    if (pathname === '/images/maptf.png') {
+      sendFile(req, res, MAP_PICTURE, 'public, max-age=86400');
+      return;
+    }
+    serveStatic(req, res, pathname, deps.staticDir);
+  }
+
+  return (req, res) => {
+    route(req, res).catch((err) => {
+      deps.warn('HTTP request failed:', err);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end();
+    });
+  };
+}
+
+/** GET /chart?…: the QR code as a PNG, or 400 with the reason. */
+function serveChart(req: IncomingMessage, res: ServerResponse, query: string): void {
+  try {
+    const { width, height, text } = chartRequest(new URLSearchParams(query));
+    const png = qrPng(text, width, height);
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'public, max-age=86400' });
+    res.end(req.method === 'HEAD' ? undefined : png);
+  } catch (err) {
+    if (!(err instanceof ChartError)) throw err;
+    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end(err.message + '\n');
+  }
+}

@@ -1,0 +1,162 @@
+// One socket's session: who is asking, and the answer to each client message of the
+// document protocol (contract/store-protocol.ts).
+import { WebSocket, type RawData } from 'ws';
+import { MAX_FRAME_BYTES, type ClientMessage } from '../contract/store-protocol.js';
+import type { Accounts } from './accounts/accounts.js';
+import { CommitConflict, CommitRefused, type DocStore } from './db.js';
+import { docsReplyText, wireDocText } from './frames.js';
+import type { LiveHub, LiveSession } from './live.js';
+import { isBadFrame, parseClientMessage } from './messages.js';
+import { canRead, canWrite, type Caller } from './rules.js';
+
+export class Session implements LiveSession {
+  caller: Caller = null;
+  tokenHash: string | null = null;
+  /** Whether the socket has shown life since the last heartbeat ping. */
+  alive = true;
+
+  constructor(readonly ws: WebSocket) {}
+
+  send(text: string): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+  }
+
+  reply(message: object): void {
+    this.send(JSON.stringify(message));
+  }
+}
+
+export interface SessionDeps {
+  store: DocStore;
+  hub: LiveHub;
+  accounts: Accounts;
+  /** Brings the live queries up to date with the latest commits. */
+  sync(): void;
+  warn(...args: unknown[]): void;
+}
+
+/** The answers of the document protocol, for every session. */
+export class SessionProtocol {
+  constructor(private readonly deps: SessionDeps) {}
+
+  /** One frame as it came off the socket: size, kind and form are checked before acting. */
+  receive(session: Session, data: RawData, isBinary: boolean): void {
+    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer | ArrayBuffer).byteLength;
+    if (size > MAX_FRAME_BYTES) {
+      session.reply({ type: 'error', code: 'invalid-argument', message: `frames may hold at most ${MAX_FRAME_BYTES} bytes` });
+      return;
+    }
+    if (isBinary) {
+      session.reply({ type: 'error', code: 'invalid-argument', message: 'frames must be JSON text' });
+      return;
+    }
+    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as Buffer).toString('utf8');
+    const msg = parseClientMessage(text);
+    if (isBadFrame(msg)) {
+      if (msg.sub !== undefined && msg.req === undefined) {
+        session.reply({ type: 'subError', sub: msg.sub, code: 'invalid-argument', message: msg.message });
+      } else {
+        session.reply({ type: 'error', ...(msg.req !== undefined ? { req: msg.req } : {}), code: 'invalid-argument', message: msg.message });
+      }
+      return;
+    }
+    try {
+      this.handle(session, msg);
+    } catch (err) {
+      this.deps.warn('Request failed:', err);
+      const req = 'req' in msg ? msg.req : undefined;
+      session.reply({ type: 'error', ...(req !== undefined ? { req } : {}), code: 'internal', message: 'the server could not carry out the request' });
+    }
+  }
+
+  /** The socket has gone: its live queries end. */
+  closed(session: Session): void {
+    this.deps.hub.closeSession(session);
+  }
+
+  private handle(session: Session, msg: ClientMessage): void {
+    switch (msg.op) {
+      case 'auth':
+        return this.auth(session, msg);
+      case 'watch':
+        if (this.deps.hub.isOpen(session, msg.sub)) {
+          session.reply({ type: 'error', code: 'invalid-argument', message: `watch: live query ${msg.sub} is already open` });
+          return;
+        }
+        this.deps.hub.open(session, msg.sub, msg.collection, msg.filters, msg.docId);
+        return;
+      case 'unwatch':
+        this.deps.hub.close(session, msg.sub);
+        return;
+      case 'ping':
+        session.reply({ type: 'ok', req: msg.req });
+        return;
+      case 'get':
+        return this.get(session, msg);
+      case 'commit':
+        return this.commit(session, msg);
+    }
+  }
+
+  private auth(session: Session, msg: Extract<ClientMessage, { op: 'auth' }>): void {
+    const who = msg.token === null ? null : this.deps.accounts.identify(msg.token);
+    session.caller = who ? { uid: who.uid } : null;
+    session.tokenHash = who ? who.tokenHash : null;
+    this.deps.hub.recheckSession(session);
+    if (msg.token !== null && !who) {
+      session.reply({ type: 'error', req: msg.req, code: 'unauthenticated', message: 'auth: the token is unknown or has been revoked' });
+    } else {
+      session.reply({ type: 'ok', req: msg.req, uid: who ? who.uid : null });
+    }
+  }
+
+  private get(session: Session, msg: Extract<ClientMessage, { op: 'get' }>): void {
+    const docs = msg.ids.map((id) => ({ id, doc: this.deps.store.getDoc(msg.collection, id) }));
+    for (const { doc } of docs) {
+      const refusal = canRead(session.caller, msg.collection, doc?.data);
+      if (refusal) {
+        session.reply({ type: 'error', req: msg.req, code: 'permission-denied', message: refusal });
+        return;
+      }
+    }
+    session.send(docsReplyText(msg.req, '[' + docs.map(({ id, doc }) => wireDocText(id, doc)).join(',') + ']'));
+  }
+
+  private commit(session: Session, msg: Extract<ClientMessage, { op: 'commit' }>): void {
+    const caller = session.caller;
+    try {
+      this.deps.store.commit(
+        msg.reads,
+        msg.writes,
+        (read, current) => canRead(caller, read.collection, current),
+        (write, existing) => canWrite(caller, write, existing),
+      );
+    } catch (err) {
+      if (err instanceof CommitConflict) {
+        session.reply({ type: 'error', req: msg.req, code: 'aborted', message: `commit: ${err.message}` });
+      } else if (err instanceof CommitRefused) {
+        session.reply({ type: 'error', req: msg.req, code: 'permission-denied', message: err.message });
+      } else if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+        session.reply({ type: 'error', req: msg.req, code: 'unavailable', message: 'commit: the database is busy, try again' });
+      } else {
+        throw err;
+      }
+      return;
+    }
+    // Live queries first, so that the writer sees its own pushes before the ok.
+    this.deps.sync();
+    session.reply({ type: 'ok', req: msg.req });
+  }
+}
+
+/** Tokens that stopped being valid: the sessions using them are signed out and their queries checked again. */
+export function signOutTokens(sessions: Iterable<Session>, tokenHashes: readonly string[], hub: LiveHub): void {
+  const revoked = new Set(tokenHashes);
+  for (const session of sessions) {
+    if (session.tokenHash !== null && revoked.has(session.tokenHash)) {
+      session.caller = null;
+      session.tokenHash = null;
+      hub.recheckSession(session);
+    }
+  }
+}
