@@ -5,13 +5,6 @@ import { AppSettings } from '../../core/settings/settings';
 /** A booking as the list receives it: with its document identifier. */
 export type Booking = WithId<OrderDetail>;
 
-/** What a cancellation ends in: done, the booking already gone, or kept for want of a counter. */
-export type CancelOutcome = 'cancelled' | 'gone' | 'no-counter';
-
-export interface BookingCancellation {
-  cancelBooking(bookingId: string): Promise<CancelOutcome>;
-}
-
 /** The copies of a booking that the detail sheet shows. */
 export interface BookingSheet {
   serviceDate: string;

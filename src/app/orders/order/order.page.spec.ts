@@ -7,10 +7,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
-import { DataService } from '../../core/data.service';
+import { CancelResult, DataService } from '../../core/data.service';
 import { APP_SETTINGS } from '../../core/settings/settings';
 import { ConfirmPage } from '../confirm/confirm.page';
-import { Booking, CancelOutcome } from './order.logic';
+import { Booking } from './order.logic';
 import { OrderPage } from './order.page';
 
 const booking = (id: string, serviceDate: string, extra: Partial<Booking> = {}): Booking => ({
@@ -20,7 +20,7 @@ const booking = (id: string, serviceDate: string, extra: Partial<Booking> = {}):
 
 interface SetUpOptions {
   uid?: string;
-  cancel?: (id: string) => Promise<CancelOutcome>;
+  cancel?: (id: string) => Promise<CancelResult>;
   role?: string;
 }
 
@@ -209,7 +209,7 @@ describe('OrderPage cancellation', () => {
     expect(data.cancelBooking).not.toHaveBeenCalled();
   });
 
-  it.each<CancelOutcome>(['cancelled', 'gone', 'no-counter'])(
+  it.each<CancelResult>(['cancelled', 'gone', 'no-counter'])(
     'on "ยืนยัน" cancels by the booking id and reloads the list when the outcome is %s',
     async (outcome) => {
       const { page, alerts, data, loadings, running } = setUp({ cancel: async () => outcome });

@@ -26,7 +26,7 @@ import { liveQuery } from '../../core/live-query';
 import { APP_SETTINGS } from '../../core/settings/settings';
 import { thaiDate } from '../../core/thai-date';
 import { ConfirmPage } from '../confirm/confirm.page';
-import { Booking, BookingCancellation, EMPTY_SHEET, byServiceDate, qrAddress, qrHost, sheetOf } from './order.logic';
+import { Booking, EMPTY_SHEET, byServiceDate, qrAddress, qrHost, sheetOf } from './order.logic';
 
 /**
  * The signed-in user's bookings, earliest date first, each with its QR pass in a bottom
@@ -43,8 +43,7 @@ import { Booking, BookingCancellation, EMPTY_SHEET, byServiceDate, qrAddress, qr
   ],
 })
 export class OrderPage implements OnInit {
-  // Cancellation is the data service's all-or-nothing step (typed here until it is there).
-  private readonly data = inject(DataService) as DataService & BookingCancellation;
+  private readonly data = inject(DataService);
   private readonly auth = inject(AuthService);
   private readonly loadings = inject(LoadingController);
   private readonly modals = inject(ModalController);
