@@ -7,6 +7,7 @@
 // Who is asking is told with `auth`, carrying a token from the account calls
 // (accounts-protocol.ts).
 
+import type { BookingResult, CancelResult } from './booking.js';
 import type { DocumentData, FilterValue } from './documents.js';
 
 export const WS_PATH = '/ws';
@@ -52,6 +53,17 @@ export type ClientMessage =
    */
   | { op: 'commit'; req: number; reads: WireRead[]; writes: WireWrite[] }
   /**
+   * Books one slot as one step of the backend (contract/booking.ts, `bookingStep`): the
+   * daily limit, the capacity and the slot's counters are read and the counter and the
+   * booking written in one database transaction, so that bookings of one slot queue there
+   * instead of conflicting. `id` is the new booking's identifier, made by the client: a
+   * request sent again after a lost connection finds its booking made and books nothing more.
+   * A slot without a counter gets one at "0" in the same step. Answered by `result`.
+   */
+  | { op: 'book'; req: number; id: string; booking: DocumentData }
+  /** Cancels one booking as one step of the backend (`cancelStep`). Answered by `result`. */
+  | { op: 'cancel'; req: number; bookingId: string }
+  /**
    * A sign of life, asked for when the socket has been silent for a while. Answered by `ok`;
    * any frame that arrives tells the client the connection still carries.
    */
@@ -66,5 +78,7 @@ export type ServerMessage =
   | { type: 'subError'; sub: number; code: string; message: string }
   | { type: 'ok'; req: number; uid?: string | null }
   | { type: 'docs'; req: number; docs: WireDoc[] }
+  /** The outcome of a `book` or `cancel` step. */
+  | { type: 'result'; req: number; result: BookingResult | CancelResult }
   /** Request `req` failed; `req` is absent when the frame could not be read at all. */
   | { type: 'error'; req?: number; code: string; message: string };

@@ -142,6 +142,15 @@ export function parseClientMessage(text: string): ClientMessage | BadFrame {
         const writes = checkList(raw['writes'], 'writes', MAX_WRITES_PER_COMMIT).map(checkWrite);
         return { op, req: r, reads, writes };
       }
+      case 'book': {
+        const r = requestNumber(raw['req'], 'req');
+        const id = checkDocId(raw['id']);
+        const booking = raw['booking'];
+        if (!isObject(booking)) throw new Invalid('booking must be an object of fields');
+        return { op, req: r, id, booking: booking as DocumentData };
+      }
+      case 'cancel':
+        return { op, req: requestNumber(raw['req'], 'req'), bookingId: checkDocId(raw['bookingId'], 'bookingId') };
       default:
         return { bad: true, req, message: typeof op === 'string' ? `unknown op "${op.slice(0, 40)}"` : 'op is missing' };
     }

@@ -8,6 +8,7 @@ import { accountsHandler } from './accounts/accounts-http.js';
 import { ChangeSync } from './change-sync.js';
 import { seedEmptyStore } from './content.js';
 import { openDatabase } from './database.js';
+import { BookingQueries, BookingSteps } from './booking-steps.js';
 import { DocStore } from './db.js';
 import { startHeartbeat } from './heartbeat.js';
 import { httpRoutes } from './http-routes.js';
@@ -72,7 +73,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     opts.now,
     (tokenHashes) => signOutTokens(sessions, tokenHashes, hub),
   );
-  const protocol = new SessionProtocol({ store, hub, accounts, sync: () => changes.sync(), warn });
+  const steps = new BookingSteps(new BookingQueries(store));
+  const protocol = new SessionProtocol({ store, hub, accounts, steps, sync: () => changes.sync(), warn });
   const sockets = new SocketServer(protocol, sessions);
   const stopHeartbeat = startHeartbeat(sessions, opts.heartbeatMs ?? 30_000);
 

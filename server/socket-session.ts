@@ -3,6 +3,7 @@
 import { WebSocket, type RawData } from 'ws';
 import { MAX_FRAME_BYTES, type ClientMessage } from '../contract/store-protocol.js';
 import type { Accounts } from './accounts/accounts.js';
+import { stepReply, type BookingSteps } from './booking-steps.js';
 import { CommitConflict, CommitRefused, type DocStore } from './db.js';
 import { docsReplyText, wireDocText } from './frames.js';
 import type { LiveHub, LiveSession } from './live.js';
@@ -30,6 +31,8 @@ export interface SessionDeps {
   store: DocStore;
   hub: LiveHub;
   accounts: Accounts;
+  /** Bookings and cancellations, each one transaction of the backend. */
+  steps: BookingSteps;
   /** Brings the live queries up to date with the latest commits. */
   sync(): void;
   warn(...args: unknown[]): void;
@@ -95,6 +98,9 @@ export class SessionProtocol {
         return this.get(session, msg);
       case 'commit':
         return this.commit(session, msg);
+      case 'book':
+      case 'cancel':
+        return this.step(session, msg);
     }
   }
 
@@ -120,6 +126,15 @@ export class SessionProtocol {
       }
     }
     session.send(docsReplyText(msg.req, '[' + docs.map(({ id, doc }) => wireDocText(id, doc)).join(',') + ']'));
+  }
+
+  private step(session: Session, msg: Extract<ClientMessage, { op: 'book' | 'cancel' }>): void {
+    const { steps } = this.deps;
+    const reply = stepReply(msg.req, () =>
+      msg.op === 'book' ? steps.book(session.caller, msg.id, msg.booking) : steps.cancel(session.caller, msg.bookingId));
+    // Live queries first, as after a commit, so the booker sees the new head count pushed before the answer.
+    if (reply.type === 'result') this.deps.sync();
+    session.reply(reply);
   }
 
   private commit(session: Session, msg: Extract<ClientMessage, { op: 'commit' }>): void {

@@ -4,17 +4,14 @@
 // counter write and the booking write succeed or fail together.
 import { firstValueFrom } from 'rxjs';
 import {
-  BookingError, BookingRecord, BookingResult, BookingTransaction, CancelResult, StoredRecord,
+  BookingError, BookingTransaction, StoredRecord,
   bookingRecord, bookingStep, cancelStep, newCounter,
 } from '../../../contract/booking';
 import { COLLECTIONS } from './records';
-import { DocumentStore, Transaction } from './store/document-store';
+import { BookingStepsPort, DocumentStore, Transaction } from './store/document-store';
 
-/** Bookings and cancellations, each one atomic step; a backend may offer its own. */
-export interface BookingBackend {
-  bookSlot(booking: BookingRecord): Promise<BookingResult>;
-  cancelBooking(bookingId: string): Promise<CancelResult>;
-}
+/** Bookings and cancellations, each one atomic step. */
+export type BookingBackend = BookingStepsPort;
 
 /**
  * The step's reads over a store transaction. Queries cannot run inside a transaction, so
@@ -53,6 +50,11 @@ function overTransaction(store: DocumentStore, tx: Transaction): BookingTransact
     addBooking: (booking) => tx.add(COLLECTIONS.orderdetails, { ...booking }),
     removeBooking: (id) => tx.remove(COLLECTIONS.orderdetails, id),
   };
+}
+
+/** The backend's own booking steps where it has them, else the store's transactions. */
+export function bookingsOf(store: DocumentStore): BookingBackend {
+  return store.bookingSteps ?? transactionalBookings(store);
 }
 
 /** Bookings through the store's own transactions, for any backend. */

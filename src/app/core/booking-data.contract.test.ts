@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataService } from './data.service';
 import { OrderDetail } from './records';
-import { DOCUMENT_STORE } from './store/document-store';
+import { DOCUMENT_STORE, DocumentStore } from './store/document-store';
 import { EmbeddedStore } from './store/embedded-store';
 import { EmbeddedServer, embeddedClient, startEmbeddedServer } from './testing/embedded-env';
 
@@ -13,26 +13,43 @@ const SERVICES = {
   s1: { ref: 'car-1', name: 'จุดจอดรถ', type: 'car', time: ['06:00', '07:00'], pertime: 30 },
   s2: { ref: 'walk-1', name: 'ทางเดิน', type: 'walk', time: ['06:00'], pertime: '1000' },
 };
-// Counters as the operators' old data may hold them: a stray field, a second counter of one slot.
-const ORDERS = {
-  aStray: { serviceDate: '2023-03-01', servicePerson: '12', serviceRef: 'car-1', timeRef: '0', note: 'old' },
-  bFirst: { serviceDate: '2023-03-02', servicePerson: '10', serviceRef: 'car-1', timeRef: '0' },
-  cSecond: { serviceDate: '2023-03-02', servicePerson: '10', serviceRef: 'car-1', timeRef: '0' },
-  eFirst: { serviceDate: '2023-03-04', servicePerson: '5', serviceRef: 'car-1', timeRef: '0' },
-  fSecond: { serviceDate: '2023-03-04', servicePerson: '5', serviceRef: 'car-1', timeRef: '0' },
-  dWeird: { serviceDate: '2023-03-03', servicePerson: 'abc', serviceRef: 'car-1', timeRef: '0' },
-};
+// Counters as the operators' old data may hold them: a stray field, two counters of one
+// slot, a head count that is not a number. One set per month, one month per way of booking.
+const oldCounters = (month: string) => ({
+  [`aStray${month}`]: { serviceDate: `2023-${month}-01`, servicePerson: '12', serviceRef: 'car-1', timeRef: '0', note: 'old' },
+  [`bFirst${month}`]: { serviceDate: `2023-${month}-02`, servicePerson: '10', serviceRef: 'car-1', timeRef: '0' },
+  [`cSecond${month}`]: { serviceDate: `2023-${month}-02`, servicePerson: '10', serviceRef: 'car-1', timeRef: '0' },
+  [`dWeird${month}`]: { serviceDate: `2023-${month}-03`, servicePerson: 'abc', serviceRef: 'car-1', timeRef: '0' },
+  [`eFirst${month}`]: { serviceDate: `2023-${month}-04`, servicePerson: '5', serviceRef: 'car-1', timeRef: '0' },
+  [`fSecond${month}`]: { serviceDate: `2023-${month}-04`, servicePerson: '5', serviceRef: 'car-1', timeRef: '0' },
+});
+const ORDERS = { ...oldCounters('03'), ...oldCounters('04') };
 
 let server: EmbeddedServer;
 const stores: EmbeddedStore[] = [];
 let users = 0;
+
+/**
+ * Two ways to the same rules: the backend's own step (the embedded store's), and a store
+ * transaction from the client (the way of a backend without steps, as Firestore today).
+ */
+const PATHS = [['the backend step', false], ['a store transaction', true]] as const;
+let viaTransactions = false;
+
+function withoutSteps(s: EmbeddedStore): DocumentStore {
+  return {
+    watch: s.watch.bind(s), watchDoc: s.watchDoc.bind(s), set: s.set.bind(s), add: s.add.bind(s),
+    remove: s.remove.bind(s), transaction: s.transaction.bind(s),
+  };
+}
 
 /** A new user on a connection of its own, with the data service the screens use. */
 async function pilgrim(): Promise<{ uid: string; data: DataService; store: EmbeddedStore }> {
   const { store, identity } = embeddedClient(server.url);
   stores.push(store);
   const { user } = await identity.signUp(`pilgrim${++users}-${Date.now()}@example.com`, 'secret-123');
-  const injector = Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: store }] });
+  const port = viaTransactions ? withoutSteps(store) : store;
+  const injector = Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: port }] });
   return { uid: user.uid, store, data: runInInjectionContext(injector, () => new DataService()) };
 }
 
@@ -59,6 +76,13 @@ afterAll(async () => {
   for (const s of stores) s.close();
   await server.close();
 });
+
+describe.each(PATHS)('through %s', (_path, transactions) => {
+beforeAll(() => {
+  viaTransactions = transactions;
+});
+const month = transactions ? '04' : '03';
+const old = (day: string) => `2023-${month}-${day}`;
 
 describe('bookSlot', () => {
   let me: Awaited<ReturnType<typeof pilgrim>>;
@@ -97,14 +121,14 @@ describe('bookSlot', () => {
   });
 
   it('with two counters of one slot raises only the first and tests the capacity on their sum', async () => {
-    expect((await me.data.bookSlot(booking(me.uid, '2023-03-02', '10'))).outcome).toBe('booked');
-    expect(await headCounts(me.data, '2023-03-02')).toEqual(['20', '10']);
-    expect(await me.data.bookSlot(booking(me.uid, '2023-03-02', '1'))).toEqual({ outcome: 'full' });
+    expect((await me.data.bookSlot(booking(me.uid, old('02'), '10'))).outcome).toBe('booked');
+    expect(await headCounts(me.data, old('02'))).toEqual(['20', '10']);
+    expect(await me.data.bookSlot(booking(me.uid, old('02'), '1'))).toEqual({ outcome: 'full' });
   });
 
   it('refuses a slot whose head count is not a number as full', async () => {
-    expect(await me.data.bookSlot(booking(me.uid, '2023-03-03', '1'))).toEqual({ outcome: 'full' });
-    expect(await headCounts(me.data, '2023-03-03')).toEqual(['abc']);
+    expect(await me.data.bookSlot(booking(me.uid, old('03'), '1'))).toEqual({ outcome: 'full' });
+    expect(await headCounts(me.data, old('03'))).toEqual(['abc']);
   });
 
   it.each([
@@ -144,15 +168,71 @@ describe('cancelBooking', () => {
 
   it('writes the counter back with exactly its four fields, and lowers only the first of two counters', async () => {
     // The old counter of this date holds 12 and a stray field.
-    const stray = await me.data.bookSlot(booking(me.uid, '2023-03-01', '4'));
+    const stray = await me.data.bookSlot(booking(me.uid, old('01'), '4'));
     expect(stray.outcome).toBe('booked');
     if (stray.outcome === 'booked') expect(await me.data.cancelBooking(stray.id)).toBe('cancelled');
-    const [counter] = await counters(me.data, '2023-03-01');
-    expect(counter).toEqual({ serviceDate: '2023-03-01', servicePerson: '12', serviceRef: 'car-1', timeRef: '0', id: 'aStray' });
+    const [counter] = await counters(me.data, old('01'));
+    expect(counter).toEqual({ serviceDate: old('01'), servicePerson: '12', serviceRef: 'car-1', timeRef: '0', id: `aStray${month}` });
 
-    const two = await booked('2023-03-04', '4');
-    expect(await headCounts(me.data, '2023-03-04')).toEqual(['9', '5']);
+    const two = await booked(old('04'), '4');
+    expect(await headCounts(me.data, old('04'))).toEqual(['9', '5']);
     expect(await me.data.cancelBooking(two)).toBe('cancelled');
-    expect(await headCounts(me.data, '2023-03-04')).toEqual(['5', '5']);
+    expect(await headCounts(me.data, old('04'))).toEqual(['5', '5']);
   });
+});
+describe('at the same moment', () => {
+  it('a booking and a cancellation of one slot at the same moment leave the head count equal to the bookings', async () => {
+    const date = freshDate();
+    const [p, q] = await Promise.all([pilgrim(), pilgrim()]);
+    const first = await p.data.bookSlot(booking(p.uid, date, '6'));
+    if (first.outcome !== 'booked') throw new Error('not booked');
+    await Promise.all([p.data.cancelBooking(first.id), q.data.bookSlot(booking(q.uid, date, '4'))]);
+    expect(await headCounts(p.data, date)).toEqual(['4']);
+  });
+
+  it('10 simultaneous first bookings of one slot all count', async () => {
+    const date = freshDate();
+    const crowd = await Promise.all(Array.from({ length: 10 }, () => pilgrim()));
+    const results = await Promise.all(crowd.map((p) => p.data.bookSlot(booking(p.uid, date, '2'))));
+    expect(results.every((r) => r.outcome === 'booked')).toBe(true);
+    const heads = await headCounts(crowd[0].data, date);
+    expect(heads.reduce((sum, h) => sum + Number(h), 0)).toBe(20);
+    // Clients that each found no counter each add one, as several phones may; the backend
+    // step makes the first one within its own transaction, so there is only ever one.
+    if (!transactions) expect(heads).toEqual(['20']);
+  });
+});
+});
+
+describe('a rush on one slot, through the backend step', () => {
+  beforeAll(() => {
+    viaTransactions = false;
+  });
+
+  it('100 simultaneous bookings of 1 traveller from separate clients end with the head count equal to the bookings', async () => {
+    const date = freshDate();
+    const crowd = await Promise.all(Array.from({ length: 100 }, () => pilgrim()));
+    // The walk service holds 1000: nobody is turned away, so every booking must count.
+    const results = await Promise.all(crowd.map((p) => p.data.bookSlot(booking(p.uid, date, '1', 'walk-1'))));
+    expect(results.every((r) => r.outcome === 'booked')).toBe(true);
+    const slot = await firstValueFrom(crowd[0].data.getOrders(date, 'walk-1', 0));
+    expect(slot.map((c) => c.servicePerson)).toEqual(['100']);
+    let stored = 0;
+    for (const p of crowd) stored += (await firstValueFrom(p.data.getOrdersByID(date, p.uid))).length;
+    expect(stored).toBe(100);
+  }, 120_000);
+
+  it('a slot of capacity 30 hit by 100 simultaneous bookings admits exactly 30 of 1 traveller and none after', async () => {
+    const date = freshDate();
+    const crowd = await Promise.all(Array.from({ length: 100 }, () => pilgrim()));
+    await crowd[0].data.createOrders(date, '0', 'car-1', '0');
+    const results = await Promise.all(crowd.map((p) => p.data.bookSlot(booking(p.uid, date, '1'))));
+    expect(results.filter((r) => r.outcome === 'booked').length).toBe(30);
+    expect(results.filter((r) => r.outcome === 'full').length).toBe(70);
+    expect(await headCounts(crowd[0].data, date)).toEqual(['30']);
+    let stored = 0;
+    for (const p of crowd) stored += (await firstValueFrom(p.data.getOrdersByID(date, p.uid))).length;
+    expect(stored).toBe(30);
+  }, 120_000);
+
 });

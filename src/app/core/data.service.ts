@@ -7,7 +7,7 @@ import {
 import { BOOKING_FIELDS, ORDER_FIELDS } from '../../../contract/collections';
 import { DOCUMENT_STORE, DocumentData, EqualityFilters } from './store/document-store';
 import { BookingResult, CancelResult } from '../../../contract/booking';
-import { BookingBackend, transactionalBookings } from './booking-commit';
+import { BookingBackend, bookingsOf } from './booking-commit';
 
 export type { BookingResult, CancelResult } from '../../../contract/booking';
 export { BookingError, headCountAfterCancel } from '../../../contract/booking';
@@ -35,7 +35,7 @@ function pick<T extends object>(record: T, fields: readonly (keyof T & string)[]
 @Injectable({ providedIn: 'root' })
 export class DataService {
   private readonly store = inject(DOCUMENT_STORE);
-  private readonly bookings: BookingBackend = transactionalBookings(this.store);
+  private readonly bookings: BookingBackend = bookingsOf(this.store);
 
   getSlides(): Observable<Slide[]> {
     return this.store.watch<Slide>(COLLECTIONS.slides);

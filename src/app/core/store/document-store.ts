@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { Observable } from 'rxjs';
 
+import type { BookingRecord, BookingResult, CancelResult } from '../../../../contract/booking';
 import type { DocumentData, EqualityFilters } from '../../../../contract/documents';
 
 // The value types are the contract's; the port re-exports them for its callers.
@@ -51,6 +52,18 @@ export interface DocumentStore {
    * writes commit only if nothing it read has changed since; otherwise `fn` runs again.
    */
   transaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R>;
+  /** Present when the backend books in one step of its own. */
+  readonly bookingSteps?: BookingStepsPort;
+}
+
+/**
+ * Bookings and cancellations that the backend runs as one step each (the rules of
+ * contract/booking.ts over its own transaction). A store without them books through
+ * `transaction`.
+ */
+export interface BookingStepsPort {
+  bookSlot(booking: BookingRecord): Promise<BookingResult>;
+  cancelBooking(bookingId: string): Promise<CancelResult>;
 }
 
 export const DOCUMENT_STORE = new InjectionToken<DocumentStore>('DocumentStore');

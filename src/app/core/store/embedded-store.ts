@@ -2,6 +2,7 @@ import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 import {
   DocumentData, DocumentStore, EqualityFilters, StoreError, Transaction, WatchOptions,
 } from './document-store';
+import { bookingRecord, BookingResult, CancelResult } from '../../../../contract/booking';
 import { ID_ALPHABET, ID_LENGTH } from '../../../../contract/documents';
 import { ClientMessage, ServerMessage, WireDoc, WireFilter, WireRead, WireWrite, WS_PATH } from '../../../../contract/store-protocol';
 
@@ -35,6 +36,8 @@ export interface EmbeddedStoreOptions {
 }
 
 const OPEN = 1;
+/** Sendings of one booking step before an unreachable backend is reported. */
+const STEP_ATTEMPTS = 3;
 const STORE_CODES = new Set<StoreError['code']>([
   'permission-denied', 'invalid-argument', 'aborted', 'unavailable', 'not-found', 'internal',
 ]);
@@ -67,7 +70,7 @@ export function embeddedSocketUrl(origin: string): string {
   return url.toString();
 }
 
-type Reply = Extract<ServerMessage, { type: 'ok' } | { type: 'docs' }>;
+type Reply = Extract<ServerMessage, { type: 'ok' } | { type: 'docs' } | { type: 'result' }>;
 /** A request message without its `req`, which is given when it is sent. */
 type WithoutReq<M> = M extends { req: number } ? Omit<M, 'req'> : never;
 type Outgoing = WithoutReq<ClientMessage>;
@@ -232,6 +235,38 @@ export class EmbeddedStore implements DocumentStore {
     }
   }
 
+  /**
+   * Bookings as one step of the backend: they queue in its single writer instead of
+   * conflicting. The booking's identifier is made here, so a request whose answer was lost
+   * with the connection can be sent again without booking twice.
+   */
+  readonly bookingSteps = {
+    bookSlot: async (booking: Parameters<typeof bookingRecord>[0]): Promise<BookingResult> => {
+      const record = bookingRecord(booking);
+      const id = newId();
+      const reply = await this.resending(() => this.request({ op: 'book', id, booking: { ...record } }));
+      return (reply as Extract<Reply, { type: 'result' }>).result as BookingResult;
+    },
+    cancelBooking: async (bookingId: string): Promise<CancelResult> => {
+      const reply = await this.resending(() => this.request({ op: 'cancel', bookingId }));
+      return (reply as Extract<Reply, { type: 'result' }>).result as CancelResult;
+    },
+  };
+
+  /** Sends a step again while the backend is unreachable or busy, a few times. */
+  private async resending(send: () => Promise<Reply>): Promise<Reply> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const reply = await send();
+        if (reply.type !== 'result') throw new StoreError('internal', 'The backend answered a booking step with something else.');
+        return reply;
+      } catch (err) {
+        if (!(err instanceof StoreError) || err.code !== 'unavailable' || attempt >= STEP_ATTEMPTS || this.closed) throw err;
+        await sleep(100 * attempt + Math.random() * 100);
+      }
+    }
+  }
+
   // ---- session and lifetime ------------------------------------------------------------
 
   /**
@@ -383,7 +418,8 @@ export class EmbeddedStore implements DocumentStore {
         return;
       }
       case 'ok':
-      case 'docs': {
+      case 'docs':
+      case 'result': {
         const p = this.inFlight.get(msg.req);
         this.inFlight.delete(msg.req);
         p?.resolve(msg);

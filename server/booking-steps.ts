@@ -1,0 +1,165 @@
+// Bookings and cancellations as steps of the backend: each one reads what the booking rules
+// (contract/booking.ts) decide on and writes the counter and the booking in one SQLite write
+// transaction. SQLite has one writer, so steps on one hot slot queue behind each other
+// instead of failing and retrying as optimistic commits from the clients would.
+import { randomInt } from 'node:crypto';
+import {
+  BookingError, bookingProblem, decideBooking, decideCancel, newCounter,
+  type BookingRecord, type BookingResult, type CancelResult, type StoredRecord,
+} from '../contract/booking.js';
+import { COLLECTIONS } from '../contract/collections.js';
+import { ID_ALPHABET, ID_LENGTH, type DocumentData } from '../contract/documents.js';
+import type { ServerMessage, WireWrite } from '../contract/store-protocol.js';
+import { CommitRefused, type DocStore } from './db.js';
+import { canWrite, type Caller } from './rules.js';
+
+/** A new document identifier, as the clients make them. */
+function newId(): string {
+  let id = '';
+  for (let i = 0; i < ID_LENGTH; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  return id;
+}
+
+interface Row { id: string; data: string }
+
+/**
+ * The lookups of the booking rules, on indexes of their own: the user's bookings of a date
+ * and the counters of a slot would otherwise scan their whole collection on every booking.
+ * Fields compare as texts, like the equality filters of live queries.
+ */
+export class BookingQueries {
+  private readonly bookingsStmt;
+  private readonly countersStmt;
+  private readonly serviceStmt;
+
+  constructor(readonly store: DocStore) {
+    const db = store.db;
+    db.exec(`
+      CREATE INDEX IF NOT EXISTS docs_bookings_by_user_date ON docs
+        (json_extract(data, '$.userUid'), json_extract(data, '$.serviceDate')) WHERE collection = 'orderdetails';
+      CREATE INDEX IF NOT EXISTS docs_counters_by_slot ON docs
+        (json_extract(data, '$.serviceDate'), json_extract(data, '$.serviceRef'), json_extract(data, '$.timeRef'))
+        WHERE collection = 'orders';
+    `);
+    this.bookingsStmt = db.prepare<[string, string], { n: number }>(
+      `SELECT count(*) AS n FROM docs WHERE collection = 'orderdetails'
+         AND json_extract(data, '$.userUid') = ? AND json_extract(data, '$.serviceDate') = ?
+         AND json_type(data, '$.userUid') = 'text' AND json_type(data, '$.serviceDate') = 'text'`,
+    );
+    this.countersStmt = db.prepare<[string, string, string], Row>(
+      `SELECT id, data FROM docs WHERE collection = 'orders'
+         AND json_extract(data, '$.serviceDate') = ? AND json_extract(data, '$.serviceRef') = ?
+         AND json_extract(data, '$.timeRef') = ?
+         AND json_type(data, '$.serviceDate') = 'text' AND json_type(data, '$.serviceRef') = 'text'
+         AND json_type(data, '$.timeRef') = 'text'
+       ORDER BY id`,
+    );
+    this.serviceStmt = db.prepare<[string], Row>(
+      `SELECT id, data FROM docs WHERE collection = 'services'
+         AND json_type(data, '$.ref') = 'text' AND json_extract(data, '$.ref') = ? ORDER BY id LIMIT 1`,
+    );
+  }
+
+  /** How many bookings the user holds of this date text. */
+  bookingsOn(userUid: string, serviceDate: string): number {
+    return this.bookingsStmt.get(userUid, serviceDate)!.n;
+  }
+
+  /** The slot's counters in the order a live query delivers them. */
+  slotCounters(serviceDate: unknown, serviceRef: unknown, timeRef: unknown): StoredRecord[] {
+    if (typeof serviceDate !== 'string' || typeof serviceRef !== 'string' || typeof timeRef !== 'string') return [];
+    return this.countersStmt.all(serviceDate, serviceRef, timeRef).map((r) => ({ id: r.id, data: JSON.parse(r.data) as DocumentData }));
+  }
+
+  /** The stored `pertime` of the service with this `ref`; `missing` when there is none. */
+  capacityOf(serviceRef: string): { capacity: unknown } | 'missing' {
+    const row = this.serviceStmt.get(serviceRef);
+    return row ? { capacity: (JSON.parse(row.data) as DocumentData)['pertime'] } : 'missing';
+  }
+}
+
+function sameFields(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+export class BookingSteps {
+  constructor(private readonly queries: BookingQueries) {}
+
+  private get store(): DocStore {
+    return this.queries.store;
+  }
+
+  /** Writes of a step, with the field checks every commit meets. */
+  private write(caller: Caller, writes: WireWrite[]): void {
+    this.store.commit([], writes, undefined, (write, existing) => canWrite(caller, write, existing));
+  }
+
+  /** Books one slot for the caller under the booking identifier `id`, made by the client. */
+  book(caller: Caller, id: string, raw: DocumentData): BookingResult {
+    if (!caller) throw new BookingError('permission-denied', 'book: booking needs a signed-in user');
+    const problem = bookingProblem(raw);
+    if (problem) throw new BookingError('invalid-argument', `book: ${problem}`);
+    const booking = raw as BookingRecord;
+    if (booking.userUid !== caller.uid) throw new BookingError('permission-denied', 'book: userUid must be your own uid');
+
+    return this.store.db.transaction((): BookingResult => {
+      const earlier = this.store.getDoc(COLLECTIONS.orderdetails, id);
+      if (earlier) {
+        // The same request sent again after a lost connection: it has been booked already.
+        if (sameFields(earlier.data, booking)) return { outcome: 'booked', id };
+        throw new BookingError('invalid-argument', `book: a booking with the identifier ${id} exists already`);
+      }
+      const bookingsOnDate = this.queries.bookingsOn(booking.userUid, booking.serviceDate);
+      const service = this.queries.capacityOf(booking.serviceRef);
+      if (service === 'missing') throw new BookingError('not-found', `book: there is no service with ref "${booking.serviceRef}"`);
+      let counters = this.queries.slotCounters(booking.serviceDate, booking.serviceRef, booking.timeRef);
+      // The first booking of a slot: its counter starts at "0" within this same step.
+      if (counters.length === 0) counters = [{ id: newId(), data: newCounter(booking) }];
+      const decision = decideBooking({ booking, capacity: service.capacity, bookingsOnDate, counters });
+      if (decision.outcome !== 'book') return decision.outcome === 'no-counter' ? { outcome: 'full' } : decision;
+      this.write(caller, [
+        { kind: 'set', collection: COLLECTIONS.orders, id: decision.counterId, data: decision.counter },
+        { kind: 'set', collection: COLLECTIONS.orderdetails, id, data: { ...booking } },
+      ]);
+      return { outcome: 'booked', id };
+    }).immediate();
+  }
+
+  /** Cancels one of the caller's bookings. */
+  cancel(caller: Caller, bookingId: string): CancelResult {
+    if (!caller) throw new BookingError('permission-denied', 'cancel: cancelling needs a signed-in user');
+    return this.store.db.transaction((): CancelResult => {
+      const booking = this.store.getDoc(COLLECTIONS.orderdetails, bookingId)?.data;
+      if (booking && booking['userUid'] !== caller.uid) {
+        throw new BookingError('permission-denied', 'cancel: only your own bookings can be cancelled');
+      }
+      const counters = booking ? this.queries.slotCounters(booking['serviceDate'], booking['serviceRef'], booking['timeRef']) : [];
+      const decision = decideCancel(booking, counters);
+      if (decision.outcome !== 'cancel') return decision.outcome;
+      this.write(caller, [
+        { kind: 'set', collection: COLLECTIONS.orders, id: decision.counterId, data: decision.counter },
+        { kind: 'delete', collection: COLLECTIONS.orderdetails, id: bookingId },
+      ]);
+      return 'cancelled';
+    }).immediate();
+  }
+}
+
+/**
+ * The answer to a `book` or `cancel` request: its result, or an error with a code and a
+ * message a person can act on. A database busy with another process's write answers
+ * `unavailable`; the step wrote nothing and may be sent again.
+ */
+export function stepReply(req: number, run: () => BookingResult | CancelResult): Extract<ServerMessage, { type: 'result' | 'error' }> {
+  try {
+    return { type: 'result', req, result: run() };
+  } catch (err) {
+    if (err instanceof BookingError) return { type: 'error', req, code: err.code, message: err.message };
+    if (err instanceof CommitRefused) return { type: 'error', req, code: 'permission-denied', message: err.message };
+    if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+      return { type: 'error', req, code: 'unavailable', message: 'the database is busy, nothing was booked; try again' };
+    }
+    throw err;
+  }
+}
