@@ -4,13 +4,9 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { setAssetPath as setIonicAssetPath } from '@ionic/core/components';
 import { setAssetPath as setIconAssetPath } from 'ionicons/components';
-import { register as registerSwiper } from 'swiper/element/bundle';
 import { provideCore } from './app/core/providers';
 import { AppComponent } from './app/shell/app.component';
 import { routes } from './app/shell/app.routes';
-
-// The <swiper-container> and <swiper-slide> elements used by the sliders.
-registerSwiper();
 
 // Icons given by name load their picture from svg/NAME.svg beside the app (the build copies
 // the icon set there), so any icon name works without registering it first. Ionic's own

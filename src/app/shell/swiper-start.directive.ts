@@ -1,4 +1,4 @@
-import { AfterViewInit, Directive, ElementRef, inject, input } from '@angular/core';
+import { AfterViewInit, DestroyRef, Directive, ElementRef, inject, input } from '@angular/core';
 
 /** Slider options as the Swiper element takes them (a subset of its parameters). */
 export interface SliderOptions {
@@ -11,18 +11,36 @@ export interface SliderOptions {
   pagination?: boolean;
 }
 
+type SliderElement = HTMLElement & { initialize?: () => void };
+
 /**
  * Starts a `<swiper-container init="false">` once its slides are in place, with the given
  * options. Started earlier, the slider would miss its slides and neither loop nor advance.
+ * Swiper itself is fetched here, after the screen has drawn its slides, so that it never
+ * holds up a screen's first paint; the first slider defines the element.
  */
 @Directive({ selector: 'swiper-container[appSwiperStart]' })
 export class SwiperStartDirective implements AfterViewInit {
   readonly appSwiperStart = input.required<SliderOptions>();
-  private readonly host = inject<ElementRef<HTMLElement & { initialize?: () => void }>>(ElementRef);
+  private readonly host = inject<ElementRef<SliderElement>>(ElementRef);
+  private gone = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
+  }
 
   ngAfterViewInit(): void {
-    const el = this.host.nativeElement;
-    Object.assign(el, this.appSwiperStart());
-    el.initialize?.();
+    import('./swiper').then(
+      ({ SLIDER_MODULES, registerSwiper }) => {
+        if (this.gone) return;
+        registerSwiper();
+        const el = this.host.nativeElement;
+        // Made before the element was defined, and perhaps not yet in the document.
+        customElements.upgrade(el);
+        Object.assign(el, SLIDER_MODULES, this.appSwiperStart());
+        el.initialize?.();
+      },
+      (err: unknown) => console.error('slider-load-failed: the slider could not be loaded; its slides stay still', err),
+    );
   }
 }

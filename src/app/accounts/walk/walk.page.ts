@@ -8,6 +8,7 @@ import { DataService } from '../../core/data.service';
 import { liveQuery } from '../../core/live-query';
 import { Slide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
+import { SliderOptions, SwiperStartDirective } from '../../shell/swiper-start.directive';
 import { MAIN_MENU } from '../account-page';
 
 /** The slider element once Swiper has set it up. */
@@ -21,7 +22,7 @@ type SwiperElement = HTMLElement & { swiper?: { update(): void } };
   selector: 'app-walk',
   templateUrl: './walk.page.html',
   styleUrls: ['./walk.page.scss'],
-  imports: [IonContent, IonButton],
+  imports: [IonContent, IonButton, SwiperStartDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class WalkPage implements OnInit {
@@ -33,6 +34,8 @@ export class WalkPage implements OnInit {
   private readonly query = liveQuery<Slide[]>([], { label: 'slides', until: 'leave' });
 
   readonly slides = this.query.value;
+  /** Moved by swiping only: no automatic advance, no wrap-around, a dot per page. */
+  readonly sliderOptions: SliderOptions = { pagination: true };
 
   constructor() {
     // Swiper follows added and removed pages by itself; changed pages may change size.
