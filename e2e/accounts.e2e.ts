@@ -1,7 +1,7 @@
 // A pilgrim's first use of the app: the walkthrough, a new account, the dashboard, signing out
 // and signing in again. Runs against the demo content of a fresh database.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { freshEmail, openSideMenu, PASSWORD, sideMenuIsOpen } from './helpers';
+import { expectAccessible, freshEmail, openSideMenu, PASSWORD, sideMenuIsOpen } from './helpers';
 
 const SHOTS = 'test-results/accounts';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -65,6 +65,7 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     ]);
     await expect(headings.first()).toBeInViewport();
     await shot(page, '1-walk-first');
+    await expectAccessible(page, 'the walkthrough');
     expect(await menuCanOpen(page)).toBe(false);
 
     // The third slide has no second paragraph; its page is still there, with an empty one.
@@ -80,6 +81,7 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     await sliderAtRest(page);
     await expect(page.getByText('มีบัญชีผู้ใช้แล้ว ?')).toBeInViewport({ ratio: 1 });
     await shot(page, '2-walk-closing');
+    await expectAccessible(page, 'the walkthrough\'s closing page');
   });
 
   await test.step('sign-up with a fresh e-mail opens the dashboard', async () => {
@@ -90,12 +92,14 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     await expect(form.locator('.error-note')).toHaveCount(0);
     await expect(submit).toBeDisabled();
     expect(await menuCanOpen(page)).toBe(false);
+    await expectAccessible(page, 'the sign-up screen');
 
     const emailField = form.locator('ion-input[formcontrolname="email"] input');
     await emailField.fill('pilgrim');
     await form.locator('ion-input[formcontrolname="password"] input').click();
     await expect(form.locator('.error-note')).toHaveText(['กรุณาตรวจสอบรูปแบบของข้อมูล']);
     await shot(page, '3-signup-note');
+    await expectAccessible(page, 'the sign-up screen with a note');
 
     await emailField.fill(email);
     await form.locator('ion-input[formcontrolname="password"] input').fill(password);
@@ -121,10 +125,12 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     }
     await expect(page.locator('[data-testid="bottom-sponsors"] swiper-slide').first()).toBeAttached();
     await shot(page, '5-dashboard');
+    await expectAccessible(page, 'the dashboard');
 
     await openSideMenu(page);
     await expect(page.locator('ion-menu').getByText('เมนูหลัก')).toBeVisible();
     await shot(page, '6-dashboard-menu');
+    await expectAccessible(page, 'the side menu');
     await closeSideMenu(page);
   });
 
@@ -138,6 +144,7 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     await carouselSlide(page, 'ยินดีต้อนรับสู่เขาธารมณี').first().dispatchEvent('click');
     await expect(sponsorSheet(page).getByText('ชื่อ : ยินดีต้อนรับสู่เขาธารมณี')).toBeVisible();
     await shot(page, '7-sponsor-sheet');
+    await expectAccessible(page, 'the sponsor sheet');
     await sponsorSheet(page).getByRole('button', { name: 'ปิด' }).click();
     await expect(sponsorSheet(page)).toHaveCount(0);
   });
@@ -147,6 +154,7 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     await signOutTile.click();
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('ยืนยันการออกจากระบบ')).toBeVisible();
+    await expectAccessible(page, 'the sign-out alert');
     await alert.getByRole('button', { name: 'ยกเลิก' }).click();
     await expect(alert).toHaveCount(0);
     await expect(page).toHaveURL(/\/home\/index$/);
@@ -160,6 +168,7 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     await expect(page.locator('app-home')).toHaveCount(0);
     expect(await menuCanOpen(page)).toBe(false);
     await shot(page, '8-signin');
+    await expectAccessible(page, 'the sign-in screen');
 
     await page.goBack();
     await expect(page).not.toHaveURL(/\/home/);
@@ -177,6 +186,7 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     await expect(alert.locator('.alert-message')).toContainText('auth/');
     await expect(alert.locator('.alert-message')).not.toContainText('Firebase:');
     await shot(page, '9-signin-refused');
+    await expectAccessible(page, 'the refused sign-in alert');
     await alert.getByRole('button', { name: 'ตกลง' }).click();
     await expect(alert).toHaveCount(0);
     await expect(page).toHaveURL(/\/signin$/);

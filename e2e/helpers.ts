@@ -1,5 +1,7 @@
 // Shared steps of the browser journeys: operator edits through the content tool, accounts
-// made over HTTP or through the sign-up screen, and opening the app already signed in.
+// made over HTTP or through the sign-up screen, opening the app already signed in, and the
+// accessibility check of each screen shown.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -118,4 +120,24 @@ export function sideMenuIsOpen(page: Page): Promise<boolean> {
 export async function openSideMenu(page: Page): Promise<void> {
   await page.locator('ion-menu-button:visible').first().click();
   await expect.poll(() => sideMenuIsOpen(page)).toBe(true);
+}
+
+/** Impacts of axe-core findings that fail a journey; moderate and minor ones are left to review. */
+const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Checks the screen as it shows now with axe-core and fails on any serious or critical finding,
+ * naming each rule, what it asks for and the elements concerned. Call it once a screen (or a
+ * sheet, alert or menu over it) is shown; `label` says which, in the failure.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const findings = violations
+    .filter((v) => BLOCKING_IMPACTS.has(v.impact ?? ''))
+    .flatMap((v) => [
+      `${v.id} (${v.impact}): ${v.help} <${v.helpUrl}>`,
+      ...v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ')}`),
+    ]);
+  // Soft, so that one run lists the findings of every screen of the journey.
+  expect.soft(findings, `serious or critical accessibility findings on ${label}`).toEqual([]);
 }

@@ -1,7 +1,7 @@
 // The side menu around the signed-in screens: the fixed entries, the operator-defined groups
 // from the demo content, and operators' edits showing while the app is open.
 import { expect, test, type Page } from '@playwright/test';
-import { importDocs, openSideMenu, sideMenuIsOpen, startSignedIn, uniqueTag } from './helpers';
+import { expectAccessible, importDocs, openSideMenu, sideMenuIsOpen, startSignedIn, uniqueTag } from './helpers';
 
 /**
  * The side menu top to bottom: headings and entry labels as text, pictures as
@@ -73,6 +73,7 @@ test('side menu: fixed entries, content groups, and an operator edit arriving li
     'ร้านอาหาร: restaurant-sharp',
   ]);
   await page.screenshot({ path: testInfo.outputPath('side-menu.png') });
+  await expectAccessible(page, 'the side menu with the demo content');
   await page.locator('ion-menu ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
   await page.screenshot({ path: testInfo.outputPath('side-menu-end.png') });
 
@@ -98,6 +99,7 @@ test('side menu: fixed entries, content groups, and an operator edit arriving li
   await page.locator('ion-menu ion-item', { hasText: added }).click();
   await expect(page).toHaveURL(/\/maps$/);
   await expect.poll(() => sideMenuIsOpen(page)).toBe(false);
+  await expectAccessible(page, 'the travel map');
 
   // Unpublish again, so later journeys see the demo menu.
   await importDocs({ menu: { [`added-${tag}`]: { ...entry, status: '0', order: 4, title: added } } });
