@@ -30,17 +30,20 @@ export class SwiperStartDirective implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    import('./swiper').then(
-      ({ SLIDER_MODULES, registerSwiper }) => {
+    const el = this.host.nativeElement;
+    // Read by the slider when it starts, also when they were set before Swiper arrived.
+    Object.assign(el, this.appSwiperStart());
+    import('./swiper')
+      .then(({ SLIDER_MODULES, registerSwiper }) => {
         if (this.gone) return;
         registerSwiper();
-        const el = this.host.nativeElement;
         // Made before the element was defined, and perhaps not yet in the document.
         customElements.upgrade(el);
-        Object.assign(el, SLIDER_MODULES, this.appSwiperStart());
+        Object.assign(el, SLIDER_MODULES);
         el.initialize?.();
-      },
-      (err: unknown) => console.error('slider-load-failed: the slider could not be loaded; its slides stay still', err),
-    );
+      })
+      .catch((err: unknown) =>
+        console.error('slider-start-failed: the slider could not be loaded or started; its slides stay still', err),
+      );
   }
 }

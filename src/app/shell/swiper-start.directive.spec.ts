@@ -1,0 +1,66 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { SliderOptions, SwiperStartDirective } from './swiper-start.directive';
+
+type Started = HTMLElement & {
+  loop?: boolean;
+  swiper?: { params: Record<string, unknown>; autoplay?: unknown; pagination?: { el?: unknown } };
+};
+
+@Component({
+  imports: [SwiperStartDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    @if (shown()) {
+      <swiper-container init="false" [appSwiperStart]="options">
+        <swiper-slide>a</swiper-slide>
+        <swiper-slide>b</swiper-slide>
+        <swiper-slide>c</swiper-slide>
+      </swiper-container>
+    }
+  `,
+})
+class Host {
+  readonly shown = signal(true);
+  readonly options: SliderOptions = { loop: true, autoplay: true, pagination: true };
+}
+
+// jsdom has no `part` on elements, which Swiper's element marks its insides with.
+beforeAll(() => {
+  if (!('part' in HTMLElement.prototype)) {
+    Object.defineProperty(HTMLElement.prototype, 'part', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return { add: (...names: string[]) => this.setAttribute('part', names.join(' ')) };
+      },
+    });
+  }
+});
+
+function render() {
+  const fixture = TestBed.createComponent(Host);
+  fixture.detectChanges();
+  const el = fixture.nativeElement.querySelector('swiper-container') as Started;
+  return { fixture, el };
+}
+
+describe('SwiperStartDirective', () => {
+  it('gives the options at once and starts Swiper with automatic advance and page dots once loaded', async () => {
+    const { el } = render();
+    expect(el.loop).toBe(true);
+    await vi.waitFor(() => expect(el.swiper).toBeDefined());
+    expect(el.swiper!.params['loop']).toBe(true);
+    expect(el.swiper!.autoplay).toBeDefined();
+    expect(el.swiper!.pagination?.el).toBeTruthy();
+    expect(el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(3);
+  });
+
+  it('does not start a slider whose screen is gone before Swiper arrived', async () => {
+    const { fixture, el } = render();
+    fixture.componentInstance.shown.set(false);
+    fixture.detectChanges();
+    // Long enough for the (already loaded) module to resolve.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(el.swiper).toBeUndefined();
+  });
+});
