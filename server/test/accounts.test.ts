@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PATH } from '../../contract/accounts-protocol.js';
 import { DocStore } from '../db.js';
-import { authCall, signUp, startTestServer, Wire, type TestServer } from './wire.js';
+import { startTestServer, type TestServer } from '../../testing/temp-server.js';
+import { authCall, signUp, Wire } from '../../testing/wire-client.js';
 
 const TOO_MANY =
   'Firebase: Access to this account has been temporarily disabled due to many failed login attempts. ' +

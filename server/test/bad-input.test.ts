@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FRAME_BYTES } from '../../contract/store-protocol.js';
-import { counter, signUp, startTestServer, Wire, type TestServer } from './wire.js';
+import { startTestServer, type TestServer } from '../../testing/temp-server.js';
+import { counter, signUp, Wire } from '../../testing/wire-client.js';
 
 let server: TestServer;
 let token: string;

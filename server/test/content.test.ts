@@ -5,7 +5,8 @@ import type { WireDoc } from '../../contract/store-protocol.js';
 import { runContentTool } from '../content-tool.js';
 import { ContentError } from '../content.js';
 import { DocStore } from '../db.js';
-import { FIXTURE_CONTENT, ids, startTestServer, tempDir, Wire, type TestServer, removeTempDirs } from './wire.js';
+import { FIXTURE_CONTENT, startTestServer, tempDir, type TestServer, removeTempDirs } from '../../testing/temp-server.js';
+import { ids, Wire } from '../../testing/wire-client.js';
 
 function writeContent(dir: string, files: Record<string, unknown>): string {
   mkdirSync(dir, { recursive: true });

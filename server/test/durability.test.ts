@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WS_PATH } from '../../contract/store-protocol.js';
 import { PROJECT_ROOT } from '../paths.js';
-import { authCall, booking, counter, FIXTURE_CONTENT, ids, signUp, tempDir, Wire, removeTempDirs } from './wire.js';
+import { FIXTURE_CONTENT, tempDir, removeTempDirs } from '../../testing/temp-server.js';
+import { authCall, booking, counter, ids, signUp, Wire } from '../../testing/wire-client.js';
 
 // The compiled backend as its own process: what `npm run serve` and `npm run content` run.
 const MAIN = join(PROJECT_ROOT, 'dist', 'server', 'server', 'main.js');

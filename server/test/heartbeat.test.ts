@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, Wire, type TestServer } from './wire.js';
+import { startTestServer, type TestServer } from '../../testing/temp-server.js';
+import { Wire } from '../../testing/wire-client.js';
 
 let server: TestServer;
 

@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngSize } from '../png.js';
 import { NOT_BUILT_TEXT } from '../static.js';
-import { startTestServer, tempDir, type TestServer, removeTempDirs } from './wire.js';
+import { startTestServer, tempDir, type TestServer, removeTempDirs } from '../../testing/temp-server.js';
 
 let server: TestServer;
 let bare: TestServer;

@@ -6,7 +6,8 @@ import type { AuthSession } from '../../contract/accounts-protocol.js';
 import type { WireFilter, WireWrite } from '../../contract/store-protocol.js';
 import { DocStore } from '../db.js';
 import { PROJECT_ROOT } from '../paths.js';
-import { authCall, booking, counter, signUp, startTestServer, Wire, type TestServer } from './wire.js';
+import { startTestServer, type TestServer } from '../../testing/temp-server.js';
+import { authCall, booking, counter, signUp, Wire } from '../../testing/wire-client.js';
 
 // Access rules as seen over the wire: every refusal names its rule and changes nothing.
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession } from '../../contract/accounts-protocol.js';
 import type { WireDoc } from '../../contract/store-protocol.js';
-import { booking, counter, signUp, startTestServer, Wire, type TestServer } from './wire.js';
+import { startTestServer, type TestServer } from '../../testing/temp-server.js';
+import { booking, counter, signUp, Wire } from '../../testing/wire-client.js';
 
 let server: TestServer;
 let user: AuthSession;

@@ -7,7 +7,8 @@ import { DataService } from './data.service';
 import { OrderDetail } from './records';
 import { DOCUMENT_STORE, DocumentStore } from './store/document-store';
 import { EmbeddedStore } from './store/embedded-store';
-import { EmbeddedServer, embeddedClient, startEmbeddedServer } from './testing/embedded-env';
+import { embeddedClient } from '../../../testing/app-client';
+import { TestServer, startTestServer } from '../../../testing/temp-server';
 
 const SERVICES = {
   s1: { ref: 'car-1', name: 'จุดจอดรถ', type: 'car', time: ['06:00', '07:00'], pertime: 30 },
@@ -25,7 +26,7 @@ const oldCounters = (month: string) => ({
 });
 const ORDERS = { ...oldCounters('03'), ...oldCounters('04') };
 
-let server: EmbeddedServer;
+let server: TestServer;
 const stores: EmbeddedStore[] = [];
 let users = 0;
 
@@ -69,12 +70,12 @@ const counters = (data: DataService, date: string, serviceRef = 'car-1') =>
 const headCounts = async (data: DataService, date: string) => (await counters(data, date)).map((c) => c.servicePerson);
 
 beforeAll(async () => {
-  server = await startEmbeddedServer({ services: SERVICES, orders: ORDERS });
+  server = await startTestServer({ content: { services: SERVICES, orders: ORDERS } });
 });
 
 afterAll(async () => {
   for (const s of stores) s.close();
-  await server.close();
+  await server.dispose();
 });
 
 describe.each(PATHS)('through %s', (_path, transactions) => {

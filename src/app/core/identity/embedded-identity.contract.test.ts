@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { EmbeddedServer, embeddedClient, startEmbeddedServer } from '../testing/embedded-env';
+import { embeddedClient } from '../../../../testing/app-client';
+import { TestServer, startTestServer } from '../../../../testing/temp-server';
 import { EmbeddedIdentity, SESSION_KEY, SessionStorage, TokenSink, memoryStorage } from './embedded-identity';
 import { IdentityEnv, identityContract } from './identity.contract';
 
 identityContract('embedded backend', async (): Promise<IdentityEnv> => {
-  const server = await startEmbeddedServer();
+  const server = await startTestServer();
   const clients: ReturnType<typeof embeddedClient>[] = [];
   return {
     async identity() {
@@ -15,7 +16,7 @@ identityContract('embedded backend', async (): Promise<IdentityEnv> => {
     },
     async dispose() {
       for (const c of clients) c.store.close();
-      await server.close();
+      await server.dispose();
     },
   };
 });
@@ -39,7 +40,7 @@ const instantSink = (): TokenSink & { tokens: (string | null)[] } => {
 };
 
 describe('EmbeddedIdentity', () => {
-  let server: EmbeddedServer;
+  let server: TestServer;
   const email = 'walker@example.com';
   const password = 'secret-123';
 
@@ -47,7 +48,7 @@ describe('EmbeddedIdentity', () => {
     new EmbeddedIdentity({ origin: server.url, storage, store });
 
   it('hands the token to the store before sign-in resolves, and null on sign-out', async () => {
-    server = await startEmbeddedServer();
+    server = await startTestServer();
     try {
       const { sink, tokens, release } = manualSink();
       const id = device(memoryStorage(), sink);
@@ -84,12 +85,12 @@ describe('EmbeddedIdentity', () => {
       expect(stale.currentUser).toBeNull();
       expect(copy.getItem(SESSION_KEY)).toBeNull();
     } finally {
-      await server.close();
+      await server.dispose();
     }
   });
 
   it('a deletion started together with a sign-out still has its session when the sign-out ends first', async () => {
-    server = await startEmbeddedServer();
+    server = await startTestServer();
     try {
       let openGate!: () => void;
       const gate = new Promise<void>((resolve) => (openGate = resolve));
@@ -113,13 +114,13 @@ describe('EmbeddedIdentity', () => {
       await expect(deletion).resolves.toBeUndefined();
       await expect(device().signIn('leaver@example.com', password)).rejects.toMatchObject({ code: expect.stringMatching(/^auth\//) });
     } finally {
-      await server.close();
+      await server.dispose();
     }
   });
 
   it('reports an unreachable backend as auth/network-request-failed', async () => {
-    server = await startEmbeddedServer();
-    await server.close(); // nothing listens there any more
+    server = await startTestServer();
+    await server.dispose(); // nothing listens there any more
     const id = device();
     await id.ready;
     await expect(id.signIn(email, password)).rejects.toMatchObject({

@@ -1,6 +1,6 @@
 import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { createAuth } from '../firebase-backend';
-import { AuthEmulator, DEMO_PROJECT, startAuthEmulator } from '../testing/auth-emulator';
+import { AuthEmulator, DEMO_PROJECT, startAuthEmulator } from '../../../../testing/auth-emulator';
 import { FirebaseIdentity } from './firebase-identity';
 import { IdentityEnv, identityContract } from './identity.contract';
 

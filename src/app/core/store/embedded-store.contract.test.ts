@@ -1,13 +1,15 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EmbeddedIdentity, memoryStorage } from '../identity/embedded-identity';
-import { EmbeddedServer, NodeWebSocket, Relay, embeddedClient, offline, startEmbeddedServer } from '../testing/embedded-env';
+import { NodeWebSocket, embeddedClient, watchedWebSocket } from '../../../../testing/app-client';
+import { Relay } from '../../../../testing/relay';
+import { TestServer, startTestServer } from '../../../../testing/temp-server';
 import { CONTRACT_CONTENT, Deliveries, StoreEnv, documentStoreContract } from './document-store.contract';
 import { StoreError } from './document-store';
 import { EmbeddedStore, embeddedSocketUrl } from './embedded-store';
 
 documentStoreContract('embedded backend', async (): Promise<StoreEnv> => {
-  const server = await startEmbeddedServer(CONTRACT_CONTENT);
+  const server = await startTestServer({ content: CONTRACT_CONTENT });
   const email = 'pilgrim@example.com';
   const password = 'secret-123';
   const uid = (await embeddedClient(server.url).identity.signUp(email, password)).user.uid;
@@ -15,26 +17,26 @@ documentStoreContract('embedded backend', async (): Promise<StoreEnv> => {
   const relays: Relay[] = [];
 
   const signedIn = async (origin: string) => {
-    const { store, identity } = embeddedClient(origin);
-    await identity.signIn(email, password); // hands the session to the store
-    stores.push(store);
-    return store;
+    const client = embeddedClient(origin);
+    await client.identity.signIn(email, password); // hands the session to the store
+    stores.push(client.store);
+    return client;
   };
 
   return {
     uid,
     rules: true,
-    client: () => signedIn(server.url),
+    client: async () => (await signedIn(server.url)).store,
     async cuttableClient() {
       const relay = new Relay(server.port);
       relays.push(relay);
-      const store = await signedIn(await relay.start());
+      const { store, dropped } = await signedIn(await relay.start());
       return {
         store,
         freeze: () => relay.freeze(),
         cut: async () => {
           relay.cut();
-          await offline(store);
+          await dropped();
         },
         resume: () => relay.resume(),
       };
@@ -43,7 +45,7 @@ documentStoreContract('embedded backend', async (): Promise<StoreEnv> => {
     async dispose() {
       for (const s of stores) s.close();
       for (const r of relays) await r.close();
-      await server.close();
+      await server.dispose();
     },
   };
 });
@@ -68,19 +70,20 @@ describe('EmbeddedStore on a connection that goes silent', () => {
   const email = 'sleeper@example.com';
   const password = 'secret-123';
   const slot = (serviceDate: string, servicePerson: string) => ({ serviceDate, servicePerson, serviceRef: 'car-1', timeRef: '0' });
-  let server: EmbeddedServer;
+  let server: TestServer;
   let relay: Relay;
   let writer: ReturnType<typeof embeddedClient>;
   let store: EmbeddedStore;
+  const sockets = watchedWebSocket();
 
   beforeAll(async () => {
-    server = await startEmbeddedServer();
+    server = await startTestServer({ content: {} });
     writer = embeddedClient(server.url);
     await writer.identity.signUp(email, password);
     relay = new Relay(server.port);
     const origin = await relay.start();
     // Heartbeat intervals short enough to wait out; the relay's freeze passes no byte either way.
-    store = new EmbeddedStore(embeddedSocketUrl(origin), { WebSocket: NodeWebSocket, heartbeatIdleMs: 300, heartbeatTimeoutMs: 300 });
+    store = new EmbeddedStore(embeddedSocketUrl(origin), { WebSocket: sockets.WebSocket, heartbeatIdleMs: 300, heartbeatTimeoutMs: 300 });
     await new EmbeddedIdentity({ origin, store, storage: memoryStorage() }).signIn(email, password);
   });
 
@@ -88,7 +91,7 @@ describe('EmbeddedStore on a connection that goes silent', () => {
     store?.close();
     writer?.store.close();
     await relay?.close();
-    await server?.close();
+    await server?.dispose();
   });
 
   it('gives the socket up and, on a new connection, delivers to an open live query what changed meanwhile', async () => {
@@ -99,7 +102,7 @@ describe('EmbeddedStore on a connection that goes silent', () => {
       relay.freeze();
       await writer.store.set('orders', date, slot(date, '2'));
       // The push is lost with the frozen connection; only a new one (session included) brings it.
-      await offline(store);
+      await sockets.dropped();
       relay.resume();
       expect(await live.until((l) => l.length === 1)).toEqual([slot(date, '2')]);
     } finally {

@@ -1,4 +1,4 @@
-import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
+import { Observable } from 'rxjs';
 import {
   DocumentData, DocumentStore, EqualityFilters, StoreError, Transaction, WatchOptions,
 } from './document-store';
@@ -134,10 +134,6 @@ export class EmbeddedStore implements DocumentStore {
   /** Requests sent on the current socket and not yet answered. */
   private inFlight = new Map<number, Pending>();
   private live = new Map<number, LiveQuery>();
-  private readonly online = new BehaviorSubject(false);
-
-  /** True while connected and the session is in place; false while (re)connecting. */
-  readonly online$: Observable<boolean> = this.online.pipe(distinctUntilChanged());
 
   constructor(private readonly url: string, options: EmbeddedStoreOptions = {}) {
     const WS = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketFactory }).WebSocket;
@@ -299,7 +295,6 @@ export class EmbeddedStore implements DocumentStore {
     const socket = this.socket;
     this.socket = null;
     this.ready = false;
-    this.online.next(false);
     this.failAll(new StoreError('unavailable', 'The document store was closed.'));
     this.live.clear();
     if (socket) discard(socket);
@@ -344,7 +339,6 @@ export class EmbeddedStore implements DocumentStore {
     }
     this.ready = true;
     this.failures = 0;
-    this.online.next(true);
     for (const [sub, q] of this.live) this.sendWatch(sub, q);
     const queued = this.queue;
     this.queue = [];
@@ -378,7 +372,6 @@ export class EmbeddedStore implements DocumentStore {
     clearTimeout(this.heartbeatTimer);
     this.socket = null;
     this.ready = false;
-    this.online.next(false);
     const lost = [...this.inFlight.values()];
     this.inFlight.clear();
     for (const p of lost) {

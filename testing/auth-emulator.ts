@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const DEMO_PROJECT = 'demo-varesko';
-const FIREBASE_BIN = fileURLToPath(new URL('../../../../node_modules/.bin/firebase', import.meta.url));
+const FIREBASE_BIN = fileURLToPath(new URL('../node_modules/.bin/firebase', import.meta.url));
 
 export interface AuthEmulator {
   /** "host:port" */

@@ -1,58 +1,8 @@
-// Test helpers: a server on a temporary database, and a raw protocol client.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Test harness: the backend's protocols spoken by hand, a raw socket client that records
+// every frame, and records as the rules want them.
 import { WebSocket, type ClientOptions } from 'ws';
-import type { AuthSession } from '../../contract/accounts-protocol.js';
-import type { ServerMessage, WireDoc, WireFilter, WireRead, WireWrite } from '../../contract/store-protocol.js';
-import { AUTH_PATH } from '../../contract/accounts-protocol.js';
-import { WS_PATH } from '../../contract/store-protocol.js';
-import { startServer, type RunningServer, type ServerOptions } from '../server.js';
-
-export const FIXTURE_CONTENT = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'content');
-
-export interface TestServer extends RunningServer {
-  dataDir: string;
-  wsUrl: string;
-  /** Closes the server and removes its temporary folder. */
-  dispose(): Promise<void>;
-}
-
-const tempDirs: string[] = [];
-
-export function tempDir(prefix = 'varesko-test-'): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  tempDirs.push(dir);
-  return dir;
-}
-
-/** Removes every folder that tempDir made in this test file. */
-export function removeTempDirs(): void {
-  for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-}
-
-export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dir = opts.dataDir ?? tempDir();
-  const server = await startServer({
-    port: 0,
-    quiet: true,
-    contentDir: FIXTURE_CONTENT,
-    staticDir: join(dir, 'no-app'),
-    pollMs: 25,
-    ...opts,
-    dataDir: dir,
-  });
-  return {
-    ...server,
-    dataDir: dir,
-    wsUrl: server.url.replace(/^http/, 'ws') + WS_PATH,
-    async dispose() {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
+import type { ServerMessage, WireDoc, WireFilter, WireRead, WireWrite } from '../contract/store-protocol.js';
 
 export async function authCall(
   url: string, action: string, body?: unknown, token?: string,
