@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { embeddedClient } from '../../../../testing/app-client';
 import { TestServer, startTestServer } from '../../../../testing/temp-server';
 import { EmbeddedIdentity, SESSION_KEY, SessionStorage, TokenSink, memoryStorage } from './embedded-identity';
+import { authServiceContract } from '../auth.service.contract';
 import { IdentityEnv, identityContract } from './identity.contract';
 
-identityContract('embedded backend', async (): Promise<IdentityEnv> => {
+/** A backend of its own for each suite. */
+async function embeddedEnv(): Promise<IdentityEnv> {
   const server = await startTestServer();
   const clients: ReturnType<typeof embeddedClient>[] = [];
   return {
@@ -19,7 +21,10 @@ identityContract('embedded backend', async (): Promise<IdentityEnv> => {
       await server.dispose();
     },
   };
-});
+}
+
+identityContract('embedded backend', embeddedEnv);
+authServiceContract('embedded backend', embeddedEnv);
 
 /** Records the tokens handed over; each hand-over completes when the test releases it. */
 function manualSink() {

@@ -1,12 +1,8 @@
-// The behaviour every Identity adapter must show, and AuthService's behaviour on top of
-// it, run against each identity backend that can run on the machine.
-import '@angular/compiler'; // @angular/router's partially compiled classes need the JIT compiler in Node
-import { Injector, runInInjectionContext } from '@angular/core';
-import { Router } from '@angular/router';
+// The behaviour every Identity adapter must show, run against each identity backend that
+// can run on the machine (AuthService's on top of it: auth.service.contract.ts).
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AuthService } from '../auth.service';
-import { IDENTITY, Identity } from './identity';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Identity } from './identity';
 
 export interface IdentityEnv {
   /** A new client, as on a device of its own, with its persisted state restored (nobody). */
@@ -14,19 +10,11 @@ export interface IdentityEnv {
   dispose(): Promise<void>;
 }
 
-const PASSWORD = 'secret-123';
+export const PASSWORD = 'secret-123';
 let seq = 0;
-const freshEmail = (): string => `pilgrim${++seq}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
+export const freshEmail = (): string => `pilgrim${++seq}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
 
-function authService(identity: Identity) {
-  const router = { navigateByUrl: vi.fn(async () => true) };
-  const injector = Injector.create({
-    providers: [{ provide: IDENTITY, useValue: identity }, { provide: Router, useValue: router }],
-  });
-  return { auth: runInInjectionContext(injector, () => new AuthService()), router };
-}
-
-async function failure(p: Promise<unknown>): Promise<{ code: string; message: string }> {
+export async function failure(p: Promise<unknown>): Promise<{ code: string; message: string }> {
   const err = await p.then(
     () => { throw new Error('expected a failure'); },
     (e: unknown) => e,
@@ -35,7 +23,7 @@ async function failure(p: Promise<unknown>): Promise<{ code: string; message: st
   return err as { code: string; message: string };
 }
 
-const plain = (code: string) => `Firebase: Error (${code}).`;
+export const plain = (code: string) => `Firebase: Error (${code}).`;
 
 export function identityContract(name: string, makeEnv: () => Promise<IdentityEnv>): void {
   describe(`Identity contract: ${name}`, () => {
@@ -96,75 +84,6 @@ export function identityContract(name: string, makeEnv: () => Promise<IdentityEn
       expect(id.currentUser).toBeNull();
       const err = await failure((await env.identity()).signIn(email, PASSWORD));
       expect(['auth/user-not-found', 'auth/invalid-credential']).toContain(err.code);
-    });
-
-    describe('AuthService', () => {
-      it('getUid is empty when nobody is signed in and the uid otherwise', async () => {
-        const id = await env.identity();
-        const { auth } = authService(id);
-        expect(await auth.getUid()).toBeUndefined();
-        const result = await auth.signInWithEmail(existing, PASSWORD);
-        expect(await auth.getUid()).toBe(result?.user.uid);
-        await auth.logout();
-        expect(await auth.getUid()).toBeUndefined();
-      });
-
-      it('signInWithEmail with a wrong password fails with the provider error rather than completing empty', async () => {
-        const { auth } = authService(await env.identity());
-        const err = await failure(auth.signInWithEmail(existing, 'wrong-password'));
-        expect(err.code).toMatch(/^auth\//);
-        expect(err.message).toBe(plain(err.code));
-      });
-
-      it('deleteUser with a wrong password is empty and leaves the signed-in user as it was', async () => {
-        const id = await env.identity();
-        const { auth } = authService(id);
-        const email = freshEmail();
-        const { user } = await id.signUp(email, PASSWORD);
-        expect(await auth.deleteUser(email, 'wrong-password')).toBeUndefined();
-        expect(id.currentUser?.uid).toBe(user.uid);
-      });
-
-      it('deleteUser then confirmDeleteUser deletes the account, signs out and opens /signup', async () => {
-        const id = await env.identity();
-        const { auth, router } = authService(id);
-        const email = freshEmail();
-        await id.signUp(email, PASSWORD);
-        const user = await auth.deleteUser(email, PASSWORD);
-        expect(user).toBeDefined();
-        expect(await auth.confirmDeleteUser(user!)).toBe('completed');
-        expect(id.currentUser).toBeNull();
-        expect(router.navigateByUrl).toHaveBeenCalledWith('/signup', { replaceUrl: true });
-        await failure((await env.identity()).signIn(email, PASSWORD));
-      });
-
-      it('deleteUser with the credentials of another account signs that one in, and it is the one deleted', async () => {
-        const id = await env.identity();
-        const { auth } = authService(id);
-        const mine = freshEmail();
-        const other = freshEmail();
-        await (await env.identity()).signUp(other, PASSWORD);
-        await id.signUp(mine, PASSWORD);
-        const user = await auth.deleteUser(other, PASSWORD);
-        expect(id.currentUser?.uid).toBe(user?.uid);
-        expect(await auth.confirmDeleteUser(user!)).toBe('completed');
-        await failure((await env.identity()).signIn(other, PASSWORD));
-        await expect((await env.identity()).signIn(mine, PASSWORD)).resolves.toBeDefined();
-      });
-
-      it('confirmDeleteUser whose deletion fails is empty, and nobody is signed in', async () => {
-        const id = await env.identity();
-        const { auth, router } = authService(id);
-        const email = freshEmail();
-        await id.signUp(email, PASSWORD);
-        const user = await auth.deleteUser(email, PASSWORD);
-        // Another device deletes the account first.
-        const elsewhere = await env.identity();
-        await elsewhere.deleteAccount((await elsewhere.signIn(email, PASSWORD)).user);
-        expect(await auth.confirmDeleteUser(user!)).toBeUndefined();
-        expect(id.currentUser).toBeNull();
-        expect(router.navigateByUrl).not.toHaveBeenCalled();
-      });
     });
   });
 }

@@ -1,12 +1,11 @@
 // The behaviour every DocumentStore adapter must show, run against each backend that can
-// run on the machine. Each case works on keys of its own, so cases do not see each other's
-// documents and the suite needs no clean database.
-import { Injector, runInInjectionContext } from '@angular/core';
+// run on the machine (DataService's on top of it: data.service.contract.ts). Each case works
+// on keys of its own, so cases do not see each other's documents and the suite needs no
+// clean database.
 import { Observable, Subscription, firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DataService } from '../data.service';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MenuItem, Order, OrderDetail, WithId } from '../records';
-import { DOCUMENT_STORE, DocumentData, DocumentStore, StoreError } from './document-store';
+import { DocumentData, DocumentStore, StoreError } from './document-store';
 import { ID_ALPHABET, ID_LENGTH } from '../../../../contract/documents';
 
 /** A store whose connection the test controls. */
@@ -102,24 +101,19 @@ export class Deliveries<T> {
 
 let seq = 0;
 /** A key of the case's own: a date text no other case uses. */
-function freshDate(): string {
+export function freshDate(): string {
   return `2023-02-${String(10 + (seq++ % 18)).padStart(2, '0')}T${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 }
 
-function counter(serviceDate: string, serviceRef: string, timeRef: string, servicePerson = '0'): Order {
+export function counter(serviceDate: string, serviceRef: string, timeRef: string, servicePerson = '0'): Order {
   return { serviceDate, servicePerson, serviceRef, timeRef };
 }
 
-function booking(uid: string, serviceDate: string, userNum = '2'): OrderDetail {
+export function booking(uid: string, serviceDate: string, userNum = '2'): OrderDetail {
   return {
     serviceDate, serviceRef: 'car-1', serviceName: 'จุดจอดรถ', serviceTime: '06:00 - 08:00', timeRef: '0',
     userName: 'สมชาย ใจดี', userPhone: '0812345678', userNum, userUid: uid,
   };
-}
-
-function dataService(store: DocumentStore): DataService {
-  const injector = Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: store }] });
-  return runInInjectionContext(injector, () => new DataService());
 }
 
 const sortBy = <T>(list: T[], key: (v: T) => string) => [...list].sort((a, b) => key(a).localeCompare(key(b)));
@@ -130,7 +124,6 @@ export function documentStoreContract(name: string, makeEnv: () => Promise<Store
     let env: StoreEnv;
     let a: DocumentStore;
     let b: DocumentStore;
-    let data: DataService;
     const open: Deliveries<unknown>[] = [];
     const watch = <T>(source: Observable<T>) => {
       const d = new Deliveries(source);
@@ -141,7 +134,6 @@ export function documentStoreContract(name: string, makeEnv: () => Promise<Store
     beforeAll(async () => {
       env = await makeEnv();
       [a, b] = await Promise.all([env.client(), env.client()]);
-      data = dataService(a);
     }, 120_000);
 
     afterAll(async () => {
@@ -155,44 +147,6 @@ export function documentStoreContract(name: string, makeEnv: () => Promise<Store
           (await firstValueFrom(a.watch<MenuItem>('menu', [['status', value]]))).map((m) => m.title).sort();
         expect(await titles('1')).toEqual(['both', 'homeOnly', 'menuOnly']);
         expect(await titles(1)).toEqual(['numberFlag']);
-      });
-
-      it.each([
-        ['', '', ['both', 'homeOnly', 'menuOnly']],
-        ['1', '', ['both', 'menuOnly']],
-        ['', '1', ['both', 'homeOnly']],
-        ['1', '1', ['both']],
-      ])('getMenu(%j, %j) delivers the published items of those switches, without id', async (inMenu, onHome, expected) => {
-        const items = await firstValueFrom(data.getMenu(inMenu, onHome));
-        expect(items.map((m) => m.title).sort()).toEqual(expected);
-        for (const item of items) expect(item).not.toHaveProperty('id');
-      });
-
-      it('getOrders narrows to a slot given as 0, "0" or 2 and selects every slot when none is given', async () => {
-        const date = freshDate();
-        for (const slot of ['0', '1', '2']) await data.createOrders(date, '0', 'car-1', slot);
-        await data.createOrders(date, '0', 'walk-1', '0'); // another service, same date
-        const slots = async (slot?: number | string | null) =>
-          (await firstValueFrom(data.getOrders(date, 'car-1', slot))).map((o) => o.timeRef).sort();
-        const cases: [number | string | null | undefined, string[]][] = [
-          [0, ['0']], ['0', ['0']], [2, ['2']], ['', ['0', '1', '2']], [undefined, ['0', '1', '2']], [null, ['0', '1', '2']],
-        ];
-        for (const [slot, expected] of cases) expect(await slots(slot), `slot ${JSON.stringify(slot)}`).toEqual(expected);
-        // The stored slot is the text "0": a filter on the number 0 matches nothing.
-        expect(await firstValueFrom(a.watch('orders', [['serviceDate', date], ['timeRef', 0]]))).toEqual([]);
-      });
-
-      it('getOrders and getOrdersByID deliver each record with its identifier as id', async () => {
-        const date = freshDate();
-        const counterId = await a.add('orders', { ...counter(date, 'car-1', '0') });
-        const bookingId = await a.add('orderdetails', { ...booking(env.uid, date) });
-        const [counterRec] = await firstValueFrom(data.getOrders(date, 'car-1', 0));
-        expect(counterRec).toEqual({ ...counter(date, 'car-1', '0'), id: counterId });
-        const bookings = await firstValueFrom(data.getOrdersByID(date, env.uid));
-        expect(bookings).toEqual([{ ...booking(env.uid, date), id: bookingId }]);
-        // Without a date: all of the user's bookings, this one among them.
-        const all = await firstValueFrom(data.getOrdersByID('', env.uid));
-        expect(all.map((x) => x.id)).toContain(bookingId);
       });
 
       it('delivers the fields of a document as stored, numbers and lists included', async () => {
@@ -260,7 +214,7 @@ export function documentStoreContract(name: string, makeEnv: () => Promise<Store
       it('set replaces the whole document: a field the new content lacks is gone', async () => {
         const legacy = await firstValueFrom(a.watchDoc('orders', 'legacyCounter'));
         expect(legacy).toMatchObject({ note: 'old' });
-        await data.updateOrders('legacyCounter', { ...counter('legacy', 'legacy', '0', '5'), id: 'legacyCounter' } as Order);
+        await a.set('orders', 'legacyCounter', { ...counter('legacy', 'legacy', '0', '5') });
         const doc = await firstValueFrom(a.watchDoc('orders', 'legacyCounter'));
         expect(doc).toEqual(counter('legacy', 'legacy', '0', '5'));
       });
@@ -273,28 +227,6 @@ export function documentStoreContract(name: string, makeEnv: () => Promise<Store
         expect(new Set([...ids, inTx]).size).toBe(4);
         const listed = await firstValueFrom(a.watch<WithId<Order>>('orders', [['serviceDate', date]], { withId: true }));
         expect(listed.map((o) => o.id).sort()).toEqual([...ids, inTx].sort());
-      });
-
-      it('updateOrders with a booking completes with the booking write', async (ctx) => {
-        if (!env.rules) ctx.skip();
-        const date = freshDate();
-        const id = await a.add('orders', { ...counter(date, 'car-1', '0') });
-        // A booking the backend refuses fails the call even though the counter is written ...
-        await expect(data.updateOrders(id, counter(date, 'car-1', '0', '2'), booking('somebody-else', date)))
-          .rejects.toMatchObject({ code: 'permission-denied' });
-        // ... and a refused counter does not fail a call whose booking is written (it is logged).
-        const bad = { ...counter(date, 'car-1', '0'), servicePerson: 'many' };
-        const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-        try {
-          await expect(data.updateOrders(id, bad, booking(env.uid, date))).resolves.toBeUndefined();
-          await vi.waitFor(() => expect(logged).toHaveBeenCalled());
-        } finally {
-          logged.mockRestore();
-        }
-        expect((await firstValueFrom(data.getOrdersByID(date, env.uid))).length).toBe(1);
-        await expect(data.updateOrders(id, bad)).rejects.toBeInstanceOf(StoreError);
-        await expect(data.updateOrders(id, counter(date, 'car-1', '0', '7'))).resolves.toBeUndefined();
-        expect(await firstValueFrom(a.watchDoc('orders', id))).toEqual(counter(date, 'car-1', '0', '7'));
       });
 
       it('refused writes fail with permission-denied and change nothing', async (ctx) => {

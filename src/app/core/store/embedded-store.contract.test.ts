@@ -4,11 +4,13 @@ import { EmbeddedIdentity, memoryStorage } from '../identity/embedded-identity';
 import { NodeWebSocket, embeddedClient, watchedWebSocket } from '../../../../testing/app-client';
 import { Relay } from '../../../../testing/relay';
 import { TestServer, startTestServer } from '../../../../testing/temp-server';
+import { dataServiceContract } from '../data.service.contract';
 import { CONTRACT_CONTENT, Deliveries, StoreEnv, documentStoreContract } from './document-store.contract';
 import { StoreError } from './document-store';
 import { EmbeddedStore, embeddedSocketUrl } from './embedded-store';
 
-documentStoreContract('embedded backend', async (): Promise<StoreEnv> => {
+/** A backend of its own for each suite, with the suites' content and one signed-up user. */
+async function embeddedEnv(): Promise<StoreEnv> {
   const server = await startTestServer({ content: CONTRACT_CONTENT });
   const email = 'pilgrim@example.com';
   const password = 'secret-123';
@@ -48,7 +50,10 @@ documentStoreContract('embedded backend', async (): Promise<StoreEnv> => {
       await server.dispose();
     },
   };
-});
+}
+
+documentStoreContract('embedded backend', embeddedEnv);
+dataServiceContract('embedded backend', embeddedEnv);
 
 describe('EmbeddedStore without a backend', () => {
   it('fails a request with unavailable once the connection has not come within its wait', async () => {

@@ -2,6 +2,7 @@ import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, createUserWithEmailAndPassword } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { describe, it } from 'vitest';
+import { dataServiceContract } from '../data.service.contract';
 import { CONTRACT_CONTENT, StoreEnv, documentStoreContract } from './document-store.contract';
 import { DocumentData, FieldValue, StoreError } from './document-store';
 import { FirestoreStore } from './firestore-store';
@@ -45,7 +46,7 @@ if (!host) {
     it('needs a Firestore emulator', () => undefined);
   });
 } else {
-  documentStoreContract('Firestore emulator', async (): Promise<StoreEnv> => {
+  const firestoreEnv = async (): Promise<StoreEnv> => {
     await seed();
     const apps: FirebaseApp[] = [];
     const email = `contract-${Date.now()}@example.com`;
@@ -83,5 +84,7 @@ if (!host) {
         await Promise.all(apps.map((app) => deleteApp(app)));
       },
     };
-  });
+  };
+  documentStoreContract('Firestore emulator', firestoreEnv);
+  dataServiceContract('Firestore emulator', firestoreEnv);
 }
