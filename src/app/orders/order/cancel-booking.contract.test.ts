@@ -8,13 +8,14 @@ import { DataService } from '../../core/data.service';
 import { COLLECTIONS, OrderDetail } from '../../core/records';
 import { DOCUMENT_STORE } from '../../core/store/document-store';
 import { EmbeddedStore } from '../../core/store/embedded-store';
-import { EmbeddedServer, embeddedClient, startEmbeddedServer } from '../../core/testing/embedded-env';
+import { embeddedClient } from '../../../../testing/app-client';
+import { TestServer, startTestServer } from '../../../../testing/temp-server';
 
 const SERVICES = {
   s1: { ref: 'car-1', name: 'จุดจอดรถ', type: 'car', start: '1', time: ['06:00', '07:00'], pertime: 500 },
 };
 
-let server: EmbeddedServer;
+let server: TestServer;
 const stores: EmbeddedStore[] = [];
 let users = 0;
 
@@ -50,12 +51,12 @@ const mine = (p: Pilgrim, date: string) => firstValueFrom(p.data.getOrdersByID(d
 const counters = (p: Pilgrim, date: string, slot = '0') => firstValueFrom(p.data.getOrders(date, 'car-1', slot));
 
 beforeAll(async () => {
-  server = await startEmbeddedServer({ services: SERVICES });
+  server = await startTestServer({ content: { services: SERVICES } });
 });
 
 afterAll(async () => {
   for (const s of stores) s.close();
-  await server.close();
+  await server.dispose();
 });
 
 describe('cancelling a booking', () => {
