@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthSession, WireDoc } from '../../contract/store-protocol.js';
-import { booking, signUp, startTestServer, Wire, type TestServer } from './wire.js';
+import type { AuthSession } from '../../contract/accounts-protocol.js';
+import type { WireDoc } from '../../contract/store-protocol.js';
+import { startTestServer, type TestServer } from '../../testing/temp-server.js';
+import { booking, signUp, Wire } from '../../testing/wire-client.js';
 
 // The fixture content holds the service "car1" with a capacity of 30.
 let server: TestServer;
