@@ -6,8 +6,6 @@ import type { DocumentData } from '../contract/documents.js';
 import type { WireFilter, WireRead, WireWrite } from '../contract/store-protocol.js';
 import { openDatabase, type Db } from './database.js';
 
-export { DATABASE_FILE } from './database.js';
-
 /** A stored document, parsed, with the JSON text it is stored as. */
 export interface StoredDoc {
   id: string;

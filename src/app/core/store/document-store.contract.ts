@@ -116,7 +116,6 @@ export function booking(uid: string, serviceDate: string, userNum = '2'): OrderD
   };
 }
 
-const sortBy = <T>(list: T[], key: (v: T) => string) => [...list].sort((a, b) => key(a).localeCompare(key(b)));
 const isId = (id: unknown) => typeof id === 'string' && id.length === ID_LENGTH && [...id].every((c) => ID_ALPHABET.includes(c));
 
 export function documentStoreContract(name: string, makeEnv: () => Promise<StoreEnv>): void {
