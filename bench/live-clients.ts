@@ -76,7 +76,8 @@ parentPort!.on('message', (msg: { cmd: string }) => {
     parentPort!.postMessage({ type: 'arrivals', arrivals });
     arrivals = [];
   } else if (msg.cmd === 'open') {
-    open().then(() => parentPort!.postMessage({ type: 'ready' }));
+    // A failed open ends the worker with its error, which the parent reports.
+    void open().then(() => parentPort!.postMessage({ type: 'ready' }));
   } else if (msg.cmd === 'close') {
     for (const ws of sockets) ws.close();
     parentPort!.postMessage({ type: 'closed' });

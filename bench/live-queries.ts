@@ -106,13 +106,13 @@ const workers = Array.from({ length: WORKERS }, (_, w) => {
 });
 
 /** Sends `cmd` to every worker and resolves with their answers of `type`. */
-function ask(cmd: string | null, type: string): Promise<any[]> {
+function ask<Answer = { type: string }>(cmd: string | null, type: string): Promise<Answer[]> {
   return Promise.all(workers.map((worker) => {
-    const answer = new Promise<any>((resolve) => {
+    const answer = new Promise<Answer>((resolve) => {
       const listener = (msg: { type: string }) => {
         if (msg.type !== type) return;
         worker.off('message', listener);
-        resolve(msg);
+        resolve(msg as Answer);
       };
       worker.on('message', listener);
     });
@@ -158,12 +158,12 @@ async function phase(name: string, pace: number | null): Promise<void> {
   const failed = replies.filter((m) => m.type !== 'ok');
   if (failed.length) throw new Error(`commits failed: ${JSON.stringify(failed[0])}`);
   for (let waited = 0; waited < 20_000; waited += 50) {
-    const counts = await ask('count', 'count');
+    const counts = await ask<{ deliveries: number }>('count', 'count');
     if (counts.reduce((n, c) => n + c.deliveries, 0) >= expected) break;
     await new Promise((r) => setTimeout(r, 50));
   }
   const elapsed = now() - start;
-  const arrivals = (await ask('collect', 'arrivals')).flatMap((a: { arrivals: number[] }) => a.arrivals);
+  const arrivals = (await ask<{ arrivals: number[] }>('collect', 'arrivals')).flatMap((a) => a.arrivals);
   const latencies = new Float64Array(arrivals.length / 2);
   for (let k = 0; k < arrivals.length; k += 2) latencies[k / 2] = arrivals[k + 1]! - sent.get(arrivals[k]!)!;
   latencies.sort();

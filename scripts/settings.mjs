@@ -9,7 +9,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = resolve(root, 'src/environments/settings.generated.json');
 const env = process.env;
 
-let settings = {};
+let settings;
 if (env.VARESKO_SETTINGS_FILE) {
   settings = JSON.parse(readFileSync(resolve(env.VARESKO_SETTINGS_FILE), 'utf8'));
 } else {

@@ -51,7 +51,7 @@ function startProcess(dataDir: string): Promise<Running> {
       if (match) resolve({ child, url: match[1]!, wsUrl: match[1]!.replace(/^http/, 'ws') + WS_PATH, exited });
     });
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    exited.then(({ code }) => reject(new Error(`backend exited (${code}) before serving:\n${out}`)));
+    void exited.then(({ code }) => reject(new Error(`backend exited (${code}) before serving:\n${out}`)));
   });
 }
 

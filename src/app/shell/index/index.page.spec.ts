@@ -150,7 +150,7 @@ describe('IndexPage', () => {
     it('"ตกลง" signs out, then opens the sign-in screen in place of the dashboard', async () => {
       const { page, alerts, auth, router } = setUp();
       await page.signOut();
-      button(alerts[0], 'ตกลง').handler?.(undefined);
+      void button(alerts[0], 'ตกลง').handler?.(undefined);
       await vi.waitFor(() => expect(router.navigateByUrl).toHaveBeenCalledWith('/signin', { replaceUrl: true }));
       expect(auth.logout).toHaveBeenCalledTimes(1);
     });
