@@ -1,5 +1,5 @@
 // @ts-check
-// ESLint for the app, its templates, the backend, the shared wire contract, the journeys, the
+// ESLint for the app and its templates, the backend, the wire contract, the journeys, the
 // benchmarks and the scripts. Formatting is Prettier's job (`npm run format`), so the rules that
 // would fight it are off (eslint-config-prettier, last).
 import js from '@eslint/js';
@@ -10,7 +10,17 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig(
-  globalIgnores(['dist/', 'out-tsc/', '.angular/', 'coverage/', 'test-results/', 'playwright-report/', 'data/', 'content/']),
+  globalIgnores([
+    'dist/',
+    'out-tsc/',
+    '.angular/',
+    'coverage/',
+    'test-results/',
+    'playwright-report/',
+    'data/',
+    'content/',
+    'bench/blank-app/',
+  ]),
   {
     files: ['**/*.{ts,js,mjs}'],
     extends: [js.configs.recommended, tseslint.configs.recommended],
@@ -23,7 +33,23 @@ export default defineConfig(
     },
   },
   {
-    // The app: Angular's rules, and the templates inline in components.
+    // Rules that need the types: a promise nobody awaits or catches ends the Node process
+    // when it rejects, and a promise where a boolean or a plain callback is expected misleads.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.spec.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    // The app: Angular's rules, also for the templates inline in components.
     files: ['src/**/*.ts'],
     extends: [angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
@@ -38,10 +64,15 @@ export default defineConfig(
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },
   {
-    // Everything that runs in Node: the backend, the journeys' runner and helpers, benchmarks,
-    // scripts, test harnesses and tool configs.
+    // Everything that runs in Node: the backend, the journeys, benchmarks, scripts, test
+    // harnesses and the tools' configs.
     files: ['server/**', 'contract/**', 'e2e/**', 'bench/**', 'scripts/**', '*.{js,mjs,ts}', 'src/**/*.test.ts'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // Tests poke at replies and fakes whose exact type is beside the point.
+    files: ['**/*.spec.ts', '**/*.test.ts', '**/*.contract.ts', '**/test/**', '**/testing/**', 'e2e/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,
 );
