@@ -84,7 +84,7 @@ describe('cancelling a booking', () => {
     const pilgrims = await Promise.all([pilgrim(), pilgrim(), pilgrim(), pilgrim()]);
     // The slot's counter comes first, so every later step meets the one counter.
     await book(pilgrims[0], date, '1');
-    const held = [];
+    const held: string[] = [];
     for (const [i, p] of pilgrims.entries()) held.push(await book(p, date, String(2 + i)));
 
     // Each pilgrim cancels one booking while booking another, all at the same moment.
