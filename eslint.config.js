@@ -66,7 +66,7 @@ export default defineConfig(
   {
     // Everything that runs in Node: the backend, the journeys, benchmarks, scripts, test
     // harnesses and the tools' configs.
-    files: ['server/**', 'contract/**', 'e2e/**', 'bench/**', 'scripts/**', '*.{js,mjs,ts}', 'src/**/*.test.ts'],
+    files: ['server/**', 'contract/**', 'testing/**', 'e2e/**', 'bench/**', 'scripts/**', '*.{js,mjs,ts}', 'src/**/*.test.ts'],
     languageOptions: { globals: globals.node },
   },
   {
