@@ -83,6 +83,21 @@ describe('sign-in and sign-up requests', () => {
     });
   });
 
+  it.each<Page>(['signin', 'signup'])(
+    '%s: a double tap sends one request and shows one alert; the next tap after it sends again',
+    async (page) => {
+      const t = setUp(() => Promise.reject(new Error('Firebase: Error (auth/network-request-failed).')));
+      const submit = fill(t, page);
+      await Promise.all([submit(), submit()]);
+      expect(t.log.filter((l) => l === 'request')).toHaveLength(1);
+      expect(t.log.filter((l) => l.startsWith('alert'))).toHaveLength(1);
+      expect(t.loading.create).toHaveBeenCalledOnce();
+
+      await submit();
+      expect(t.log.filter((l) => l === 'request')).toHaveLength(2);
+    },
+  );
+
   it('passes the values exactly as typed, and never the confirmation', async () => {
     const t = setUp(ok);
     await fill(t, 'signin')();

@@ -71,12 +71,26 @@ export abstract class AccountPage {
     return this.auth.GoogleAuth();
   }
 
+  /** Whether a sign-in or sign-up is running; a second one waits for it to finish first. */
+  private requesting = false;
+
   /**
    * Runs a sign-in or sign-up under an untexted indicator that stays until the outcome:
    * a result opens "/home"; an empty result or a failure shows why, and the form keeps
-   * its values for another try.
+   * its values for another try. A second submit while one runs (a double tap, before the
+   * indicator covers the screen) is ignored: one request, one outcome.
    */
   protected async submit(request: () => Promise<unknown>): Promise<void> {
+    if (this.requesting) return;
+    this.requesting = true;
+    try {
+      await this.runRequest(request);
+    } finally {
+      this.requesting = false;
+    }
+  }
+
+  private async runRequest(request: () => Promise<unknown>): Promise<void> {
     const loading = await this.loadingCtrl.create({});
     await loading.present();
     let result: unknown;

@@ -1,0 +1,93 @@
+// The dashboard's sponsor carousel in a real browser: it stops following its collection once
+// a tile covers the tab frame with another screen, and it starts over after its last slide
+// however few sponsors there are.
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type ContentDocs, importDocs, startSignedIn, uniqueTag } from './helpers';
+
+type Docs = Record<string, Record<string, unknown>>;
+
+/** The demo content of a collection, as the backend loaded it into the fresh database. */
+function demo(collection: string): Docs {
+  const file = join(dirname(fileURLToPath(import.meta.url)), '..', 'content', `${collection}.json`);
+  return JSON.parse(readFileSync(file, 'utf8')) as Docs;
+}
+
+/** Imports `changes`, runs `body`, and puts the demo documents back, whatever happened. */
+async function withContent(changes: ContentDocs, body: () => Promise<void>): Promise<void> {
+  const restore: ContentDocs = {};
+  for (const [collection, byId] of Object.entries(changes)) {
+    const original = demo(collection);
+    restore[collection] = Object.fromEntries(Object.keys(byId).map((id) => [id, original[id]]));
+  }
+  await importDocs(changes);
+  try {
+    await body();
+  } finally {
+    await importDocs(restore);
+  }
+}
+
+const carousel = (page: Page) => page.locator('app-index [data-testid="home-sponsors"] swiper-container');
+
+/** The sponsor titles the carousel shows, sorted (a looping slider reorders its slides as it moves). */
+const carouselTitles = (page: Page) =>
+  page
+    .locator('app-index [data-testid="home-sponsors"] .slide-box img')
+    .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt') ?? '').sort());
+
+/** The sponsor the carousel shows in the middle now. */
+const activeSlide = (page: Page) =>
+  carousel(page).evaluate((el: HTMLElement & { swiper?: { realIndex: number } }) => el.swiper?.realIndex);
+
+test('the carousel stops following its sponsors when a tile opens a screen over the tab frame', async ({ page, request }) => {
+  const homesponsors = demo('homesponsors');
+  const menu = demo('menu');
+  const tag = uniqueTag();
+  await startSignedIn(page, request);
+  await expect.poll(() => carouselTitles(page)).toContain(homesponsors.h01.title);
+  const shown = await carouselTitles(page);
+
+  await page.locator('app-index ion-card.tile', { hasText: 'แผนที่การเดินทาง' }).click();
+  await expect(page).toHaveURL(/\/maps$/);
+
+  const sponsorTitle = `ผู้สนับสนุนใหม่ ${tag}`;
+  const tileTitle = `ที่พัก ${tag}`;
+  await withContent(
+    {
+      homesponsors: { h01: { ...homesponsors.h01, title: sponsorTitle } },
+      menu: { m01: { ...menu.m01, title: tileTitle } },
+    },
+    async () => {
+      // The edit has arrived once the side menu, which follows the same collection for the
+      // life of the app, shows it; by then it would have reached a carousel still following.
+      await expect(page.locator('ion-menu ion-label', { hasText: tileTitle })).toBeAttached();
+
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home\/index$/);
+      // The tiles kept following while covered; the carousel kept the list it had.
+      await expect(page.locator('app-index .tile-label', { hasText: tileTitle })).toBeVisible();
+      expect(await carouselTitles(page)).toEqual(shown);
+      expect(await carouselTitles(page)).not.toContain(sponsorTitle);
+    },
+  );
+});
+
+for (const count of [2, 3]) {
+  test(`with ${count} top sponsors the carousel starts over after the last`, async ({ page, request }) => {
+    const homesponsors = demo('homesponsors');
+    // The demo has four top sponsors (h01 to h04); the later ones move off the top.
+    const moved = ['h01', 'h02', 'h03', 'h04'].slice(count);
+    const changes = { homesponsors: Object.fromEntries(moved.map((id) => [id, { ...homesponsors[id], type: 'side' }])) };
+    await withContent(changes, async () => {
+      await startSignedIn(page, request);
+      await expect.poll(() => carouselTitles(page)).toHaveLength(count);
+      await expect(page.locator('app-index [data-testid="home-sponsors"] .swiper-pagination-bullet')).toHaveCount(count);
+      // The slider advances by itself every few seconds: to the last slide, then to the first.
+      await expect.poll(() => activeSlide(page), { timeout: 4000 * count }).toBe(count - 1);
+      await expect.poll(() => activeSlide(page), { timeout: 8000 }).toBe(0);
+    });
+  });
+}
