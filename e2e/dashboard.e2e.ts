@@ -42,7 +42,10 @@ const carouselTitles = (page: Page) =>
 const activeSlide = (page: Page) =>
   carousel(page).evaluate((el: HTMLElement & { swiper?: { realIndex: number } }) => el.swiper?.realIndex);
 
-test('the carousel stops following its sponsors when a tile opens a screen over the tab frame', async ({ page, request }) => {
+test('the carousel stops following its sponsors when a tile opens a screen over the tab frame', async ({
+  page,
+  request,
+}) => {
   const homesponsors = demo('homesponsors');
   const menu = demo('menu');
   const tag = uniqueTag();
@@ -80,11 +83,15 @@ for (const count of [2, 3]) {
     const homesponsors = demo('homesponsors');
     // The demo has four top sponsors (h01 to h04); the later ones move off the top.
     const moved = ['h01', 'h02', 'h03', 'h04'].slice(count);
-    const changes = { homesponsors: Object.fromEntries(moved.map((id) => [id, { ...homesponsors[id], type: 'side' }])) };
+    const changes = {
+      homesponsors: Object.fromEntries(moved.map((id) => [id, { ...homesponsors[id], type: 'side' }])),
+    };
     await withContent(changes, async () => {
       await startSignedIn(page, request);
       await expect.poll(() => carouselTitles(page)).toHaveLength(count);
-      await expect(page.locator('app-index [data-testid="home-sponsors"] .swiper-pagination-bullet')).toHaveCount(count);
+      await expect(page.locator('app-index [data-testid="home-sponsors"] .swiper-pagination-bullet')).toHaveCount(
+        count,
+      );
       // The slider advances by itself every few seconds: to the last slide, then to the first.
       await expect.poll(() => activeSlide(page), { timeout: 4000 * count }).toBe(count - 1);
       await expect.poll(() => activeSlide(page), { timeout: 8000 }).toBe(0);

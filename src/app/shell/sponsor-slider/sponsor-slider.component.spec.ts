@@ -4,7 +4,12 @@ import { SliderOptions } from '../swiper-start.directive';
 import { SponsorSliderComponent } from './sponsor-slider.component';
 
 const CAROUSEL: SliderOptions = {
-  slidesPerView: 1.5, centeredSlides: true, loop: true, spaceBetween: 10, autoplay: true, pagination: true,
+  slidesPerView: 1.5,
+  centeredSlides: true,
+  loop: true,
+  spaceBetween: 10,
+  autoplay: true,
+  pagination: true,
 };
 
 function render(variant: 'strip' | 'dashboard', slides: SponsorSlide[]) {
@@ -18,7 +23,12 @@ function render(variant: 'strip' | 'dashboard', slides: SponsorSlide[]) {
   const el = fixture.nativeElement as HTMLElement;
   type Started = HTMLElement & SliderOptions;
   const slider = () => el.querySelector<Started>('swiper-container');
-  return { fixture, el, slider, setSlides: (s: SponsorSlide[]) => (ref.setInput('slides', s), fixture.detectChanges()) };
+  return {
+    fixture,
+    el,
+    slider,
+    setSlides: (s: SponsorSlide[]) => (ref.setInput('slides', s), fixture.detectChanges()),
+  };
 }
 
 describe('SponsorSliderComponent', () => {
@@ -28,7 +38,10 @@ describe('SponsorSliderComponent', () => {
       { title: 'ร้านข้าว', show: '', image: '' },
     ];
     const strip = render('strip', sponsors);
-    expect(Array.from(strip.el.querySelectorAll('.strip-title')).map((n) => n.textContent)).toEqual(['ร้านกาแฟ', 'ร้านข้าว']);
+    expect(Array.from(strip.el.querySelectorAll('.strip-title')).map((n) => n.textContent)).toEqual([
+      'ร้านกาแฟ',
+      'ร้านข้าว',
+    ]);
     expect(strip.el.querySelectorAll('.strip-thumb')).toHaveLength(1);
 
     const dashboard = render('dashboard', sponsors);

@@ -3,7 +3,12 @@ import { sliderParams, slidesNeededForLoop } from './sponsor-slider.logic';
 
 const STRIP: SliderOptions = { loop: true, autoplay: true, slidesPerView: 1, pagination: true };
 const CAROUSEL: SliderOptions = {
-  slidesPerView: 1.5, centeredSlides: true, loop: true, spaceBetween: 10, autoplay: true, pagination: true,
+  slidesPerView: 1.5,
+  centeredSlides: true,
+  loop: true,
+  spaceBetween: 10,
+  autoplay: true,
+  pagination: true,
 };
 
 describe('sliderParams', () => {
@@ -22,13 +27,16 @@ describe('sliderParams', () => {
     { options: STRIP, count: 1, loop: false, rewind: true },
     { options: STRIP, count: 2, loop: true, rewind: undefined },
     { options: { ...STRIP, loop: false }, count: 1, loop: false, rewind: undefined },
-  ])('$count slides of a slider with $options.slidesPerView in view: loop $loop, rewind $rewind', ({ options, count, loop, rewind }) => {
-    const params = sliderParams(options, count);
-    expect(params.loop).toBe(loop);
-    expect(params.rewind).toBe(rewind);
-    // Everything else stays as the screen gave it.
-    expect(params).toMatchObject({ slidesPerView: options.slidesPerView, autoplay: options.autoplay });
-  });
+  ])(
+    '$count slides of a slider with $options.slidesPerView in view: loop $loop, rewind $rewind',
+    ({ options, count, loop, rewind }) => {
+      const params = sliderParams(options, count);
+      expect(params.loop).toBe(loop);
+      expect(params.rewind).toBe(rewind);
+      // Everything else stays as the screen gave it.
+      expect(params).toMatchObject({ slidesPerView: options.slidesPerView, autoplay: options.autoplay });
+    },
+  );
 
   it('leaves the screen options untouched', () => {
     const options = { ...CAROUSEL };
