@@ -23,7 +23,7 @@ function newId(): string {
 interface Row { id: string; data: string }
 
 /**
- * The lookups of the booking rules, on indexes of their own: the user's bookings of a date
+ * The lookups of the booking rules, on the indexes of db.ts: the user's bookings of a date
  * and the counters of a slot would otherwise scan their whole collection on every booking.
  * Fields compare as texts, like the equality filters of live queries.
  */
@@ -34,20 +34,13 @@ export class BookingQueries {
 
   constructor(readonly store: DocStore) {
     const db = store.db;
-    db.exec(`
-      CREATE INDEX IF NOT EXISTS docs_bookings_by_user_date ON docs
-        (json_extract(data, '$.userUid'), json_extract(data, '$.serviceDate')) WHERE collection = 'orderdetails';
-      CREATE INDEX IF NOT EXISTS docs_counters_by_slot ON docs
-        (json_extract(data, '$.serviceDate'), json_extract(data, '$.serviceRef'), json_extract(data, '$.timeRef'))
-        WHERE collection = 'orders';
-    `);
     this.bookingsStmt = db.prepare<[string, string], { n: number }>(
-      `SELECT count(*) AS n FROM docs WHERE collection = 'orderdetails'
+      `SELECT count(*) AS n FROM docs INDEXED BY docs_by_user_date WHERE collection = 'orderdetails'
          AND json_extract(data, '$.userUid') = ? AND json_extract(data, '$.serviceDate') = ?
          AND json_type(data, '$.userUid') = 'text' AND json_type(data, '$.serviceDate') = 'text'`,
     );
     this.countersStmt = db.prepare<[string, string, string], Row>(
-      `SELECT id, data FROM docs WHERE collection = 'orders'
+      `SELECT id, data FROM docs INDEXED BY docs_by_date WHERE collection = 'orders'
          AND json_extract(data, '$.serviceDate') = ? AND json_extract(data, '$.serviceRef') = ?
          AND json_extract(data, '$.timeRef') = ?
          AND json_type(data, '$.serviceDate') = 'text' AND json_type(data, '$.serviceRef') = 'text'
@@ -83,8 +76,69 @@ function sameFields(a: Readonly<Record<string, unknown>>, b: Readonly<Record<str
   return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
 
+type StepAnswer = Extract<ServerMessage, { type: 'result' | 'error' }>;
+
+interface QueuedStep {
+  req: number;
+  run(): BookingResult | CancelResult;
+  done(reply: StepAnswer): void;
+}
+
+/** Steps written in one SQLite transaction at most, so that one commit's wait stays short. */
+const MAX_GROUP = 128;
+
+/**
+ * The booking and cancellation steps. Steps that arrive while the backend is busy are run
+ * together: one after the other, each in a savepoint of its own (a refused or failed step
+ * undoes only itself), all in one write transaction, so that one wait for the disk serves
+ * them all. Every step sees the steps before it; the answers go out once the transaction is
+ * on disk and the live queries have been brought up to date.
+ */
 export class BookingSteps {
-  constructor(private readonly queries: BookingQueries) {}
+  private queue: QueuedStep[] = [];
+  private scheduled = false;
+
+  constructor(private readonly queries: BookingQueries, private readonly afterCommit: () => void = () => {}) {}
+
+  /** Runs a step with the next group; `done` receives its answer. */
+  submit(req: number, run: () => BookingResult | CancelResult, done: (reply: StepAnswer) => void): void {
+    this.queue.push({ req, run, done });
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    while (this.queue.length > 0) {
+      const group = this.queue.splice(0, MAX_GROUP);
+      const answers = new Map<QueuedStep, StepAnswer>();
+      try {
+        this.store.db.transaction(() => {
+          for (const step of group) {
+            try {
+              answers.set(step, stepReply(step.req, step.run));
+            } catch {
+              // A fault of this step alone: its savepoint is undone, the others go on.
+              answers.set(step, { type: 'error', req: step.req, code: 'internal', message: 'the booking step failed; nothing was written' });
+            }
+          }
+        }).immediate();
+      } catch (err) {
+        // The group's transaction itself failed (the disk, or another process holding the
+        // database): none of its steps was written.
+        const busy = (err as { code?: string }).code === 'SQLITE_BUSY';
+        for (const step of group) {
+          answers.set(step, {
+            type: 'error', req: step.req, code: busy ? 'unavailable' : 'internal',
+            message: busy ? 'the database is busy, nothing was booked; try again' : 'the booking could not be written; nothing was booked',
+          });
+        }
+      }
+      if ([...answers.values()].some((a) => a.type === 'result')) this.afterCommit();
+      for (const step of group) step.done(answers.get(step)!);
+    }
+  }
 
   private get store(): DocStore {
     return this.queries.store;

@@ -60,6 +60,12 @@ CREATE TABLE IF NOT EXISTS meta (
   value INTEGER NOT NULL
 ) WITHOUT ROWID;
 INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0), ('pruned', 0);
+-- The queries of every booking: a user's bookings of a date, and the counters of a slot.
+-- Expressions of other collections' documents are mostly null and cost little.
+CREATE INDEX IF NOT EXISTS docs_by_user_date ON docs
+  (json_extract(data, '$.userUid'), json_extract(data, '$.serviceDate'), collection);
+CREATE INDEX IF NOT EXISTS docs_by_date ON docs
+  (json_extract(data, '$.serviceDate'), json_extract(data, '$.serviceRef'), json_extract(data, '$.timeRef'), collection);
 `;
 
 interface DocRow { id: string; data: string; version: number }
@@ -68,6 +74,12 @@ interface ChangeRow { seq: number; collection: string; id: string; data: string 
 function toStored(row: DocRow): StoredDoc {
   return { id: row.id, json: row.data, data: JSON.parse(row.data) as DocumentData, version: row.version };
 }
+
+/** The index that serves a text filter on a field, by the field its expressions begin with. */
+const INDEX_BY_FIELD: readonly [string, string][] = [['userUid', 'docs_by_user_date'], ['serviceDate', 'docs_by_date']];
+
+/** Field names that may be written into a statement as they are. */
+const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** JSON path of a top-level field; callers pass only names matching the field pattern. */
 function fieldPath(field: string): string {
@@ -142,16 +154,20 @@ export class DocStore {
     let shape = docId === undefined ? 'c' : 'd';
     if (docId !== undefined) params.push(docId);
     for (const [field, value] of filters) {
-      const path = fieldPath(field);
+      // A plain field name goes into the statement itself, so that an index on that field's
+      // expression can serve the query; anything else is passed as a parameter.
+      const inline = PLAIN_FIELD.test(field);
+      const path = inline ? `'${fieldPath(field)}'` : '?';
+      if (!inline) params.push(fieldPath(field), fieldPath(field));
       if (typeof value === 'string') {
-        shape += 's';
-        params.push(path, path, value);
+        shape += `|s${path}`;
+        params.push(value);
       } else if (typeof value === 'number') {
-        shape += 'n';
-        params.push(path, path, value);
+        shape += `|n${path}`;
+        params.push(value);
       } else {
-        shape += value ? 't' : 'f';
-        params.push(path);
+        shape += `|${value ? 't' : 'f'}${path}`;
+        if (!inline) params.pop();
       }
     }
     return (this.statementFor(shape).all(...params) as DocRow[]).map(toStored);
@@ -160,13 +176,18 @@ export class DocStore {
   private statementFor(shape: string): Database.Statement {
     let stmt = this.queryCache.get(shape);
     if (stmt) return stmt;
-    let sql = 'SELECT id, data, version FROM docs WHERE collection = ?';
-    if (shape[0] === 'd') sql += ' AND id = ?';
-    for (const kind of shape.slice(1)) {
-      if (kind === 's') sql += " AND json_type(data, ?) = 'text' AND json_extract(data, ?) = ?";
-      else if (kind === 'n') sql += " AND json_type(data, ?) IN ('integer', 'real') AND json_extract(data, ?) = ?";
-      else if (kind === 't') sql += " AND json_type(data, ?) = 'true'";
-      else sql += " AND json_type(data, ?) = 'false'";
+    const [head, ...terms] = shape.split('|');
+    // Without statistics the planner would walk the whole collection by its key instead.
+    const index = head === 'd' ? undefined : INDEX_BY_FIELD.find(([field]) => terms.includes(`s'${fieldPath(field)}'`))?.[1];
+    let sql = `SELECT id, data, version FROM docs${index ? ` INDEXED BY ${index}` : ''} WHERE collection = ?`;
+    if (head === 'd') sql += ' AND id = ?';
+    for (const term of terms) {
+      const kind = term[0];
+      const path = term.slice(1);
+      if (kind === 's') sql += ` AND json_type(data, ${path}) = 'text' AND json_extract(data, ${path}) = ?`;
+      else if (kind === 'n') sql += ` AND json_type(data, ${path}) IN ('integer', 'real') AND json_extract(data, ${path}) = ?`;
+      else if (kind === 't') sql += ` AND json_type(data, ${path}) = 'true'`;
+      else sql += ` AND json_type(data, ${path}) = 'false'`;
     }
     sql += ' ORDER BY id';
     stmt = this.db.prepare(sql);

@@ -73,7 +73,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     opts.now,
     (tokenHashes) => signOutTokens(sessions, tokenHashes, hub),
   );
-  const steps = new BookingSteps(new BookingQueries(store));
+  const steps = new BookingSteps(new BookingQueries(store), () => changes.sync());
   const protocol = new SessionProtocol({ store, hub, accounts, steps, sync: () => changes.sync(), warn });
   const sockets = new SocketServer(protocol, sessions);
   const stopHeartbeat = startHeartbeat(sessions, opts.heartbeatMs ?? 30_000);

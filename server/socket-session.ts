@@ -3,7 +3,7 @@
 import { WebSocket, type RawData } from 'ws';
 import { MAX_FRAME_BYTES, type ClientMessage } from '../contract/store-protocol.js';
 import type { Accounts } from './accounts/accounts.js';
-import { stepReply, type BookingSteps } from './booking-steps.js';
+import type { BookingSteps } from './booking-steps.js';
 import { CommitConflict, CommitRefused, type DocStore } from './db.js';
 import { docsReplyText, wireDocText } from './frames.js';
 import type { LiveHub, LiveSession } from './live.js';
@@ -130,11 +130,13 @@ export class SessionProtocol {
 
   private step(session: Session, msg: Extract<ClientMessage, { op: 'book' | 'cancel' }>): void {
     const { steps } = this.deps;
-    const reply = stepReply(msg.req, () =>
-      msg.op === 'book' ? steps.book(session.caller, msg.id, msg.booking) : steps.cancel(session.caller, msg.bookingId));
-    // Live queries first, as after a commit, so the booker sees the new head count pushed before the answer.
-    if (reply.type === 'result') this.deps.sync();
-    session.reply(reply);
+    const caller = session.caller;
+    // Answered once the step's group is on disk and the live queries have had its pushes.
+    steps.submit(
+      msg.req,
+      () => (msg.op === 'book' ? steps.book(caller, msg.id, msg.booking) : steps.cancel(caller, msg.bookingId)),
+      (reply) => session.reply(reply),
+    );
   }
 
   private commit(session: Session, msg: Extract<ClientMessage, { op: 'commit' }>): void {
