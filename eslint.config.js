@@ -57,6 +57,19 @@ export default defineConfig(
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      // The barrel pulls every component into the first download, lazy screens' ones too.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                'Import from the entry point of the component or controller (@ionic/angular/ion-button, @ionic/angular/alert-controller, ...).',
+            },
+          ],
+        },
+      ],
     },
   },
   {
