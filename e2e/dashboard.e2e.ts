@@ -1,6 +1,6 @@
 // The dashboard's sponsor carousel in a real browser: it stops following its collection once
 // a tile covers the tab frame with another screen, and it starts over after its last slide
-// however few sponsors there are.
+// however few sponsors there are; the bottom strip opens its sheet from inside the tab frame.
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -98,3 +98,30 @@ for (const count of [2, 3]) {
     });
   });
 }
+
+test('a bottom-strip sponsor opens its sheet from inside the tab frame, and only with status "1"', async ({
+  page,
+  request,
+}) => {
+  const bottomsponsors = demo('bottomsponsors');
+  const stripRow = (title: unknown) =>
+    page.locator('[data-testid="bottom-sponsors"] .strip-row', { hasText: String(title) }).first();
+  const sheet = page.locator('ion-modal.sponsor-sheet.show-modal');
+  await startSignedIn(page, request);
+
+  // b03 has status "0"; the strip moves by itself, so the tap goes to the row wherever it is.
+  await stripRow(bottomsponsors.b03.title).dispatchEvent('click');
+  await page.waitForTimeout(500);
+  await expect(sheet).toHaveCount(0);
+
+  // b04 has neither telephone nor link: the sheet shows its name line and no "โทร :" line.
+  await stripRow(bottomsponsors.b04.title).dispatchEvent('click');
+  await expect(sheet.getByText(`ชื่อ : ${String(bottomsponsors.b04.title)}`)).toBeVisible();
+  await expect(sheet.getByText('โทร :')).toHaveCount(0);
+  await sheet.getByRole('button', { name: 'ปิด' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  // Closed sheets open again on the next tap.
+  await stripRow(bottomsponsors.b01.title).dispatchEvent('click');
+  await expect(sheet.getByText('โทร :')).toBeVisible();
+});
