@@ -55,7 +55,8 @@ function memory() {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'varesko-bench-'));
-const server = await startServer({ port: 0, dataDir: join(dir, 'data'), contentDir: join(dir, 'no-content'), quiet: true });
+// The writer sets counters to any head count: the fan-out is measured, not the booking rule.
+const server = await startServer({ port: 0, dataDir: join(dir, 'data'), contentDir: join(dir, 'no-content'), quiet: true, bookingRule: false });
 const wsUrl = server.url.replace(/^http/, 'ws') + WS_PATH;
 
 const session = (await (await fetch(`${server.url}${AUTH_PATH}/signup`, {

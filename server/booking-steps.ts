@@ -98,7 +98,7 @@ export class BookingSteps {
   private queue: QueuedStep[] = [];
   private scheduled = false;
 
-  constructor(private readonly queries: BookingQueries, private readonly afterCommit: () => void = () => {}) {}
+  constructor(readonly queries: BookingQueries, private readonly afterCommit: () => void = () => {}) {}
 
   /** Runs a step with the next group; `done` receives its answer. */
   submit(req: number, run: () => BookingResult | CancelResult, done: (reply: StepAnswer) => void): void {

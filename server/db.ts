@@ -36,6 +36,8 @@ export class CommitRefused extends Error {}
 
 export type ReadCheck = (read: WireRead, current: DocumentData | undefined) => string | null;
 export type WriteCheck = (write: WireWrite, existing: DocumentData | undefined) => string | null;
+/** A rule over all the writes of a commit, checked against the state before it. */
+export type CommitCheck = (writes: readonly WireWrite[]) => string | null;
 
 /** How many commits the change log keeps for readers that poll it. */
 const CHANGE_LOG_KEEP = 5000;
@@ -203,16 +205,20 @@ export class DocStore {
    * CommitRefused, changing nothing. Every written document gets the commit's sequence
    * number as its version.
    */
-  commit(reads: readonly WireRead[], writes: readonly WireWrite[], checkRead?: ReadCheck, checkWrite?: WriteCheck): number {
+  commit(
+    reads: readonly WireRead[], writes: readonly WireWrite[], checkRead?: ReadCheck, checkWrite?: WriteCheck, checkAll?: CommitCheck,
+  ): number {
     const run = this.db.transaction((): number => {
       for (const read of reads) {
-        const current = this.versionStmt.get(read.collection, read.id)?.version ?? 0;
-        if (current !== read.version) {
-          throw new CommitConflict(`${read.collection}/${read.id} has changed since it was read`);
-        }
+        // The right to read comes first: a conflict would tell whether a document the
+        // caller may not read has changed.
         if (checkRead) {
           const refusal = checkRead(read, this.getDoc(read.collection, read.id)?.data);
           if (refusal) throw new CommitRefused(refusal);
+        }
+        const current = this.versionStmt.get(read.collection, read.id)?.version ?? 0;
+        if (current !== read.version) {
+          throw new CommitConflict(`${read.collection}/${read.id} has changed since it was read`);
         }
       }
       const seq = this.seq();
@@ -225,6 +231,8 @@ export class DocStore {
         if (refusal) throw new CommitRefused(refusal);
         next.set(key, { collection: write.collection, id: write.id, data: write.kind === 'set' ? write.data : undefined });
       }
+      const refusal = checkAll?.(writes);
+      if (refusal) throw new CommitRefused(refusal);
       const newSeq = seq + 1;
       this.metaSet.run(newSeq, 'seq');
       for (const { collection, id, data } of next.values()) {

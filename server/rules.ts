@@ -7,6 +7,9 @@
 import { BOOKING_FIELDS, COLLECTIONS, CONTENT_COLLECTIONS, ORDER_FIELDS } from '../contract/collections.js';
 import type { DocumentData } from '../contract/documents.js';
 import type { WireFilter, WireWrite } from '../contract/store-protocol.js';
+import {
+  DAILY_BOOKING_LIMIT, admits, bookedSum, headCountAfterBooking, headCountAfterCancel, slotKey, type StoredRecord,
+} from '../contract/booking.js';
 
 /** Who is asking: a signed-in user, or null for nobody. */
 export type Caller = { uid: string } | null;
@@ -104,4 +107,98 @@ export function canWrite(caller: Caller, write: WireWrite, existing: DocumentDat
     return checkBooking(caller, write.data);
   }
   return unknownCollection(collection);
+}
+
+/** What the whole-commit rule may look up, as the database stands before the commit. */
+export interface CommitView {
+  existing(collection: string, id: string): DocumentData | undefined;
+  bookingsOn(userUid: string, serviceDate: string): number;
+  capacityOf(serviceRef: string): { capacity: unknown } | 'missing';
+  slotCounters(serviceDate: unknown, serviceRef: unknown, timeRef: unknown): StoredRecord[];
+}
+
+interface SlotChanges {
+  counters: { id: string; before: DocumentData; after: DocumentData }[];
+  added: DocumentData[];
+  removed: DocumentData[];
+}
+
+/**
+ * The rule over a whole commit, after every write has passed `canWrite`: a slot counter's
+ * head count changes only by the travellers of the one booking added or cancelled with it,
+ * for the same date, service and slot, in the same commit; a new counter starts at "0"; a
+ * booking is added or cancelled only together with that change of its slot's counter, while
+ * the slot has room, and within the daily limit of its user.
+ */
+export function canCommit(writes: readonly WireWrite[], view: CommitView): Verdict {
+  const slots = new Map<string, SlotChanges>();
+  const slot = (record: DocumentData) => {
+    const key = slotKey(record);
+    let changes = slots.get(key);
+    if (!changes) slots.set(key, (changes = { counters: [], added: [], removed: [] }));
+    return changes;
+  };
+  const seen = new Set<string>();
+  for (const write of writes) {
+    if (write.collection !== COLLECTIONS.orders && write.collection !== COLLECTIONS.orderdetails) continue;
+    const key = write.collection + '/' + write.id;
+    if (seen.has(key)) return `${write.collection}: a commit writes each slot counter and booking at most once`;
+    seen.add(key);
+    const before = view.existing(write.collection, write.id);
+    if (write.collection === COLLECTIONS.orders && write.kind === 'set') {
+      if (!before) {
+        if (write.data['servicePerson'] !== '0') return 'orders: a new slot counter starts with servicePerson "0"';
+        continue;
+      }
+      if (slotKey(before) !== slotKey(write.data)) {
+        return 'orders: a slot counter keeps its serviceDate, serviceRef and timeRef';
+      }
+      if (before['servicePerson'] === write.data['servicePerson']) continue; // rewritten, head count unchanged
+      slot(before).counters.push({ id: write.id, before, after: write.data });
+    } else if (write.collection === COLLECTIONS.orderdetails) {
+      if (write.kind === 'set') slot(write.data).added.push(write.data);
+      else if (before) slot(before).removed.push(before);
+    }
+  }
+
+  const addedPerDay = new Map<string, number>();
+  for (const { counters, added, removed } of slots.values()) {
+    const bookings = added.length + removed.length;
+    if (counters.length === 0) {
+      return 'orderdetails: a booking is added or cancelled only together with the change of its slot counter\'s servicePerson, in the same commit';
+    }
+    if (bookings === 0) {
+      return 'orders: servicePerson changes only by the travellers of a booking added or cancelled in the same commit';
+    }
+    if (counters.length > 1 || bookings > 1) {
+      return 'orders: one commit changes one slot counter of a slot, together with one booking of that slot';
+    }
+    const [{ before, after }] = counters as [SlotChanges['counters'][number]];
+    if (added.length) {
+      const booking = added[0]!;
+      const expected = headCountAfterBooking(before['servicePerson'], booking['userNum']);
+      if (after['servicePerson'] !== expected) {
+        return `orders: servicePerson must become ${expected ?? 'nothing'}: the head count ${JSON.stringify(before['servicePerson'])} raised by the booking's ${JSON.stringify(booking['userNum'])} travellers`;
+      }
+      const service = view.capacityOf(String(booking['serviceRef']));
+      if (service === 'missing') return `orderdetails: there is no service with ref ${JSON.stringify(booking['serviceRef'])}`;
+      const booked = bookedSum(view.slotCounters(booking['serviceDate'], booking['serviceRef'], booking['timeRef']).map((c) => c.data));
+      if (!admits(service.capacity, booked)) return 'orderdetails: the slot is full: its capacity is not greater than its head count';
+      const day = JSON.stringify([booking['userUid'], booking['serviceDate']]);
+      addedPerDay.set(day, (addedPerDay.get(day) ?? 0) + 1);
+    } else {
+      const booking = removed[0]!;
+      const expected = headCountAfterCancel(before['servicePerson'], booking['userNum']);
+      if (after['servicePerson'] !== expected) {
+        return `orders: servicePerson must become ${expected}: the head count ${JSON.stringify(before['servicePerson'])} lowered by the booking's ${JSON.stringify(booking['userNum'])} travellers, and never below 0`;
+      }
+    }
+  }
+  for (const [day, added] of addedPerDay) {
+    const [userUid, serviceDate] = JSON.parse(day) as [string, string];
+    if (view.bookingsOn(userUid, serviceDate) + added > DAILY_BOOKING_LIMIT) {
+      return `orderdetails: at most ${DAILY_BOOKING_LIMIT} bookings per user and date`;
+    }
+  }
+  return null;
 }

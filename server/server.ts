@@ -40,6 +40,13 @@ export interface ServerOptions {
    * since the previous one (no pong, no frame) is terminated and its live queries released.
    */
   heartbeatMs?: number;
+  /**
+   * Whether every commit must meet the booking rule over its writes as a whole (rules.ts,
+   * `canCommit`): head counts that move only with their bookings, limits per user and slot.
+   * Always on in the backend itself (main.ts sets nothing); only suites of the store's own
+   * mechanics, which write counters of any value, turn it off.
+   */
+  bookingRule?: boolean;
 }
 
 export interface RunningServer {
@@ -74,7 +81,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     (tokenHashes) => signOutTokens(sessions, tokenHashes, hub),
   );
   const steps = new BookingSteps(new BookingQueries(store), () => changes.sync());
-  const protocol = new SessionProtocol({ store, hub, accounts, steps, sync: () => changes.sync(), warn });
+  const protocol = new SessionProtocol({ store, hub, accounts, steps, bookingRule: opts.bookingRule ?? true, sync: () => changes.sync(), warn });
   const sockets = new SocketServer(protocol, sessions);
   const stopHeartbeat = startHeartbeat(sessions, opts.heartbeatMs ?? 30_000);
 

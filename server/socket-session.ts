@@ -8,7 +8,7 @@ import { CommitConflict, CommitRefused, type DocStore } from './db.js';
 import { docsReplyText, wireDocText } from './frames.js';
 import type { LiveHub, LiveSession } from './live.js';
 import { isBadFrame, parseClientMessage } from './messages.js';
-import { canRead, canWrite, type Caller } from './rules.js';
+import { canCommit, canRead, canWrite, type Caller, type CommitView } from './rules.js';
 
 export class Session implements LiveSession {
   caller: Caller = null;
@@ -33,6 +33,8 @@ export interface SessionDeps {
   accounts: Accounts;
   /** Bookings and cancellations, each one transaction of the backend. */
   steps: BookingSteps;
+  /** Whether commits must meet the booking rule over all their writes (see ServerOptions). */
+  bookingRule: boolean;
   /** Brings the live queries up to date with the latest commits. */
   sync(): void;
   warn(...args: unknown[]): void;
@@ -40,7 +42,17 @@ export interface SessionDeps {
 
 /** The answers of the document protocol, for every session. */
 export class SessionProtocol {
-  constructor(private readonly deps: SessionDeps) {}
+  private readonly commitView: CommitView;
+
+  constructor(private readonly deps: SessionDeps) {
+    const { store, steps } = deps;
+    this.commitView = {
+      existing: (collection, id) => store.getDoc(collection, id)?.data,
+      bookingsOn: (uid, date) => steps.queries.bookingsOn(uid, date),
+      capacityOf: (ref) => steps.queries.capacityOf(ref),
+      slotCounters: (date, ref, time) => steps.queries.slotCounters(date, ref, time),
+    };
+  }
 
   /** One frame as it came off the socket: size, kind and form are checked before acting. */
   receive(session: Session, data: RawData, isBinary: boolean): void {
@@ -147,6 +159,7 @@ export class SessionProtocol {
         msg.writes,
         (read, current) => canRead(caller, read.collection, current),
         (write, existing) => canWrite(caller, write, existing),
+        this.deps.bookingRule ? (writes) => canCommit(writes, this.commitView) : undefined,
       );
     } catch (err) {
       if (err instanceof CommitConflict) {

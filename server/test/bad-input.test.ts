@@ -7,7 +7,8 @@ let server: TestServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Frames of every shape, counters of any value: the booking rule is not what is tested here.
+  server = await startTestServer({ bookingRule: false });
   token = (await signUp(server.url)).token;
 });
 

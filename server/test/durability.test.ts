@@ -61,11 +61,8 @@ describe('the backend process', () => {
     const first = await startProcess(dataDir);
     const user = await signUp(first.url, 'durable@example.com');
     const wire = await Wire.connect(first.wsUrl, user.token);
-    const reply = await wire.commit([
-      { kind: 'set', collection: 'orders', id: 'kept', data: counter('2023-02-10', '7') },
-      { kind: 'set', collection: 'orderdetails', id: 'keptBooking', data: booking(user.uid, { userNum: '7' }) },
-    ]);
-    expect(reply.type).toBe('ok');
+    const reply = await wire.request({ op: 'book', id: 'keptBooking', booking: booking(user.uid, { serviceDate: '2023-02-10', userNum: '7' }) });
+    expect(reply).toMatchObject({ type: 'result', result: { outcome: 'booked', id: 'keptBooking' } });
     first.child.kill('SIGKILL');
     expect((await first.exited).signal).toBe('SIGKILL');
 
@@ -73,7 +70,8 @@ describe('the backend process', () => {
     const again = await authCall(second.url, 'signin', { email: 'durable@example.com', password: 'secret-pass' });
     expect(again.status).toBe(200);
     const after = await Wire.connect(second.wsUrl, again.body.token);
-    expect(await after.get('orders', ['kept'])).toMatchObject({ docs: [{ data: counter('2023-02-10', '7') }] });
+    const sub = await after.watch(1, 'orders', [['serviceDate', '2023-02-10']]);
+    expect(sub).toMatchObject({ type: 'snapshot', docs: [{ data: counter('2023-02-10', '7') }] });
     expect(await after.get('orderdetails', ['keptBooking'])).toMatchObject({ docs: [{ data: { userNum: '7', userUid: user.uid } }] });
     after.close();
     second.child.kill('SIGTERM');

@@ -9,7 +9,8 @@ let user: AuthSession;
 let writer: Wire;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Live queries over counters of any value: the booking rule is not what is tested here.
+  server = await startTestServer({ bookingRule: false });
   user = await signUp(server.url);
   writer = await Wire.connect(server.wsUrl, user.token);
 });

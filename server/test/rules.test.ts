@@ -16,6 +16,9 @@ let alice: AuthSession;
 let bob: AuthSession;
 const wires: Record<'anon' | 'alice' | 'bob', Wire> = {} as never;
 let reader: DocStore;
+/** The counters of alice's full day (5 bookings of 1) and of the full trail slot (20 of 20). */
+let dayCounter: string;
+let fullCounter: string;
 
 /** Everything stored, and the commit sequence: equal before and after a refused request. */
 function state(): string {
@@ -29,9 +32,21 @@ beforeAll(async () => {
   wires.anon = await Wire.connect(server.wsUrl);
   wires.alice = await Wire.connect(server.wsUrl, alice.token);
   wires.bob = await Wire.connect(server.wsUrl, bob.token);
-  expect((await wires.alice.set('orderdetails', 'aliceBooking', booking(alice.uid))).type).toBe('ok');
-  expect((await wires.alice.set('orders', 'counterA', counter('2023-02-05', '3'))).type).toBe('ok');
+  // A counter starts at "0"; a booking comes with its counter's raise, in one commit.
+  expect((await wires.alice.set('orders', 'counterA', counter('2023-02-05', '0'))).type).toBe('ok');
+  expect((await wires.alice.commit([
+    set('orders', 'counterA', counter('2023-02-05', '3')), set('orderdetails', 'aliceBooking', booking(alice.uid)),
+  ])).type).toBe('ok');
+  // Five bookings of alice on one date, and a full slot of the trail (capacity "20").
+  for (let i = 0; i < 5; i++) {
+    const made = await wires.alice.request({ op: 'book', id: `day${i}`, booking: booking(alice.uid, { serviceDate: '2023-02-08', userNum: '1' }) });
+    expect(made).toMatchObject({ type: 'result', result: { outcome: 'booked' } });
+  }
+  const full = await wires.bob.request({ op: 'book', id: 'fills', booking: booking(bob.uid, { serviceDate: '2023-02-09', serviceRef: 'walk1', userNum: '20' }) });
+  expect(full).toMatchObject({ type: 'result', result: { outcome: 'booked' } });
   reader = new DocStore(server.dataDir);
+  [dayCounter] = reader.query('orders', [['serviceDate', '2023-02-08']]).map((c) => c.id);
+  [fullCounter] = reader.query('orders', [['serviceDate', '2023-02-09']]).map((c) => c.id);
 });
 
 afterAll(async () => {
@@ -46,9 +61,12 @@ type Action =
   | { get: [collection: string, ids: string[]] }
   | { writes: WireWrite[] };
 
-const set = (collection: string, id: string, data: Record<string, unknown>): WireWrite =>
-  ({ kind: 'set', collection, id, data: data as never });
-const del = (collection: string, id: string): WireWrite => ({ kind: 'delete', collection, id });
+function set(collection: string, id: string, data: Record<string, unknown>): WireWrite {
+  return { kind: 'set', collection, id, data: data as never };
+}
+function del(collection: string, id: string): WireWrite {
+  return { kind: 'delete', collection, id };
+}
 
 async function perform(who: Who, action: Action, sub: number) {
   const wire = wires[who];
@@ -120,6 +138,39 @@ describe('refused requests', () => {
       action: () => ({ writes: [set('users', 'u1', { admin: true })] }), rule: /^users: the app has no access to this collection$/ },
     { name: 'reading an unknown collection', who: 'alice',
       action: () => ({ watch: ['users', []] }), rule: /^users: the app has no access to this collection$/ },
+    // The head count moves only with its booking, by exactly its travellers.
+    { name: 'a counter set back to "0" without a booking', who: 'bob',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '0'))] }), rule: /^orders: servicePerson changes only by the travellers of a booking added or cancelled in the same commit$/ },
+    { name: 'a counter set higher without a booking', who: 'bob',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '30'))] }), rule: /servicePerson changes only by the travellers of a booking/ },
+    { name: 'a counter set to a text that is not a number', who: 'bob',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', 'full'))] }), rule: /^orders: servicePerson must be a decimal text$/ },
+    { name: 'a counter raised by more than the booking added with it', who: 'alice',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '30')), set('orderdetails', 'more', booking(uid().alice, { userNum: '3' }))] }),
+      rule: /^orders: servicePerson must become 6: the head count "3" raised by the booking's "3" travellers$/ },
+    { name: 'a booking added without its counter change', who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'uncounted', booking(uid().alice))] }), rule: /^orderdetails: a booking is added or cancelled only together with the change of its slot counter's servicePerson/ },
+    { name: "a booking added with another slot's counter raised", who: 'alice',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '4')), set('orderdetails', 'elsewhere', booking(uid().alice, { timeRef: '1', userNum: '1' }))] }),
+      rule: /only together with the change of its slot counter|servicePerson changes only by the travellers of a booking/ },
+    { name: 'a booking cancelled without giving its travellers back', who: 'alice',
+      action: () => ({ writes: [del('orderdetails', 'aliceBooking')] }), rule: /only together with the change of its slot counter/ },
+    { name: 'a booking cancelled with the counter lowered by less than its travellers', who: 'alice',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '1')), del('orderdetails', 'aliceBooking')] }),
+      rule: /^orders: servicePerson must become 0: the head count "3" lowered by the booking's "3" travellers, and never below 0$/ },
+    { name: 'a new counter that does not start at "0"', who: 'bob',
+      action: () => ({ writes: [set('orders', 'counterPreset', counter('2023-02-11', '12'))] }), rule: /^orders: a new slot counter starts with servicePerson "0"$/ },
+    { name: 'a counter moved to another slot', who: 'bob',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '3', 'car1', '1'))] }), rule: /^orders: a slot counter keeps its serviceDate, serviceRef and timeRef$/ },
+    { name: 'two bookings on one counter change', who: 'alice',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '5')), set('orderdetails', 'twinA', booking(uid().alice, { userNum: '1' })), set('orderdetails', 'twinB', booking(uid().alice, { userNum: '1' }))] }),
+      rule: /one commit changes one slot counter of a slot, together with one booking of that slot/ },
+    { name: 'a sixth booking of one user and date, sent straight to the backend', who: 'alice',
+      action: () => ({ writes: [set('orders', dayCounter, counter('2023-02-08', '6')), set('orderdetails', 'sixth', booking(uid().alice, { serviceDate: '2023-02-08', userNum: '1' }))] }),
+      rule: /^orderdetails: at most 5 bookings per user and date$/ },
+    { name: 'a booking of a slot that is full', who: 'alice',
+      action: () => ({ writes: [set('orders', fullCounter, counter('2023-02-09', '21', 'walk1')), set('orderdetails', 'overfull', booking(uid().alice, { serviceDate: '2023-02-09', serviceRef: 'walk1', userNum: '1' }))] }),
+      rule: /^orderdetails: the slot is full: its capacity is not greater than its head count$/ },
     { name: 'an allowed write together with a refused one', who: 'alice',
       action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '9')), set('orderdetails', 'b51', booking(uid().alice, { userNum: '51' }))] }),
       rule: /userNum must be a decimal text from 1 to 50/ },
@@ -131,6 +182,15 @@ describe('refused requests', () => {
     expect(reply).toMatchObject({ code: 'permission-denied' });
     expect(reply.type).toBe('watch' in action() ? 'subError' : 'error');
     expect((reply as { message: string }).message).toMatch(rule);
+    expect(state()).toBe(before);
+  });
+});
+
+describe('reads named by a commit', () => {
+  it.each([0, 1, 999_999])("refuse another user's booking as a read at version %i before comparing versions", async (version) => {
+    const before = state();
+    const reply = await wires.bob.commit([], [{ collection: 'orderdetails', id: 'aliceBooking', version }]);
+    expect(reply).toMatchObject({ type: 'error', code: 'permission-denied', message: 'orderdetails: only your own bookings can be read' });
     expect(state()).toBe(before);
   });
 });
@@ -156,9 +216,13 @@ describe('allowed counterparts', () => {
     { name: 'replacing a counter, a booking added with it', who: 'alice',
       action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '53')), set('orderdetails', 'fifty', booking(alice.uid, { userNum: '50' }))] }),
       expect: (r) => expect(r.type).toBe('ok') },
-    { name: 'booking with 1 traveller', who: 'bob', action: () => ({ writes: [set('orderdetails', 'bobOne', booking(bob.uid, { userNum: '1' }))] }),
+    { name: 'booking with 1 traveller onto a new counter', who: 'bob',
+      action: () => ({ writes: [set('orders', 'counterNew', counter('2023-02-06', '1')), set('orderdetails', 'bobOne', booking(bob.uid, { serviceDate: '2023-02-06', userNum: '1' }))] }),
       expect: (r) => expect(r.type).toBe('ok') },
-    { name: 'deleting own booking', who: 'bob', action: () => ({ writes: [del('orderdetails', 'bobOne')] }),
+    { name: 'deleting own booking, its travellers given back', who: 'bob',
+      action: () => ({ writes: [set('orders', 'counterNew', counter('2023-02-06', '0')), del('orderdetails', 'bobOne')] }),
+      expect: (r) => expect(r.type).toBe('ok') },
+    { name: 'a counter rewritten with its head count unchanged', who: 'bob', action: () => ({ writes: [set('orders', 'counterNew', counter('2023-02-06', '0'))] }),
       expect: (r) => expect(r.type).toBe('ok') },
   ];
 
@@ -172,6 +236,7 @@ describe('allowed counterparts', () => {
     expect(reader.getDoc('orders', 'counterA')?.data).toEqual(counter('2023-02-05', '53'));
     expect(reader.getDoc('orderdetails', 'fifty')?.data).toEqual(booking(alice.uid, { userNum: '50' }));
     expect(reader.getDoc('orderdetails', 'bobOne')).toBeUndefined();
+    expect(reader.getDoc('orders', 'counterNew')?.data).toEqual(counter('2023-02-06', '0'));
   });
 });
 
@@ -195,8 +260,8 @@ describe('a change of caller re-checks the open live queries', () => {
     // Content keeps arriving; the ended queries stay silent.
     await wire.request({ op: 'auth', token: alice.token });
     const before = wire.received.length;
-    await wires.alice.set('orders', 'counterA', counter('2023-02-05', '54'));
-    await wires.alice.set('orderdetails', 'another', booking(alice.uid));
+    await wires.alice.set('orders', 'counterLater', counter('2023-02-05', '0', 'car1', '1'));
+    await wires.alice.request({ op: 'book', id: 'another', booking: booking(alice.uid, { timeRef: '1' }) });
     await wire.get('menu', ['m1']);
     expect(wire.received.slice(before).filter((m) => 'sub' in m)).toEqual([]);
     expect(wire.forSub(3).filter((m) => m.type === 'subError')).toEqual([]);
@@ -226,8 +291,9 @@ describe('a change of caller re-checks the open live queries', () => {
   it("ends a live read of a booking id once another user's booking appears under it", async () => {
     const wire = await Wire.connect(server.wsUrl, bob.token);
     expect(await wire.watch(1, 'orderdetails', [], 'contested')).toMatchObject({ type: 'snapshot', docs: [] });
-    await wires.alice.set('orderdetails', 'contested', booking(alice.uid));
-    expect(await wire.waitFor((m) => 'sub' in m && m.sub === 1 && m.type !== 'snapshot'))
+    const from = wire.received.length; // the push may arrive before alice's answer
+    expect(await wires.alice.request({ op: 'book', id: 'contested', booking: booking(alice.uid, { serviceDate: '2023-02-12' }) })).toMatchObject({ type: 'result' });
+    expect(await wire.waitFor((m) => 'sub' in m && m.sub === 1 && m.type !== 'snapshot', from))
       .toMatchObject({ type: 'subError', code: 'permission-denied', message: 'orderdetails: only your own bookings can be read' });
     expect(wire.forSub(1).filter((m) => m.type === 'snapshot')).toHaveLength(1);
     wire.close();

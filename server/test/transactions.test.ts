@@ -10,7 +10,8 @@ let a: Wire;
 let b: Wire;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Optimistic commits of counters of any value: the booking rule is not what is tested here.
+  server = await startTestServer({ bookingRule: false });
   user = await signUp(server.url);
   a = await Wire.connect(server.wsUrl, user.token);
   b = await Wire.connect(server.wsUrl, user.token);

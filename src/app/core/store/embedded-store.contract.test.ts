@@ -11,7 +11,8 @@ import { EmbeddedStore, embeddedSocketUrl } from './embedded-store';
 
 /** A backend of its own for each suite, with the suites' content and one signed-up user. */
 async function embeddedEnv(): Promise<StoreEnv> {
-  const server = await startTestServer({ content: CONTRACT_CONTENT });
+  // The store's mechanics on counters of any value: the booking rule is not what is tested here.
+  const server = await startTestServer({ content: CONTRACT_CONTENT, bookingRule: false });
   const email = 'pilgrim@example.com';
   const password = 'secret-123';
   const uid = (await embeddedClient(server.url).identity.signUp(email, password)).user.uid;
@@ -82,7 +83,7 @@ describe('EmbeddedStore on a connection that goes silent', () => {
   const sockets = watchedWebSocket();
 
   beforeAll(async () => {
-    server = await startTestServer({ content: {} });
+    server = await startTestServer({ content: {}, bookingRule: false });
     writer = embeddedClient(server.url);
     await writer.identity.signUp(email, password);
     relay = new Relay(server.port);

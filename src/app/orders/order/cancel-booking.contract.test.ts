@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataService } from '../../core/data.service';
 import { COLLECTIONS, OrderDetail } from '../../core/records';
 import { DOCUMENT_STORE } from '../../core/store/document-store';
+import { DocStore } from '../../../../server/db';
 import { EmbeddedStore } from '../../core/store/embedded-store';
 import { embeddedClient } from '../../../../testing/app-client';
 import { TestServer, startTestServer } from '../../../../testing/temp-server';
@@ -62,8 +63,15 @@ afterAll(async () => {
 describe('cancelling a booking', () => {
   it('keeps a booking whose slot has no counter, and creates none', async () => {
     const me = await pilgrim();
-    // A booking written without its counter, as older data may hold one.
-    const id = await me.store.add(COLLECTIONS.orderdetails, { ...booking(me.uid, '2023-02-20', '3', '1') });
+    // A booking without its counter, as older data may hold one: the access rules refuse to
+    // make one, so it goes straight into the database file.
+    const id = 'oldBookingWithoutCounter';
+    const file = new DocStore(server.dataDir);
+    try {
+      file.commit([], [{ kind: 'set', collection: COLLECTIONS.orderdetails, id, data: { ...booking(me.uid, '2023-02-20', '3', '1') } }]);
+    } finally {
+      file.close();
+    }
     expect(await me.data.cancelBooking(id)).toBe('no-counter');
     expect((await mine(me, '2023-02-20')).map((b) => b.id)).toEqual([id]);
     expect(await counters(me, '2023-02-20', '1')).toEqual([]);
