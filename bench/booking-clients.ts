@@ -111,13 +111,23 @@ const count = (bag: Record<string, number>, key: string) => void (bag[key] = (ba
 
 function bookingOf(p: Pilgrim) {
   return {
-    serviceDate: p.serviceDate, serviceRef: setup.serviceRef, serviceName: 'ลานจอดรถ', serviceTime: '06:00 - 07:00 น.',
-    timeRef: p.timeRef, userName: 'ผู้แสวงบุญ', userPhone: '0812345678', userNum: '1', userUid: p.uid,
+    serviceDate: p.serviceDate,
+    serviceRef: setup.serviceRef,
+    serviceName: 'ลานจอดรถ',
+    serviceTime: '06:00 - 07:00 น.',
+    timeRef: p.timeRef,
+    userName: 'ผู้แสวงบุญ',
+    userPhone: '0812345678',
+    userNum: '1',
+    userUid: p.uid,
   };
 }
 
 /** The commit through the backend's step: one sending, queued in the backend's writer. */
-async function stepCommit(client: Client, booking: ReturnType<typeof bookingOf>): Promise<{ outcome: string; attempts: number }> {
+async function stepCommit(
+  client: Client,
+  booking: ReturnType<typeof bookingOf>,
+): Promise<{ outcome: string; attempts: number }> {
   const reply = await client.request({ op: 'book', id: newId(), booking });
   if (reply.type === 'result') return { outcome: (reply.result as { outcome: string }).outcome, attempts: 1 };
   if (reply.type === 'error') throw Object.assign(new Error(reply.message), { code: reply.code });
@@ -126,7 +136,9 @@ async function stepCommit(client: Client, booking: ReturnType<typeof bookingOf>)
 
 /** The commit as a client-side transaction: re-read the counter, commit with its version, retry on conflict. */
 async function optimisticCommit(
-  client: Client, booking: ReturnType<typeof bookingOf>, counterId: string,
+  client: Client,
+  booking: ReturnType<typeof bookingOf>,
+  counterId: string,
 ): Promise<{ outcome: string; attempts: number }> {
   for (let attempt = 1; ; attempt++) {
     const got = await client.request({ op: 'get', collection: 'orders', ids: [counterId] });
@@ -157,18 +169,24 @@ async function pilgrimage(client: Client, p: Pilgrim): Promise<void> {
     const booking = bookingOf(p);
     const start = performance.now();
     try {
-      const mine = await client.readOnce('orderdetails', [['userUid', p.uid], ['serviceDate', p.serviceDate]]);
+      const mine = await client.readOnce('orderdetails', [
+        ['userUid', p.uid],
+        ['serviceDate', p.serviceDate],
+      ]);
       if (mine.length >= 5) {
         count(report.refused, 'daily-limit');
         continue;
       }
       const counters = await client.readOnce('orders', [
-        ['serviceDate', p.serviceDate], ['timeRef', p.timeRef], ['serviceRef', setup.serviceRef],
+        ['serviceDate', p.serviceDate],
+        ['timeRef', p.timeRef],
+        ['serviceRef', setup.serviceRef],
       ]);
       const commitStart = performance.now();
-      const { outcome, attempts } = setup.mode === 'step'
-        ? await stepCommit(client, booking)
-        : await optimisticCommit(client, booking, counters[0]!.id);
+      const { outcome, attempts } =
+        setup.mode === 'step'
+          ? await stepCommit(client, booking)
+          : await optimisticCommit(client, booking, counters[0]!.id);
       const end = performance.now();
       if (outcome === 'booked') {
         report.booked++;

@@ -35,9 +35,20 @@ const dataDir = join(dir, 'data');
 const contentDir = join(dir, 'content');
 mkdirSync(contentDir, { recursive: true });
 // A capacity no rush reaches: every booking must be admitted and counted.
-writeFileSync(join(contentDir, 'services.json'), JSON.stringify({
-  [SERVICE]: { ref: SERVICE, name: 'ลานจอดรถ', type: 'car', order: 1, start: '1', time: ['06:00 - 07:00 น.'], pertime: 1_000_000_000 },
-}));
+writeFileSync(
+  join(contentDir, 'services.json'),
+  JSON.stringify({
+    [SERVICE]: {
+      ref: SERVICE,
+      name: 'ลานจอดรถ',
+      type: 'car',
+      order: 1,
+      start: '1',
+      time: ['06:00 - 07:00 น.'],
+      pertime: 1_000_000_000,
+    },
+  }),
+);
 
 function percentile(sorted: number[], p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : NaN;
@@ -48,11 +59,31 @@ function rawRate(file: string, transactions: number): number {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID');
-  db.prepare('INSERT INTO docs VALUES (?, ?, ?, 1)').run('orders', 'hot', JSON.stringify({ serviceDate: 'd', servicePerson: '0', serviceRef: 'r', timeRef: '0' }));
-  const read = db.prepare<[string, string], { data: string; version: number }>('SELECT data, version FROM docs WHERE collection = ? AND id = ?');
-  const write = db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version');
-  const booking = JSON.stringify({ serviceDate: 'd', serviceRef: 'r', serviceName: 'n', serviceTime: 't', timeRef: '0', userName: 'u', userPhone: '0812345678', userNum: '1', userUid: 'x' });
+  db.exec(
+    'CREATE TABLE docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID',
+  );
+  db.prepare('INSERT INTO docs VALUES (?, ?, ?, 1)').run(
+    'orders',
+    'hot',
+    JSON.stringify({ serviceDate: 'd', servicePerson: '0', serviceRef: 'r', timeRef: '0' }),
+  );
+  const read = db.prepare<[string, string], { data: string; version: number }>(
+    'SELECT data, version FROM docs WHERE collection = ? AND id = ?',
+  );
+  const write = db.prepare(
+    'INSERT INTO docs VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+  );
+  const booking = JSON.stringify({
+    serviceDate: 'd',
+    serviceRef: 'r',
+    serviceName: 'n',
+    serviceTime: 't',
+    timeRef: '0',
+    userName: 'u',
+    userPhone: '0812345678',
+    userNum: '1',
+    userUid: 'x',
+  });
   const step = db.transaction((i: number) => {
     const row = read.get('orders', 'hot')!;
     const counter = JSON.parse(row.data) as Record<string, string>;
@@ -99,7 +130,8 @@ function adminRequest(body: object): Promise<ServerMessage> {
 }
 
 const accounts: AuthSession[] = [];
-for (let i = 0; i < CLIENTS; i += 20) accounts.push(...(await Promise.all(Array.from({ length: Math.min(20, CLIENTS - i) }, signUp))));
+for (let i = 0; i < CLIENTS; i += 20)
+  accounts.push(...(await Promise.all(Array.from({ length: Math.min(20, CLIENTS - i) }, signUp))));
 await adminRequest({ op: 'auth', token: accounts[0]!.token });
 
 interface Outcome {
@@ -116,12 +148,25 @@ async function scenario(name: string, mode: CommitMode, slots: number): Promise<
   const dates = Array.from({ length: slots }, (_, s) => `2023-02-${String(1 + scenarioNo).padStart(2, '0')}#${s}`);
   for (const serviceDate of dates) {
     const made = await adminRequest({
-      op: 'commit', reads: [],
-      writes: [{ kind: 'set', collection: 'orders', id: `c${scenarioNo}x${dates.indexOf(serviceDate)}`, data: { serviceDate, servicePerson: '0', serviceRef: SERVICE, timeRef: '0' } }],
+      op: 'commit',
+      reads: [],
+      writes: [
+        {
+          kind: 'set',
+          collection: 'orders',
+          id: `c${scenarioNo}x${dates.indexOf(serviceDate)}`,
+          data: { serviceDate, servicePerson: '0', serviceRef: SERVICE, timeRef: '0' },
+        },
+      ],
     });
     if (made.type !== 'ok') throw new Error(`counter not made: ${JSON.stringify(made)}`);
   }
-  const pilgrims: Pilgrim[] = accounts.map((a, i) => ({ token: a.token, uid: a.uid, serviceDate: dates[i % slots]!, timeRef: '0' }));
+  const pilgrims: Pilgrim[] = accounts.map((a, i) => ({
+    token: a.token,
+    uid: a.uid,
+    serviceDate: dates[i % slots]!,
+    timeRef: '0',
+  }));
   const workers = Array.from({ length: WORKERS }, (_, w) => {
     const mine = pilgrims.filter((_, i) => i % WORKERS === w);
     const worker = new Worker(new URL('./booking-clients.js', import.meta.url), {
@@ -133,7 +178,7 @@ async function scenario(name: string, mode: CommitMode, slots: number): Promise<
     });
     return worker;
   });
-  const next = (w: Worker) => new Promise<any>((resolve) => w.once('message', resolve));
+  const next = (w: Worker) => new Promise<unknown>((resolve) => w.once('message', resolve));
   await Promise.all(workers.map(next));
   const start = performance.now();
   const reports = workers.map(next);
@@ -141,7 +186,14 @@ async function scenario(name: string, mode: CommitMode, slots: number): Promise<
   const all = (await Promise.all(reports)) as ClientsReport[];
   const seconds = (performance.now() - start) / 1000;
   await Promise.all(workers.map((w) => w.terminate()));
-  const report: ClientsReport = { latencies: [], commitLatencies: [], attempts: [], booked: 0, refused: {}, failed: {} };
+  const report: ClientsReport = {
+    latencies: [],
+    commitLatencies: [],
+    attempts: [],
+    booked: 0,
+    refused: {},
+    failed: {},
+  };
   for (const r of all) {
     report.latencies.push(...r.latencies);
     report.commitLatencies.push(...r.commitLatencies);
@@ -174,8 +226,12 @@ if (OPTIMISTIC) outcomes.push(await scenario(`one hot slot, ${CLIENTS} clients, 
 const rawAfter = rawRate(join(dir, 'raw-after.sqlite'), RAW);
 
 const check = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-console.log(`Booking benchmark: ${CLIENTS} clients in ${WORKERS} threads, ${ROUNDS} bookings each per scenario (daily-limit read, counter read, commit)`);
-console.log(`Raw SQLite, one writer, same disk (${dir}): ${raw.toFixed(0)} transactions/s before the scenarios, ${rawAfter.toFixed(0)}/s after`);
+console.log(
+  `Booking benchmark: ${CLIENTS} clients in ${WORKERS} threads, ${ROUNDS} bookings each per scenario (daily-limit read, counter read, commit)`,
+);
+console.log(
+  `Raw SQLite, one writer, same disk (${dir}): ${raw.toFixed(0)} transactions/s before the scenarios, ${rawAfter.toFixed(0)}/s after`,
+);
 const anchor = Math.max(raw, rawAfter);
 for (const o of outcomes) {
   const r = o.report;
@@ -183,8 +239,14 @@ for (const o of outcomes) {
   const commit = [...r.commitLatencies].sort((a, b) => a - b);
   const rate = r.booked / o.seconds;
   const attempts = r.attempts.reduce((a, b) => a + b, 0) / Math.max(1, r.attempts.length);
-  const failed = Object.entries(r.failed).map(([k, v]) => `${k} ${v}`).join(', ') || 'none';
-  const refused = Object.entries(r.refused).map(([k, v]) => `${k} ${v}`).join(', ') || 'none';
+  const failed =
+    Object.entries(r.failed)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ') || 'none';
+  const refused =
+    Object.entries(r.refused)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ') || 'none';
   console.log(
     `${o.name.padEnd(42)} ${rate.toFixed(0).padStart(6)} commits/s (${(rate / anchor).toFixed(2)} of raw)` +
       `   booking p50 ${percentile(lat, 50).toFixed(1).padStart(6)} ms p99 ${percentile(lat, 99).toFixed(1).padStart(6)} ms` +

@@ -1,15 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import {
-  BookingError, BookingRecord, StoredRecord, admits, bookedSum, bookingProblem, bookingRecord, counterProblem,
-  decideBooking, decideCancel, headCountAfterBooking, headCountAfterCancel,
+  BookingError,
+  BookingRecord,
+  StoredRecord,
+  admits,
+  bookedSum,
+  bookingProblem,
+  bookingRecord,
+  counterProblem,
+  decideBooking,
+  decideCancel,
+  headCountAfterBooking,
+  headCountAfterCancel,
 } from './booking';
 
 const booking = (over: Partial<BookingRecord> = {}): BookingRecord => ({
-  serviceDate: '2023-02-05', serviceRef: 'car-1', serviceName: 'จุดจอดรถ', serviceTime: '06:00', timeRef: '0',
-  userName: '', userPhone: '0812345678', userNum: '1', userUid: 'u1', ...over,
+  serviceDate: '2023-02-05',
+  serviceRef: 'car-1',
+  serviceName: 'จุดจอดรถ',
+  serviceTime: '06:00',
+  timeRef: '0',
+  userName: '',
+  userPhone: '0812345678',
+  userNum: '1',
+  userUid: 'u1',
+  ...over,
 });
 const counter = (id: string, servicePerson: unknown, extra: Record<string, unknown> = {}): StoredRecord => ({
-  id, data: { serviceDate: '2023-02-05', servicePerson, serviceRef: 'car-1', timeRef: '0', ...extra },
+  id,
+  data: { serviceDate: '2023-02-05', servicePerson, serviceRef: 'car-1', timeRef: '0', ...extra },
 });
 
 describe('head count arithmetic', () => {
@@ -85,8 +104,13 @@ describe('records', () => {
 });
 
 describe('decisions', () => {
-  const state = (counters: StoredRecord[], over: Partial<Parameters<typeof decideBooking>[0]> = {}) =>
-    ({ booking: booking(), capacity: 30, bookingsOnDate: 0, counters, ...over });
+  const state = (counters: StoredRecord[], over: Partial<Parameters<typeof decideBooking>[0]> = {}) => ({
+    booking: booking(),
+    capacity: 30,
+    bookingsOnDate: 0,
+    counters,
+    ...over,
+  });
 
   it.each([
     ['4 bookings of the day proceed', state([counter('a', '0')], { bookingsOnDate: 4 }), 'book'],
@@ -103,7 +127,8 @@ describe('decisions', () => {
   it('with 29 of 30 booked admits 50 travellers onto the first counter, leaving the others and dropping stray fields', () => {
     const s = state([counter('a', '20', { note: 'old' }), counter('b', '9')], { booking: booking({ userNum: '50' }) });
     expect(decideBooking(s)).toEqual({
-      outcome: 'book', counterId: 'a',
+      outcome: 'book',
+      counterId: 'a',
       counter: { serviceDate: '2023-02-05', servicePerson: '70', serviceRef: 'car-1', timeRef: '0' },
     });
   });
@@ -111,7 +136,8 @@ describe('decisions', () => {
   it('a cancellation lowers only the first counter to exactly four fields; a missing counter or booking writes nothing', () => {
     const b = booking({ userNum: '4' });
     expect(decideCancel(b, [counter('a', '12', { note: 'old' }), counter('b', '12')])).toEqual({
-      outcome: 'cancel', counterId: 'a',
+      outcome: 'cancel',
+      counterId: 'a',
       counter: { serviceDate: '2023-02-05', servicePerson: '8', serviceRef: 'car-1', timeRef: '0' },
     });
     expect(decideCancel(b, [])).toEqual({ outcome: 'no-counter' });

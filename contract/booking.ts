@@ -33,7 +33,10 @@ export type BookingErrorCode = 'invalid-argument' | 'not-found' | 'permission-de
 
 /** A booking or cancellation that cannot be carried out as asked; `code` says why. */
 export class BookingError extends Error {
-  constructor(readonly code: BookingErrorCode, message: string) {
+  constructor(
+    readonly code: BookingErrorCode,
+    message: string,
+  ) {
     super(message);
     this.name = 'BookingError';
   }
@@ -92,7 +95,8 @@ export function counterProblem(data: Readonly<Record<string, unknown>>): string 
   for (const field of ORDER_FIELDS) {
     if (typeof data[field] !== 'string') return `${field} of a slot counter must be a text`;
   }
-  if (!DECIMAL_PATTERN.test(data['servicePerson'] as string)) return 'servicePerson of a slot counter must be a decimal text';
+  if (!DECIMAL_PATTERN.test(data['servicePerson'] as string))
+    return 'servicePerson of a slot counter must be a decimal text';
   return null;
 }
 
@@ -169,12 +173,13 @@ export function decideBooking(state: BookingState): BookingDecision {
 }
 
 export type CancelDecision =
-  | { outcome: 'gone' }
-  | { outcome: 'no-counter' }
-  | { outcome: 'cancel'; counterId: string; counter: CounterRecord };
+  { outcome: 'gone' } | { outcome: 'no-counter' } | { outcome: 'cancel'; counterId: string; counter: CounterRecord };
 
 /** The cancellation rule: the first counter of the booking's slot gives the travellers back. */
-export function decideCancel(booking: Readonly<Record<string, unknown>> | undefined, counters: readonly StoredRecord[]): CancelDecision {
+export function decideCancel(
+  booking: Readonly<Record<string, unknown>> | undefined,
+  counters: readonly StoredRecord[],
+): CancelDecision {
   if (!booking) return { outcome: 'gone' };
   const [first] = counters;
   if (!first) return { outcome: 'no-counter' };
@@ -218,7 +223,8 @@ export interface BookingTransaction {
  * the booking. Answers 'no-counter' (writing nothing) when the slot has no counter yet.
  */
 export async function bookingStep(
-  tx: BookingTransaction, booking: BookingRecord,
+  tx: BookingTransaction,
+  booking: BookingRecord,
 ): Promise<BookingResult | { outcome: 'no-counter' }> {
   const bookingsOnDate = await tx.bookingsOn(booking.userUid, booking.serviceDate);
   if (bookingsOnDate >= DAILY_BOOKING_LIMIT) return { outcome: 'daily-limit' };

@@ -4,8 +4,15 @@
 // instead of failing and retrying as optimistic commits from the clients would.
 import { randomInt } from 'node:crypto';
 import {
-  BookingError, bookingProblem, decideBooking, decideCancel, newCounter,
-  type BookingRecord, type BookingResult, type CancelResult, type StoredRecord,
+  BookingError,
+  bookingProblem,
+  decideBooking,
+  decideCancel,
+  newCounter,
+  type BookingRecord,
+  type BookingResult,
+  type CancelResult,
+  type StoredRecord,
 } from '../contract/booking.js';
 import { COLLECTIONS } from '../contract/collections.js';
 import { ID_ALPHABET, ID_LENGTH, type DocumentData } from '../contract/documents.js';
@@ -20,7 +27,10 @@ function newId(): string {
   return id;
 }
 
-interface Row { id: string; data: string }
+interface Row {
+  id: string;
+  data: string;
+}
 
 /**
  * The lookups of the booking rules, on the indexes of db.ts: the user's bookings of a date
@@ -61,7 +71,9 @@ export class BookingQueries {
   /** The slot's counters in the order a live query delivers them. */
   slotCounters(serviceDate: unknown, serviceRef: unknown, timeRef: unknown): StoredRecord[] {
     if (typeof serviceDate !== 'string' || typeof serviceRef !== 'string' || typeof timeRef !== 'string') return [];
-    return this.countersStmt.all(serviceDate, serviceRef, timeRef).map((r) => ({ id: r.id, data: JSON.parse(r.data) as DocumentData }));
+    return this.countersStmt
+      .all(serviceDate, serviceRef, timeRef)
+      .map((r) => ({ id: r.id, data: JSON.parse(r.data) as DocumentData }));
   }
 
   /** The stored `pertime` of the service with this `ref`; `missing` when there is none. */
@@ -98,7 +110,10 @@ export class BookingSteps {
   private queue: QueuedStep[] = [];
   private scheduled = false;
 
-  constructor(readonly queries: BookingQueries, private readonly afterCommit: () => void = () => {}) {}
+  constructor(
+    readonly queries: BookingQueries,
+    private readonly afterCommit: () => void = () => {},
+  ) {}
 
   /** Runs a step with the next group; `done` receives its answer. */
   submit(req: number, run: () => BookingResult | CancelResult, done: (reply: StepAnswer) => void): void {
@@ -114,24 +129,35 @@ export class BookingSteps {
       const group = this.queue.splice(0, MAX_GROUP);
       const answers = new Map<QueuedStep, StepAnswer>();
       try {
-        this.store.db.transaction(() => {
-          for (const step of group) {
-            try {
-              answers.set(step, stepReply(step.req, step.run));
-            } catch {
-              // A fault of this step alone: its savepoint is undone, the others go on.
-              answers.set(step, { type: 'error', req: step.req, code: 'internal', message: 'the booking step failed; nothing was written' });
+        this.store.db
+          .transaction(() => {
+            for (const step of group) {
+              try {
+                answers.set(step, stepReply(step.req, step.run));
+              } catch {
+                // A fault of this step alone: its savepoint is undone, the others go on.
+                answers.set(step, {
+                  type: 'error',
+                  req: step.req,
+                  code: 'internal',
+                  message: 'the booking step failed; nothing was written',
+                });
+              }
             }
-          }
-        }).immediate();
+          })
+          .immediate();
       } catch (err) {
         // The group's transaction itself failed (the disk, or another process holding the
         // database): none of its steps was written.
         const busy = (err as { code?: string }).code === 'SQLITE_BUSY';
         for (const step of group) {
           answers.set(step, {
-            type: 'error', req: step.req, code: busy ? 'unavailable' : 'internal',
-            message: busy ? 'the database is busy, nothing was booked; try again' : 'the booking could not be written; nothing was booked',
+            type: 'error',
+            req: step.req,
+            code: busy ? 'unavailable' : 'internal',
+            message: busy
+              ? 'the database is busy, nothing was booked; try again'
+              : 'the booking could not be written; nothing was booked',
           });
         }
       }
@@ -155,48 +181,56 @@ export class BookingSteps {
     const problem = bookingProblem(raw);
     if (problem) throw new BookingError('invalid-argument', `book: ${problem}`);
     const booking = raw as BookingRecord;
-    if (booking.userUid !== caller.uid) throw new BookingError('permission-denied', 'book: userUid must be your own uid');
+    if (booking.userUid !== caller.uid)
+      throw new BookingError('permission-denied', 'book: userUid must be your own uid');
 
-    return this.store.db.transaction((): BookingResult => {
-      const earlier = this.store.getDoc(COLLECTIONS.orderdetails, id);
-      if (earlier) {
-        // The same request sent again after a lost connection: it has been booked already.
-        if (sameFields(earlier.data, booking)) return { outcome: 'booked', id };
-        throw new BookingError('invalid-argument', `book: a booking with the identifier ${id} exists already`);
-      }
-      const bookingsOnDate = this.queries.bookingsOn(booking.userUid, booking.serviceDate);
-      const service = this.queries.capacityOf(booking.serviceRef);
-      if (service === 'missing') throw new BookingError('not-found', `book: there is no service with ref "${booking.serviceRef}"`);
-      let counters = this.queries.slotCounters(booking.serviceDate, booking.serviceRef, booking.timeRef);
-      // The first booking of a slot: its counter starts at "0" within this same step.
-      if (counters.length === 0) counters = [{ id: newId(), data: newCounter(booking) }];
-      const decision = decideBooking({ booking, capacity: service.capacity, bookingsOnDate, counters });
-      if (decision.outcome !== 'book') return decision.outcome === 'no-counter' ? { outcome: 'full' } : decision;
-      this.write(caller, [
-        { kind: 'set', collection: COLLECTIONS.orders, id: decision.counterId, data: decision.counter },
-        { kind: 'set', collection: COLLECTIONS.orderdetails, id, data: { ...booking } },
-      ]);
-      return { outcome: 'booked', id };
-    }).immediate();
+    return this.store.db
+      .transaction((): BookingResult => {
+        const earlier = this.store.getDoc(COLLECTIONS.orderdetails, id);
+        if (earlier) {
+          // The same request sent again after a lost connection: it has been booked already.
+          if (sameFields(earlier.data, booking)) return { outcome: 'booked', id };
+          throw new BookingError('invalid-argument', `book: a booking with the identifier ${id} exists already`);
+        }
+        const bookingsOnDate = this.queries.bookingsOn(booking.userUid, booking.serviceDate);
+        const service = this.queries.capacityOf(booking.serviceRef);
+        if (service === 'missing')
+          throw new BookingError('not-found', `book: there is no service with ref "${booking.serviceRef}"`);
+        let counters = this.queries.slotCounters(booking.serviceDate, booking.serviceRef, booking.timeRef);
+        // The first booking of a slot: its counter starts at "0" within this same step.
+        if (counters.length === 0) counters = [{ id: newId(), data: newCounter(booking) }];
+        const decision = decideBooking({ booking, capacity: service.capacity, bookingsOnDate, counters });
+        if (decision.outcome !== 'book') return decision.outcome === 'no-counter' ? { outcome: 'full' } : decision;
+        this.write(caller, [
+          { kind: 'set', collection: COLLECTIONS.orders, id: decision.counterId, data: decision.counter },
+          { kind: 'set', collection: COLLECTIONS.orderdetails, id, data: { ...booking } },
+        ]);
+        return { outcome: 'booked', id };
+      })
+      .immediate();
   }
 
   /** Cancels one of the caller's bookings. */
   cancel(caller: Caller, bookingId: string): CancelResult {
     if (!caller) throw new BookingError('permission-denied', 'cancel: cancelling needs a signed-in user');
-    return this.store.db.transaction((): CancelResult => {
-      const booking = this.store.getDoc(COLLECTIONS.orderdetails, bookingId)?.data;
-      if (booking && booking['userUid'] !== caller.uid) {
-        throw new BookingError('permission-denied', 'cancel: only your own bookings can be cancelled');
-      }
-      const counters = booking ? this.queries.slotCounters(booking['serviceDate'], booking['serviceRef'], booking['timeRef']) : [];
-      const decision = decideCancel(booking, counters);
-      if (decision.outcome !== 'cancel') return decision.outcome;
-      this.write(caller, [
-        { kind: 'set', collection: COLLECTIONS.orders, id: decision.counterId, data: decision.counter },
-        { kind: 'delete', collection: COLLECTIONS.orderdetails, id: bookingId },
-      ]);
-      return 'cancelled';
-    }).immediate();
+    return this.store.db
+      .transaction((): CancelResult => {
+        const booking = this.store.getDoc(COLLECTIONS.orderdetails, bookingId)?.data;
+        if (booking && booking['userUid'] !== caller.uid) {
+          throw new BookingError('permission-denied', 'cancel: only your own bookings can be cancelled');
+        }
+        const counters = booking
+          ? this.queries.slotCounters(booking['serviceDate'], booking['serviceRef'], booking['timeRef'])
+          : [];
+        const decision = decideCancel(booking, counters);
+        if (decision.outcome !== 'cancel') return decision.outcome;
+        this.write(caller, [
+          { kind: 'set', collection: COLLECTIONS.orders, id: decision.counterId, data: decision.counter },
+          { kind: 'delete', collection: COLLECTIONS.orderdetails, id: bookingId },
+        ]);
+        return 'cancelled';
+      })
+      .immediate();
   }
 }
 
@@ -205,14 +239,22 @@ export class BookingSteps {
  * message a person can act on. A database busy with another process's write answers
  * `unavailable`; the step wrote nothing and may be sent again.
  */
-export function stepReply(req: number, run: () => BookingResult | CancelResult): Extract<ServerMessage, { type: 'result' | 'error' }> {
+export function stepReply(
+  req: number,
+  run: () => BookingResult | CancelResult,
+): Extract<ServerMessage, { type: 'result' | 'error' }> {
   try {
     return { type: 'result', req, result: run() };
   } catch (err) {
     if (err instanceof BookingError) return { type: 'error', req, code: err.code, message: err.message };
     if (err instanceof CommitRefused) return { type: 'error', req, code: 'permission-denied', message: err.message };
     if ((err as { code?: string }).code === 'SQLITE_BUSY') {
-      return { type: 'error', req, code: 'unavailable', message: 'the database is busy, nothing was booked; try again' };
+      return {
+        type: 'error',
+        req,
+        code: 'unavailable',
+        message: 'the database is busy, nothing was booked; try again',
+      };
     }
     throw err;
   }

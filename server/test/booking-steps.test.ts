@@ -16,7 +16,9 @@ beforeAll(async () => {
   server = await startTestServer();
   [user, other] = await Promise.all([signUp(server.url), signUp(server.url)]);
   [mine, theirs, nobody] = await Promise.all([
-    Wire.connect(server.wsUrl, user.token), Wire.connect(server.wsUrl, other.token), Wire.connect(server.wsUrl),
+    Wire.connect(server.wsUrl, user.token),
+    Wire.connect(server.wsUrl, other.token),
+    Wire.connect(server.wsUrl),
   ]);
 });
 
@@ -27,7 +29,11 @@ afterAll(async () => {
 
 async function slot(wire: Wire, serviceDate: string): Promise<WireDoc[]> {
   const sub = Math.floor(Math.random() * 1e9);
-  const first = await wire.watch(sub, 'orders', [['serviceDate', serviceDate], ['serviceRef', 'car1'], ['timeRef', '0']]);
+  const first = await wire.watch(sub, 'orders', [
+    ['serviceDate', serviceDate],
+    ['serviceRef', 'car1'],
+    ['timeRef', '0'],
+  ]);
   wire.unwatch(sub);
   return (first as { docs: WireDoc[] }).docs;
 }
@@ -53,7 +59,11 @@ describe('book', () => {
     ['an unknown service', () => mine, () => booking(user.uid, { serviceRef: 'nowhere' }), 'not-found'],
   ])('refuses %s and writes nothing', async (_, wire, make, code) => {
     const b = make();
-    const reply = await wire().request({ op: 'book', id: 'refused-' + code, booking: { ...b, serviceDate: '2023-02-21' } });
+    const reply = await wire().request({
+      op: 'book',
+      id: 'refused-' + code,
+      booking: { ...b, serviceDate: '2023-02-21' },
+    });
     expect(reply).toMatchObject({ type: 'error', code, message: expect.any(String) });
     expect(await slot(mine, '2023-02-21')).toEqual([]);
   });
@@ -70,11 +80,21 @@ describe('book', () => {
 });
 
 describe('cancel', () => {
-  it('refuses somebody else\'s booking and leaves it and its counter', async () => {
-    const made = await theirs.request({ op: 'book', id: 'theirs-1', booking: booking(other.uid, { serviceDate: '2023-02-22' }) });
+  it("refuses somebody else's booking and leaves it and its counter", async () => {
+    const made = await theirs.request({
+      op: 'book',
+      id: 'theirs-1',
+      booking: booking(other.uid, { serviceDate: '2023-02-22' }),
+    });
     expect(made).toMatchObject({ type: 'result' });
-    expect(await mine.request({ op: 'cancel', bookingId: 'theirs-1' })).toMatchObject({ type: 'error', code: 'permission-denied' });
-    expect(await nobody.request({ op: 'cancel', bookingId: 'theirs-1' })).toMatchObject({ type: 'error', code: 'permission-denied' });
+    expect(await mine.request({ op: 'cancel', bookingId: 'theirs-1' })).toMatchObject({
+      type: 'error',
+      code: 'permission-denied',
+    });
+    expect(await nobody.request({ op: 'cancel', bookingId: 'theirs-1' })).toMatchObject({
+      type: 'error',
+      code: 'permission-denied',
+    });
     expect((await slot(mine, '2023-02-22')).map((c) => c.data['servicePerson'])).toEqual(['3']);
     expect(await theirs.request({ op: 'cancel', bookingId: 'theirs-1' })).toMatchObject({ result: 'cancelled' });
     expect(await theirs.request({ op: 'cancel', bookingId: 'theirs-1' })).toMatchObject({ result: 'gone' });

@@ -4,8 +4,13 @@
 // counter write and the booking write succeed or fail together.
 import { firstValueFrom } from 'rxjs';
 import {
-  BookingError, BookingTransaction, StoredRecord,
-  bookingRecord, bookingStep, cancelStep, newCounter,
+  BookingError,
+  BookingTransaction,
+  StoredRecord,
+  bookingRecord,
+  bookingStep,
+  cancelStep,
+  newCounter,
 } from '../../../contract/booking';
 import { COLLECTIONS } from './records';
 import { BookingStepsPort, DocumentStore, Transaction } from './store/document-store';
@@ -22,20 +27,35 @@ export type BookingBackend = BookingStepsPort;
 function overTransaction(store: DocumentStore, tx: Transaction): BookingTransaction {
   return {
     async capacityOf(serviceRef) {
-      const [service] = await firstValueFrom(store.watch<{ pertime?: unknown }>(COLLECTIONS.services, [['ref', serviceRef]]));
+      const [service] = await firstValueFrom(
+        store.watch<{ pertime?: unknown }>(COLLECTIONS.services, [['ref', serviceRef]]),
+      );
       if (!service) throw new BookingError('not-found', `There is no service with ref "${serviceRef}".`);
       return service.pertime;
     },
     async bookingsOn(userUid, serviceDate) {
       const mine = await firstValueFrom(
-        store.watch(COLLECTIONS.orderdetails, [['userUid', userUid], ['serviceDate', serviceDate]], { withId: true }),
+        store.watch(
+          COLLECTIONS.orderdetails,
+          [
+            ['userUid', userUid],
+            ['serviceDate', serviceDate],
+          ],
+          { withId: true },
+        ),
       );
       return mine.length;
     },
     async slotCounters(serviceDate, serviceRef, timeRef) {
       const found = await firstValueFrom(
         store.watch<{ id: string }>(
-          COLLECTIONS.orders, [['serviceDate', serviceDate], ['timeRef', timeRef], ['serviceRef', serviceRef]], { withId: true },
+          COLLECTIONS.orders,
+          [
+            ['serviceDate', serviceDate],
+            ['timeRef', timeRef],
+            ['serviceRef', serviceRef],
+          ],
+          { withId: true },
         ),
       );
       const counters: StoredRecord[] = [];
@@ -71,7 +91,8 @@ export function transactionalBookings(store: DocumentStore): BookingBackend {
       throw new BookingError('not-found', 'The slot counter that was just created could not be found again.');
     },
     cancelBooking(bookingId) {
-      if (!bookingId) return Promise.reject(new BookingError('invalid-argument', 'A cancellation needs the booking\'s identifier.'));
+      if (!bookingId)
+        return Promise.reject(new BookingError('invalid-argument', "A cancellation needs the booking's identifier."));
       return store.transaction((tx) => cancelStep(overTransaction(store, tx), bookingId));
     },
   };

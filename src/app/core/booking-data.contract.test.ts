@@ -17,7 +17,13 @@ const SERVICES = {
 // Counters as the operators' old data may hold them: a stray field, two counters of one
 // slot, a head count that is not a number. One set per month, one month per way of booking.
 const oldCounters = (month: string) => ({
-  [`aStray${month}`]: { serviceDate: `2023-${month}-01`, servicePerson: '12', serviceRef: 'car-1', timeRef: '0', note: 'old' },
+  [`aStray${month}`]: {
+    serviceDate: `2023-${month}-01`,
+    servicePerson: '12',
+    serviceRef: 'car-1',
+    timeRef: '0',
+    note: 'old',
+  },
   [`bFirst${month}`]: { serviceDate: `2023-${month}-02`, servicePerson: '10', serviceRef: 'car-1', timeRef: '0' },
   [`cSecond${month}`]: { serviceDate: `2023-${month}-02`, servicePerson: '10', serviceRef: 'car-1', timeRef: '0' },
   [`dWeird${month}`]: { serviceDate: `2023-${month}-03`, servicePerson: 'abc', serviceRef: 'car-1', timeRef: '0' },
@@ -34,13 +40,20 @@ let users = 0;
  * Two ways to the same rules: the backend's own step (the embedded store's), and a store
  * transaction from the client (the way of a backend without steps, as Firestore today).
  */
-const PATHS = [['the backend step', false], ['a store transaction', true]] as const;
+const PATHS = [
+  ['the backend step', false],
+  ['a store transaction', true],
+] as const;
 let viaTransactions = false;
 
 function withoutSteps(s: EmbeddedStore): DocumentStore {
   return {
-    watch: s.watch.bind(s), watchDoc: s.watchDoc.bind(s), set: s.set.bind(s), add: s.add.bind(s),
-    remove: s.remove.bind(s), transaction: s.transaction.bind(s),
+    watch: s.watch.bind(s),
+    watchDoc: s.watchDoc.bind(s),
+    set: s.set.bind(s),
+    add: s.add.bind(s),
+    remove: s.remove.bind(s),
+    transaction: s.transaction.bind(s),
   };
 }
 
@@ -60,8 +73,15 @@ const freshDate = () => `2023-02-${String(1 + (day++ % 28)).padStart(2, '0')}-${
 
 function booking(uid: string, serviceDate: string, userNum = '1', serviceRef = 'car-1', timeRef = '0'): OrderDetail {
   return {
-    serviceDate, serviceRef, serviceName: 'จุดจอดรถ', serviceTime: '06:00', timeRef,
-    userName: 'สมชาย ใจดี', userPhone: '081-234-5678', userNum, userUid: uid,
+    serviceDate,
+    serviceRef,
+    serviceName: 'จุดจอดรถ',
+    serviceTime: '06:00',
+    timeRef,
+    userName: 'สมชาย ใจดี',
+    userPhone: '081-234-5678',
+    userNum,
+    userUid: uid,
   };
 }
 
@@ -79,130 +99,147 @@ afterAll(async () => {
 });
 
 describe.each(PATHS)('through %s', (_path, transactions) => {
-beforeAll(() => {
-  viaTransactions = transactions;
-});
-const month = transactions ? '04' : '03';
-const old = (day: string) => `2023-${month}-${day}`;
+  beforeAll(() => {
+    viaTransactions = transactions;
+  });
+  const month = transactions ? '04' : '03';
+  const old = (day: string) => `2023-${month}-${day}`;
 
-describe('bookSlot', () => {
-  let me: Awaited<ReturnType<typeof pilgrim>>;
-  beforeAll(async () => {
-    me = await pilgrim();
+  describe('bookSlot', () => {
+    let me: Awaited<ReturnType<typeof pilgrim>>;
+    beforeAll(async () => {
+      me = await pilgrim();
+    });
+
+    it('books the first request of a slot onto a new counter that starts at "0", every stored value a text', async () => {
+      const date = freshDate();
+      const result = await me.data.bookSlot(booking(me.uid, date, '7'));
+      expect(result).toEqual({ outcome: 'booked', id: expect.any(String) });
+      const [counter] = await counters(me.data, date);
+      expect(counter).toEqual({
+        serviceDate: date,
+        servicePerson: '7',
+        serviceRef: 'car-1',
+        timeRef: '0',
+        id: expect.any(String),
+      });
+      const [stored] = await firstValueFrom(me.data.getOrdersByID(date, me.uid));
+      expect(stored).toEqual({ ...booking(me.uid, date, '7'), id: result.outcome === 'booked' ? result.id : '' });
+      for (const value of [...Object.values(counter), ...Object.values(stored)]) expect(typeof value).toBe('string');
+    });
+
+    it('admits 5 bookings of one user and date, refuses the 6th storing nothing, and counts no other date', async () => {
+      const date = freshDate();
+      for (let i = 0; i < 5; i++)
+        expect((await me.data.bookSlot(booking(me.uid, date, '1', 'walk-1'))).outcome).toBe('booked');
+      expect(await me.data.bookSlot(booking(me.uid, date, '2', 'car-1'))).toEqual({ outcome: 'daily-limit' });
+      expect((await firstValueFrom(me.data.getOrdersByID(date, me.uid))).length).toBe(5);
+      expect(await counters(me.data, date)).toEqual([]); // refused before any counter was made
+      expect((await me.data.bookSlot(booking(me.uid, freshDate(), '2'))).outcome).toBe('booked');
+    });
+
+    it('with 29 of 30 booked admits 50 travellers (head count 79) and then refuses the slot as full', async () => {
+      const date = freshDate();
+      const other = await pilgrim();
+      await other.data.bookSlot(booking(other.uid, date, '29'));
+      expect((await me.data.bookSlot(booking(me.uid, date, '50'))).outcome).toBe('booked');
+      expect(await headCounts(me.data, date)).toEqual(['79']);
+      expect(await me.data.bookSlot(booking(me.uid, date, '1'))).toEqual({ outcome: 'full' });
+      expect((await firstValueFrom(me.data.getOrdersByID(date, me.uid))).length).toBe(1);
+    });
+
+    it('with two counters of one slot raises only the first and tests the capacity on their sum', async () => {
+      expect((await me.data.bookSlot(booking(me.uid, old('02'), '10'))).outcome).toBe('booked');
+      expect(await headCounts(me.data, old('02'))).toEqual(['20', '10']);
+      expect(await me.data.bookSlot(booking(me.uid, old('02'), '1'))).toEqual({ outcome: 'full' });
+    });
+
+    it('refuses a slot whose head count is not a number as full', async () => {
+      expect(await me.data.bookSlot(booking(me.uid, old('03'), '1'))).toEqual({ outcome: 'full' });
+      expect(await headCounts(me.data, old('03'))).toEqual(['abc']);
+    });
+
+    it.each([
+      ['a traveller count out of range', (uid: string) => booking(uid, freshDate(), '51'), 'invalid-argument'],
+      [
+        'a traveller count that is a number',
+        (uid: string) => ({ ...booking(uid, freshDate()), userNum: 3 as never }),
+        'invalid-argument',
+      ],
+      ['an unknown service', (uid: string) => booking(uid, freshDate(), '1', 'nowhere'), 'not-found'],
+      ["somebody else's uid", () => booking('somebody-else', freshDate()), 'permission-denied'],
+    ])('rejects %s with a code and stores no booking', async (_, make, code) => {
+      const b = make(me.uid);
+      await expect(me.data.bookSlot(b)).rejects.toMatchObject({ code, message: expect.any(String) });
+      expect(await firstValueFrom(me.data.getOrdersByID(b.serviceDate, me.uid))).toEqual([]);
+    });
   });
 
-  it('books the first request of a slot onto a new counter that starts at "0", every stored value a text', async () => {
-    const date = freshDate();
-    const result = await me.data.bookSlot(booking(me.uid, date, '7'));
-    expect(result).toEqual({ outcome: 'booked', id: expect.any(String) });
-    const [counter] = await counters(me.data, date);
-    expect(counter).toEqual({ serviceDate: date, servicePerson: '7', serviceRef: 'car-1', timeRef: '0', id: expect.any(String) });
-    const [stored] = await firstValueFrom(me.data.getOrdersByID(date, me.uid));
-    expect(stored).toEqual({ ...booking(me.uid, date, '7'), id: result.outcome === 'booked' ? result.id : '' });
-    for (const value of [...Object.values(counter), ...Object.values(stored)]) expect(typeof value).toBe('string');
-  });
+  describe('cancelBooking', () => {
+    let me: Awaited<ReturnType<typeof pilgrim>>;
+    beforeAll(async () => {
+      me = await pilgrim();
+    });
 
-  it('admits 5 bookings of one user and date, refuses the 6th storing nothing, and counts no other date', async () => {
-    const date = freshDate();
-    for (let i = 0; i < 5; i++) expect((await me.data.bookSlot(booking(me.uid, date, '1', 'walk-1'))).outcome).toBe('booked');
-    expect(await me.data.bookSlot(booking(me.uid, date, '2', 'car-1'))).toEqual({ outcome: 'daily-limit' });
-    expect((await firstValueFrom(me.data.getOrdersByID(date, me.uid))).length).toBe(5);
-    expect(await counters(me.data, date)).toEqual([]); // refused before any counter was made
-    expect((await me.data.bookSlot(booking(me.uid, freshDate(), '2'))).outcome).toBe('booked');
-  });
+    async function booked(date: string, userNum: string): Promise<string> {
+      const result = await me.data.bookSlot(booking(me.uid, date, userNum));
+      if (result.outcome !== 'booked') throw new Error(`not booked: ${result.outcome}`);
+      return result.id;
+    }
 
-  it('with 29 of 30 booked admits 50 travellers (head count 79) and then refuses the slot as full', async () => {
-    const date = freshDate();
-    const other = await pilgrim();
-    await other.data.bookSlot(booking(other.uid, date, '29'));
-    expect((await me.data.bookSlot(booking(me.uid, date, '50'))).outcome).toBe('booked');
-    expect(await headCounts(me.data, date)).toEqual(['79']);
-    expect(await me.data.bookSlot(booking(me.uid, date, '1'))).toEqual({ outcome: 'full' });
-    expect((await firstValueFrom(me.data.getOrdersByID(date, me.uid))).length).toBe(1);
-  });
+    it('gives the travellers back and deletes the booking; a second cancellation finds it gone', async () => {
+      const date = freshDate();
+      await booked(date, '5');
+      const id = await booked(date, '4');
+      expect(await me.data.cancelBooking(id)).toBe('cancelled');
+      expect(await headCounts(me.data, date)).toEqual(['5']);
+      expect((await firstValueFrom(me.data.getOrdersByID(date, me.uid))).map((b) => b.id)).not.toContain(id);
+      expect(await me.data.cancelBooking(id)).toBe('gone');
+      expect(await headCounts(me.data, date)).toEqual(['5']);
+    });
 
-  it('with two counters of one slot raises only the first and tests the capacity on their sum', async () => {
-    expect((await me.data.bookSlot(booking(me.uid, old('02'), '10'))).outcome).toBe('booked');
-    expect(await headCounts(me.data, old('02'))).toEqual(['20', '10']);
-    expect(await me.data.bookSlot(booking(me.uid, old('02'), '1'))).toEqual({ outcome: 'full' });
-  });
+    it('writes the counter back with exactly its four fields, and lowers only the first of two counters', async () => {
+      // The old counter of this date holds 12 and a stray field.
+      const stray = await me.data.bookSlot(booking(me.uid, old('01'), '4'));
+      expect(stray.outcome).toBe('booked');
+      if (stray.outcome === 'booked') expect(await me.data.cancelBooking(stray.id)).toBe('cancelled');
+      const [counter] = await counters(me.data, old('01'));
+      expect(counter).toEqual({
+        serviceDate: old('01'),
+        servicePerson: '12',
+        serviceRef: 'car-1',
+        timeRef: '0',
+        id: `aStray${month}`,
+      });
 
-  it('refuses a slot whose head count is not a number as full', async () => {
-    expect(await me.data.bookSlot(booking(me.uid, old('03'), '1'))).toEqual({ outcome: 'full' });
-    expect(await headCounts(me.data, old('03'))).toEqual(['abc']);
+      const two = await booked(old('04'), '4');
+      expect(await headCounts(me.data, old('04'))).toEqual(['9', '5']);
+      expect(await me.data.cancelBooking(two)).toBe('cancelled');
+      expect(await headCounts(me.data, old('04'))).toEqual(['5', '5']);
+    });
   });
+  describe('at the same moment', () => {
+    it('a booking and a cancellation of one slot at the same moment leave the head count equal to the bookings', async () => {
+      const date = freshDate();
+      const [p, q] = await Promise.all([pilgrim(), pilgrim()]);
+      const first = await p.data.bookSlot(booking(p.uid, date, '6'));
+      if (first.outcome !== 'booked') throw new Error('not booked');
+      await Promise.all([p.data.cancelBooking(first.id), q.data.bookSlot(booking(q.uid, date, '4'))]);
+      expect(await headCounts(p.data, date)).toEqual(['4']);
+    });
 
-  it.each([
-    ['a traveller count out of range', (uid: string) => booking(uid, freshDate(), '51'), 'invalid-argument'],
-    ['a traveller count that is a number', (uid: string) => ({ ...booking(uid, freshDate()), userNum: 3 as never }), 'invalid-argument'],
-    ['an unknown service', (uid: string) => booking(uid, freshDate(), '1', 'nowhere'), 'not-found'],
-    ['somebody else\'s uid', () => booking('somebody-else', freshDate()), 'permission-denied'],
-  ])('rejects %s with a code and stores no booking', async (_, make, code) => {
-    const b = make(me.uid);
-    await expect(me.data.bookSlot(b)).rejects.toMatchObject({ code, message: expect.any(String) });
-    expect(await firstValueFrom(me.data.getOrdersByID(b.serviceDate, me.uid))).toEqual([]);
+    it('10 simultaneous first bookings of one slot all count', async () => {
+      const date = freshDate();
+      const crowd = await Promise.all(Array.from({ length: 10 }, () => pilgrim()));
+      const results = await Promise.all(crowd.map((p) => p.data.bookSlot(booking(p.uid, date, '2'))));
+      expect(results.every((r) => r.outcome === 'booked')).toBe(true);
+      const heads = await headCounts(crowd[0].data, date);
+      expect(heads.reduce((sum, h) => sum + Number(h), 0)).toBe(20);
+      // Clients that each found no counter each add one, as several phones may; the backend
+      // step makes the first one within its own transaction, so there is only ever one.
+      if (!transactions) expect(heads).toEqual(['20']);
+    });
   });
-});
-
-describe('cancelBooking', () => {
-  let me: Awaited<ReturnType<typeof pilgrim>>;
-  beforeAll(async () => {
-    me = await pilgrim();
-  });
-
-  async function booked(date: string, userNum: string): Promise<string> {
-    const result = await me.data.bookSlot(booking(me.uid, date, userNum));
-    if (result.outcome !== 'booked') throw new Error(`not booked: ${result.outcome}`);
-    return result.id;
-  }
-
-  it('gives the travellers back and deletes the booking; a second cancellation finds it gone', async () => {
-    const date = freshDate();
-    await booked(date, '5');
-    const id = await booked(date, '4');
-    expect(await me.data.cancelBooking(id)).toBe('cancelled');
-    expect(await headCounts(me.data, date)).toEqual(['5']);
-    expect((await firstValueFrom(me.data.getOrdersByID(date, me.uid))).map((b) => b.id)).not.toContain(id);
-    expect(await me.data.cancelBooking(id)).toBe('gone');
-    expect(await headCounts(me.data, date)).toEqual(['5']);
-  });
-
-  it('writes the counter back with exactly its four fields, and lowers only the first of two counters', async () => {
-    // The old counter of this date holds 12 and a stray field.
-    const stray = await me.data.bookSlot(booking(me.uid, old('01'), '4'));
-    expect(stray.outcome).toBe('booked');
-    if (stray.outcome === 'booked') expect(await me.data.cancelBooking(stray.id)).toBe('cancelled');
-    const [counter] = await counters(me.data, old('01'));
-    expect(counter).toEqual({ serviceDate: old('01'), servicePerson: '12', serviceRef: 'car-1', timeRef: '0', id: `aStray${month}` });
-
-    const two = await booked(old('04'), '4');
-    expect(await headCounts(me.data, old('04'))).toEqual(['9', '5']);
-    expect(await me.data.cancelBooking(two)).toBe('cancelled');
-    expect(await headCounts(me.data, old('04'))).toEqual(['5', '5']);
-  });
-});
-describe('at the same moment', () => {
-  it('a booking and a cancellation of one slot at the same moment leave the head count equal to the bookings', async () => {
-    const date = freshDate();
-    const [p, q] = await Promise.all([pilgrim(), pilgrim()]);
-    const first = await p.data.bookSlot(booking(p.uid, date, '6'));
-    if (first.outcome !== 'booked') throw new Error('not booked');
-    await Promise.all([p.data.cancelBooking(first.id), q.data.bookSlot(booking(q.uid, date, '4'))]);
-    expect(await headCounts(p.data, date)).toEqual(['4']);
-  });
-
-  it('10 simultaneous first bookings of one slot all count', async () => {
-    const date = freshDate();
-    const crowd = await Promise.all(Array.from({ length: 10 }, () => pilgrim()));
-    const results = await Promise.all(crowd.map((p) => p.data.bookSlot(booking(p.uid, date, '2'))));
-    expect(results.every((r) => r.outcome === 'booked')).toBe(true);
-    const heads = await headCounts(crowd[0].data, date);
-    expect(heads.reduce((sum, h) => sum + Number(h), 0)).toBe(20);
-    // Clients that each found no counter each add one, as several phones may; the backend
-    // step makes the first one within its own transaction, so there is only ever one.
-    if (!transactions) expect(heads).toEqual(['20']);
-  });
-});
 });
 
 describe('a rush on one slot, through the backend step', () => {
@@ -235,5 +272,4 @@ describe('a rush on one slot, through the backend step', () => {
     for (const p of crowd) stored += (await firstValueFrom(p.data.getOrdersByID(date, p.uid))).length;
     expect(stored).toBe(30);
   }, 120_000);
-
 });
