@@ -3,8 +3,9 @@
 // remade at any time:   node scripts/make-artwork.mjs
 //
 // Output: src/assets/images/ (logo, logo mark, walkthrough closing page, wave backdrop, map,
-// map legend, call icon), src/assets/images/content/ (the pictures the demo content uses) and
-// src/assets/icon/favicon.png.
+// map legend, call icon, the about screen's developer photo), src/assets/images/content/ (the
+// pictures the demo content uses), src/assets/icon/favicon.png, and server/assets/maptf.png
+// (the map's header picture, which the backend serves as the maker's web host).
 import { Resvg } from '@resvg/resvg-js';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -15,6 +16,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'src/assets/images');
 const contentDir = join(outDir, 'content');
 const iconDir = join(root, 'src/assets/icon');
+const serverAssetsDir = join(root, 'server/assets');
 
 const FONT_DIR = '/usr/share/fonts/truetype/tlwg';
 const FONT_FILES = ['Garuda.ttf', 'Garuda-Bold.ttf', 'Loma.ttf', 'Loma-Bold.ttf'].map((f) => join(FONT_DIR, f));
@@ -305,6 +307,33 @@ function makeAppPictures() {
     `<path d="M 22 16 L 28 16 L 31 25 L 27 29 Q 30 36 36 38 L 40 34 L 49 37 L 49 43 Q 49 48 43 48 Q 30 47 22 38 Q 15 30 16 22 Q 16 16 22 16 Z" fill="${C.white}"/>`));
 
   makeMap();
+  makeMapHeader();
+
+  // The about screen's developer photo until the operators' record names one.
+  render(join(outDir, 'developer.png'), svg(400, 300,
+    `<rect width="400" height="300" fill="url(#devbg)"/>` +
+    `<path d="M 0 230 L 90 150 L 150 190 L 240 100 L 330 180 L 400 140 L 400 300 L 0 300 Z" fill="${C.greenLight}" opacity="0.35"/>` +
+    [[130, C.green, C.greenDark], [270, '#1d4e89', '#20324f']].map(([x, body, head]) =>
+      `<circle cx="${x}" cy="118" r="38" fill="${head}"/>` +
+      `<path d="M ${x - 70} 300 Q ${x - 70} 176 ${x} 176 Q ${x + 70} 176 ${x + 70} 300 Z" fill="${body}"/>`).join('') +
+    `<circle cx="200" cy="150" r="30" fill="#7a3d5c"/>` +
+    `<path d="M 140 300 Q 140 200 200 200 Q 260 200 260 300 Z" fill="#a0407a"/>` +
+    `<rect x="150" y="250" width="100" height="50" rx="6" fill="#c9d1cd"/>` +
+    `<path d="M 186 268 L 176 276 L 186 284 M 214 268 L 224 276 L 214 284" stroke="${C.greenDark}" stroke-width="4" fill="none" stroke-linecap="round"/>` +
+    lotus(360, 290, 60, C.gold) + lotus(40, 290, 50, C.goldLight),
+    linear('devbg', [[0, '#e3f3ea'], [1, C.cream]])));
+}
+
+/**
+ * The header picture of the travel map, shown 60 px high in a 250 x 60 box over the map's
+ * top left corner; drawn at twice that size for sharp screens.
+ */
+function makeMapHeader() {
+  render(join(serverAssetsDir, 'maptf.png'), svg(500, 120,
+    `<rect x="3" y="3" width="494" height="114" rx="57" fill="${C.greenDark}" opacity="0.92" stroke="${C.gold}" stroke-width="4"/>` +
+    logoMark(60, 60, 46) +
+    text(124, 62, 'แผนที่และการเดินทาง', { size: 34, weight: 'bold', fill: C.goldLight, anchor: 'start' }) +
+    text(126, 96, 'เส้นทางขึ้นเขาธารมณี', { size: 22, fill: C.cream, anchor: 'start' })));
 }
 
 function makeMap() {

@@ -9,6 +9,24 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = resolve(root, 'src/environments/settings.generated.json');
 const env = process.env;
 
+// The about screen's maker texts and photo until the operators' `about` record arrives.
+const ABOUT_DEFAULTS = {
+  appDetail:
+    'แอปพลิเคชันสำหรับจองคิวขึ้นเขาเพื่อสักการะรอยพระพุทธบาทเขาธารมณี ทั้งคิวรถและทางเดินเท้า ' +
+    'พัฒนาขึ้นจากความร่วมมือระหว่างอุทยานแห่งชาติเขาธารมณีและคณะวิทยาการสารสนเทศ',
+  devBy: 'ทีมพัฒนาแอปพลิเคชันวาเรสโก',
+  devOrg: 'คณะวิทยาการสารสนเทศ มหาวิทยาลัยตัวอย่าง',
+  devEmail: 'feedback@example.org',
+  devImage: 'assets/images/developer.png',
+};
+const ABOUT_ENV = {
+  appDetail: 'ABOUT_DETAIL',
+  devBy: 'ABOUT_DEV_BY',
+  devOrg: 'ABOUT_DEV_ORG',
+  devEmail: 'ABOUT_DEV_EMAIL',
+  devImage: 'ABOUT_DEV_IMAGE',
+};
+
 let settings;
 if (env.VARESKO_SETTINGS_FILE) {
   settings = JSON.parse(readFileSync(resolve(env.VARESKO_SETTINGS_FILE), 'utf8'));
@@ -24,6 +42,9 @@ if (env.VARESKO_SETTINGS_FILE) {
     ...(env.FIRESTORE_EMULATOR ? { firestoreEmulator: env.FIRESTORE_EMULATOR } : {}),
   };
 }
+const about = { ...ABOUT_DEFAULTS, ...settings.about };
+for (const [field, name] of Object.entries(ABOUT_ENV)) if (env[name] !== undefined) about[field] = env[name];
+settings.about = about;
 if (settings.backend === 'firebase' && !settings.firebase) {
   console.error('settings: VARESKO_BACKEND=firebase needs FIREBASE_CONFIG (the web app config as JSON)');
   process.exit(1);

@@ -117,7 +117,7 @@ describe('map header picture', () => {
   it('is a PNG', async () => {
     const res = await fetch(`${server.url}/images/maptf.png`);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
-    expect(pngSize(Buffer.from(await res.arrayBuffer()))).toEqual({ width: 1200, height: 600 });
+    expect(pngSize(Buffer.from(await res.arrayBuffer()))).toEqual({ width: 500, height: 120 });
   });
 });
 

@@ -15,11 +15,12 @@ export const routes: Routes = [
   { path: 'booking', loadChildren: () => import('../booking/booking/booking.module').then((m) => m.BookingPageModule), ...signedIn },
   // The booking list on its own, outside the tab frame (after a committed booking).
   { path: 'order', loadChildren: () => import('../orders/order/order.module').then((m) => m.OrderPageModule), ...signedIn },
-  {
-    path: 'support/:page/:name',
+  // The support directory: `page` is the category (none: every category), `name` the title.
+  ...['support/:page/:name', 'support/:page', 'support'].map((path) => ({
+    path,
     loadChildren: () => import('../info/support/support.module').then((m) => m.SupportPageModule),
     ...signedIn,
-  },
+  })),
   { path: 'sum', loadChildren: () => import('../booking/sum/sum.module').then((m) => m.SumPageModule), ...signedIn },
   { path: 'confirm', loadChildren: () => import('../orders/confirm/confirm.module').then((m) => m.ConfirmPageModule), ...signedIn },
   { path: '**', redirectTo: '' },

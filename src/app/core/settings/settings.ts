@@ -11,6 +11,16 @@ export interface FirebaseSettings {
   appId?: string;
 }
 
+/** The maker's part of the about screen's built-in record. */
+export interface AboutSettings {
+  appDetail?: string;
+  devBy?: string;
+  devOrg?: string;
+  devEmail?: string;
+  /** Address of the developer's photo, usually one of the app's image assets. */
+  devImage?: string;
+}
+
 /**
  * Settings supplied with the build (scripts/settings.mjs writes them from the environment).
  * With none given the app talks to the embedded backend on its own origin.
@@ -24,6 +34,8 @@ export interface AppSettings {
   qrHost?: string;
   /** Origin of the host serving the map header picture; default: the embedded backend. */
   mapHost?: string;
+  /** The about screen's maker texts and photo, shown until the `about` record arrives. */
+  about?: AboutSettings;
   /** "host:port" of a Firebase Auth emulator, for tests. */
   authEmulator?: string;
   /** "host:port" of a Firestore emulator, for tests. */

@@ -1,12 +1,14 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { APP_SETTINGS } from '../../core/settings/settings';
+import { mapHeaderUrl } from './maps.logic';
 
-/** Placeholder screen: it only names itself until the real screen takes its place. */
+/** The travel map: the map picture, the maker's header picture and the legend; nothing else. */
 @Component({
   selector: 'app-maps',
   templateUrl: './maps.page.html',
@@ -14,5 +16,5 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
 })
 export class MapsPage {
-  readonly title = 'แผนที่การเดินทาง';
+  readonly headerPicture = mapHeaderUrl(inject(APP_SETTINGS));
 }

@@ -1,0 +1,12 @@
+import { AppSettings } from '../../core/settings/settings';
+
+export const MAP_HEADER_PATH = '/images/maptf.png';
+
+/**
+ * Address of the map's header picture on the maker's web host: the map-host setting, else
+ * the embedded backend's origin, else the app's own origin (where the embedded backend serves it).
+ */
+export function mapHeaderUrl(settings: AppSettings): string {
+  const host = settings.mapHost || settings.embeddedOrigin || '';
+  return host.replace(/\/+$/, '') + MAP_HEADER_PATH;
+}
