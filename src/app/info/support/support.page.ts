@@ -23,7 +23,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DataService } from '../../core/data.service';
 import { liveQuery } from '../../core/live-query';
 import { Support } from '../../core/records';
-import { SliderOptions, SwiperStartDirective } from '../../shell/swiper-start.directive';
+import { sliderParams } from '../../shell/sponsor-slider/sponsor-slider.logic';
+import { SliderOptions } from '../../shell/swiper-start.directive';
 import { searchText } from '../contact/contact.logic';
 import { SupportSheet, narrowSupports, opensSheet, paragraphs, sheetLines, sheetOf } from './support.logic';
 
@@ -37,7 +38,6 @@ import { SupportSheet, narrowSupports, opensSheet, paragraphs, sheetLines, sheet
   templateUrl: './support.page.html',
   styleUrls: ['./support.page.scss'],
   imports: [
-    SwiperStartDirective,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSearchbar, IonContent, IonGrid, IonRow, IonCol,
     IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonBadge, IonIcon, IonModal, IonButton,
   ],
@@ -69,7 +69,10 @@ export class SupportPage implements OnInit {
   readonly lines = computed(() => sheetLines(this.sheet()));
   /** The sheet's picture slider wraps around and advances by itself. */
   readonly slideOpts = { loop: true, autoplay: true } as const;
-  readonly sliderStart: SliderOptions = { ...this.slideOpts, slidesPerView: 1, pagination: true };
+  /** One picture a page with its dots; too few pictures for a loop start over instead. */
+  readonly sliderStart = computed<SliderOptions>(() =>
+    sliderParams({ ...this.slideOpts, slidesPerView: 1, pagination: true }, this.sheet().showimage.length),
+  );
 
   ngOnInit(): void {
     const params = this.route.snapshot.paramMap;
@@ -93,6 +96,19 @@ export class SupportPage implements OnInit {
   setOpenSupportSlide(item: Support): void {
     this.sheet.set(sheetOf(item));
     if (opensSheet(item)) this.setSupportOpen(true);
+  }
+
+  /**
+   * Starts the sheet's slider once the sheet is on screen. Presenting moves the sheet's
+   * content to the overlay layer, and a slider started before that move is torn down by it.
+   */
+  startSlider(event: Event): void {
+    const slider = (event.target as HTMLElement | null)?.querySelector('swiper-container') as
+      | (HTMLElement & { initialize?: () => void; swiper?: unknown })
+      | null;
+    if (!slider || slider.swiper) return;
+    Object.assign(slider, this.sliderStart());
+    slider.initialize?.();
   }
 
   setSupportOpen(open: boolean): void {
