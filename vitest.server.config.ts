@@ -5,11 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-<<<<<<< HEAD
     include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'src/app/**/*.contract.test.ts'],
-=======
-    include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'src/app/core/**/*.contract.test.ts', 'src/app/info/**/*.test.ts'],
->>>>>>> 906307e (Information screens: about with account deletion, contacts, support directory by category, travel map)
     testTimeout: 30_000,
     hookTimeout: 90_000,
     pool: 'forks',

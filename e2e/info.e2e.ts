@@ -41,12 +41,14 @@ const shownPage = (page: Page, selector: string) => page.locator(`${selector}:no
 
 /** Pictures inside `root` that failed to load. */
 function brokenPictures(page: Page, root: string): Promise<string[]> {
-  return page.locator(`${root} img`).evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
-  );
+  return page
+    .locator(`${root} img`)
+    .evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
+    );
 }
 
-test('about: the operators\' record, the developer sheet', async ({ page, request }, testInfo) => {
+test("about: the operators' record, the developer sheet", async ({ page, request }, testInfo) => {
   await startSignedIn(page, request);
   await fromMenu(page, 'เกี่ยวกับแอปพลิเคชัน');
   await expect(page).toHaveURL(/\/home\/about$/);
@@ -74,7 +76,11 @@ test('about: the operators\' record, the developer sheet', async ({ page, reques
     /ทีมพัฒนาแอปพลิเคชันวาเรสโก\s*คณะวิทยาการสารสนเทศ มหาวิทยาลัยตัวอย่าง\s*แนะนำติชม : feedback@example\.org/,
   );
   await expect(sheet.locator('.developer a')).toHaveCount(0);
-  await expect.poll(() => sheet.evaluate((m) => (m as unknown as { getCurrentBreakpoint(): Promise<number> }).getCurrentBreakpoint())).toBe(0.25);
+  await expect
+    .poll(() =>
+      sheet.evaluate((m) => (m as unknown as { getCurrentBreakpoint(): Promise<number> }).getCurrentBreakpoint()),
+    )
+    .toBe(0.25);
   await picture(page, testInfo.outputPath('about-developer.png'));
   await sheet.getByRole('button', { name: 'ปิด (x)' }).click();
   await expect(sheet).toBeHidden();
@@ -83,7 +89,10 @@ test('about: the operators\' record, the developer sheet', async ({ page, reques
   await expect(sheet.locator('ion-title')).toHaveText('ผู้พัฒนา');
 });
 
-test('contacts: in order, searched by name after a pause, each with a call link', async ({ page, request }, testInfo) => {
+test('contacts: in order, searched by name after a pause, each with a call link', async ({
+  page,
+  request,
+}, testInfo) => {
   await startSignedIn(page, request);
   await fromMenu(page, 'ติดต่อสอบถาม');
   await expect(page).toHaveURL(/\/home\/contact$/);
@@ -109,7 +118,10 @@ test('contacts: in order, searched by name after a pause, each with a call link'
   await expect(names).toHaveCount(7);
 });
 
-test('a support category from a dashboard tile: titled by the path, a card opens its sheet', async ({ page, request }, testInfo) => {
+test('a support category from a dashboard tile: titled by the path, a card opens its sheet', async ({
+  page,
+  request,
+}, testInfo) => {
   await startSignedIn(page, request);
   await page.locator('app-index ion-card.tile', { hasText: 'ที่พักใกล้อุทยาน' }).click();
   await expect(page).toHaveURL(/\/support\/hotel\/%E0%B8%97%E0%B8%B5%E0%B9%88%E0%B8%9E%E0%B8%B1%E0%B8%81$/);
@@ -127,7 +139,12 @@ test('a support category from a dashboard tile: titled by the path, a card opens
 
   // Narrowing: "บ้าน" finds two, "บ้านพัก" one, and back to "บ้าน" it stays one.
   const field = support.locator('ion-searchbar input');
-  for (const [text, count] of [['บ้าน', 2], ['บ้านพัก', 1], ['บ้าน', 1], ['', 3]] as const) {
+  for (const [text, count] of [
+    ['บ้าน', 2],
+    ['บ้านพัก', 1],
+    ['บ้าน', 1],
+    ['', 3],
+  ] as const) {
     await field.fill(text);
     await expect(titles).toHaveCount(count);
   }
@@ -173,19 +190,30 @@ function mapLayout(page: Page) {
     const h = header.getBoundingClientRect();
     return {
       mapSize: getComputedStyle(map).backgroundSize,
-      header: { loaded: header.complete && header.naturalWidth > 0, height: h.height, top: h.top - area.top, left: h.left - area.left },
+      header: {
+        loaded: header.complete && header.naturalWidth > 0,
+        height: h.height,
+        top: h.top - area.top,
+        left: h.left - area.left,
+      },
       legend: { width: box.width, right: area.right - box.right, bottom: area.bottom - box.bottom },
     };
   });
 }
 
-test('travel map: 500 px wide on a phone, 800 px from 600 px, with header picture and legend', async ({ page, request }, testInfo) => {
+test('travel map: 500 px wide on a phone, 800 px from 600 px, with header picture and legend', async ({
+  page,
+  request,
+}, testInfo) => {
   await startSignedIn(page, request);
   await fromMenu(page, 'แผนที่และการเดินทาง');
   await expect(page).toHaveURL(/\/maps$/);
   const maps = shownPage(page, 'app-maps');
   await expect(maps.locator('ion-title')).toHaveText('แผนที่และการเดินทาง');
-  const layout = { header: { loaded: true, height: 60, top: 8, left: 0 }, legend: { width: 180, right: 10, bottom: 10 } };
+  const layout = {
+    header: { loaded: true, height: 60, top: 8, left: 0 },
+    legend: { width: 180, right: 10, bottom: 10 },
+  };
   await expect.poll(() => mapLayout(page)).toEqual({ mapSize: '500px auto', ...layout });
   await picture(page, testInfo.outputPath('maps-390.png'));
 
@@ -194,7 +222,10 @@ test('travel map: 500 px wide on a phone, 800 px from 600 px, with header pictur
   await picture(page, testInfo.outputPath('maps-600.png'));
 });
 
-test('deleting the account from the about screen ends on sign-up, and back does not return', async ({ page, request }, testInfo) => {
+test('deleting the account from the about screen ends on sign-up, and back does not return', async ({
+  page,
+  request,
+}, testInfo) => {
   const session = await startSignedIn(page, request, '/home/about');
   const about = shownPage(page, 'app-about');
   await about.locator('ion-item', { hasText: 'บัญชีผู้ใช้' }).click();

@@ -36,7 +36,9 @@ function rawGet(url: string, path: string): Promise<{ status: number; type: stri
     const req = request(`${url}${path}`, { method: 'GET' }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, type: res.headers['content-type'], body: Buffer.concat(chunks).toString() }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, type: res.headers['content-type'], body: Buffer.concat(chunks).toString() }),
+      );
     });
     req.path = path;
     req.on('error', reject);

@@ -12,9 +12,17 @@ export const routes: Routes = [
   { path: 'signup', loadChildren: () => import('../accounts/signup/signup.module').then((m) => m.SignupPageModule) },
   { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule), ...signedIn },
   { path: 'maps', loadChildren: () => import('../info/maps/maps.module').then((m) => m.MapsPageModule), ...signedIn },
-  { path: 'booking', loadChildren: () => import('../booking/booking/booking.module').then((m) => m.BookingPageModule), ...signedIn },
+  {
+    path: 'booking',
+    loadChildren: () => import('../booking/booking/booking.module').then((m) => m.BookingPageModule),
+    ...signedIn,
+  },
   // The booking list on its own, outside the tab frame (after a committed booking).
-  { path: 'order', loadChildren: () => import('../orders/order/order.module').then((m) => m.OrderPageModule), ...signedIn },
+  {
+    path: 'order',
+    loadChildren: () => import('../orders/order/order.module').then((m) => m.OrderPageModule),
+    ...signedIn,
+  },
   // The support directory: `page` is the category (none: every category), `name` the title.
   ...['support/:page/:name', 'support/:page', 'support'].map((path) => ({
     path,
@@ -22,6 +30,10 @@ export const routes: Routes = [
     ...signedIn,
   })),
   { path: 'sum', loadChildren: () => import('../booking/sum/sum.module').then((m) => m.SumPageModule), ...signedIn },
-  { path: 'confirm', loadChildren: () => import('../orders/confirm/confirm.module').then((m) => m.ConfirmPageModule), ...signedIn },
+  {
+    path: 'confirm',
+    loadChildren: () => import('../orders/confirm/confirm.module').then((m) => m.ConfirmPageModule),
+    ...signedIn,
+  },
   { path: '**', redirectTo: '' },
 ];

@@ -1,14 +1,25 @@
 import { AboutInfo } from '../../core/records';
 import { aboutDefaults, aboutRecord, aboutView } from './about.logic';
 
-const MAKER = { appDetail: 'คำอธิบาย', devBy: 'ผู้พัฒนา', devOrg: 'คณะ', devEmail: 'dev@example.org', devImage: 'assets/images/dev.png' };
+const MAKER = {
+  appDetail: 'คำอธิบาย',
+  devBy: 'ผู้พัฒนา',
+  devOrg: 'คณะ',
+  devEmail: 'dev@example.org',
+  devImage: 'assets/images/dev.png',
+};
 
 const labels = (record: AboutInfo) => aboutView(record).items.map((i) => `${i.label}=${i.value}:${i.action}`);
 
 describe('about record', () => {
   it('defaults: fixed name, version, empty logos and supporter text; the maker texts from the settings', () => {
     expect(aboutDefaults(MAKER)).toEqual({
-      appOrg: [], appSupport: [], appSupportDetail: '', appName: 'Varesko', appVersion: '1.2.0', ...MAKER,
+      appOrg: [],
+      appSupport: [],
+      appSupportDetail: '',
+      appName: 'Varesko',
+      appVersion: '1.2.0',
+      ...MAKER,
     });
     const view = aboutView(aboutDefaults(MAKER));
     expect(view).toMatchObject({ orgLogos: [], detail: 'คำอธิบาย', supportLogos: undefined, supportDetail: undefined });
@@ -49,10 +60,18 @@ describe('about record', () => {
   });
 
   it.each<{ name: string; record: AboutInfo; expected: Partial<ReturnType<typeof aboutView>> }>([
-    { name: 'two organisation logos', record: { appOrg: ['a.png', 'b.png'] }, expected: { orgLogos: ['a.png', 'b.png'] } },
+    {
+      name: 'two organisation logos',
+      record: { appOrg: ['a.png', 'b.png'] },
+      expected: { orgLogos: ['a.png', 'b.png'] },
+    },
     { name: 'an empty organisation list keeps its (empty) row', record: { appOrg: [] }, expected: { orgLogos: [] } },
     { name: 'a missing organisation list hides the row', record: {}, expected: { orgLogos: undefined } },
-    { name: 'an empty supporter list hides the row', record: { appSupport: [] }, expected: { supportLogos: undefined } },
+    {
+      name: 'an empty supporter list hides the row',
+      record: { appSupport: [] },
+      expected: { supportLogos: undefined },
+    },
     { name: 'a missing supporter list hides the row', record: {}, expected: { supportLogos: undefined } },
     { name: 'one supporter logo', record: { appSupport: ['s.png'] }, expected: { supportLogos: ['s.png'] } },
     {

@@ -25,7 +25,8 @@ function render() {
   const el = fixture.nativeElement as HTMLElement;
   const shown = () => {
     fixture.detectChanges();
-    const text = (sel: string) => Array.from(el.querySelectorAll(sel)).map((n) => n.textContent!.replace(/\s+/g, ' ').trim());
+    const text = (sel: string) =>
+      Array.from(el.querySelectorAll(sel)).map((n) => n.textContent!.replace(/\s+/g, ' ').trim());
     return {
       title: text('ion-title')[0],
       orgLogos: Array.from(el.querySelectorAll('[data-testid="org-logos"] img')).map((i) => i.getAttribute('src')),

@@ -30,8 +30,18 @@ import { AccountDeletion } from './account-deletion';
   templateUrl: './about.page.html',
   styleUrls: ['./about.page.scss'],
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote,
-    IonModal, IonButton,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonModal,
+    IonButton,
   ],
 })
 export class AboutPage implements OnInit {

@@ -42,10 +42,17 @@ describe('ContactPage', () => {
 
   it('a new delivery during a search shows the whole new list again; the next search runs over it', () => {
     const { contacts, rows, search } = render();
-    contacts.next([{ name: 'Ranger', order: 1 }, { name: 'กู้ภัย', order: 2 }]);
+    contacts.next([
+      { name: 'Ranger', order: 1 },
+      { name: 'กู้ภัย', order: 2 },
+    ]);
     search('ran');
     expect(rows().map((r) => r.name)).toEqual(['Ranger']);
-    contacts.next([{ name: 'Ranger', order: 1 }, { name: 'กู้ภัย', order: 2 }, { name: 'Rangers club', order: 3 }]);
+    contacts.next([
+      { name: 'Ranger', order: 1 },
+      { name: 'กู้ภัย', order: 2 },
+      { name: 'Rangers club', order: 3 },
+    ]);
     expect(rows().map((r) => r.name)).toEqual(['Ranger', 'กู้ภัย', 'Rangers club']);
     search('ranger');
     expect(rows().map((r) => r.name)).toEqual(['Ranger', 'Rangers club']);

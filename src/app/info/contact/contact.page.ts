@@ -25,8 +25,17 @@ import { searchContacts, searchText, telLink } from './contact.logic';
   templateUrl: './contact.page.html',
   styleUrls: ['./contact.page.scss'],
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSearchbar, IonContent, IonList, IonItem,
-    IonAvatar, IonLabel,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
   ],
 })
 export class ContactPage implements OnInit {

@@ -28,25 +28,39 @@ describe('support search', () => {
       shown = narrowSupports(ALL, shown, text);
       seen.push(titles(shown));
     }
-    expect(seen).toEqual([
-      ['ธารมณีรีสอร์ต', 'บ้านพักริมธาร'],
-      ['ธารมณีรีสอร์ต'],
-      ['ธารมณีรีสอร์ต'],
-      titles(ALL),
-    ]);
+    expect(seen).toEqual([['ธารมณีรีสอร์ต', 'บ้านพักริมธาร'], ['ธารมณีรีสอร์ต'], ['ธารมณีรีสอร์ต'], titles(ALL)]);
   });
 });
 
 describe('support sheet', () => {
   const FULL: Support = {
-    status: '1', title: 'รีสอร์ต', address: 'ที่อยู่', images: ['a.png', 'b.png'], desc1: 'หนึ่ง', desc2: '', desc3: 'สาม',
-    location: '12.6, 102.1', tel: '084', link: 'https://example.org/more', ref: 'https://example.org/ref', image: 'card.png',
+    status: '1',
+    title: 'รีสอร์ต',
+    address: 'ที่อยู่',
+    images: ['a.png', 'b.png'],
+    desc1: 'หนึ่ง',
+    desc2: '',
+    desc3: 'สาม',
+    location: '12.6, 102.1',
+    tel: '084',
+    link: 'https://example.org/more',
+    ref: 'https://example.org/ref',
+    image: 'card.png',
   };
 
   it('copies the sheet fields of the tapped card, its pictures as the slider list', () => {
     expect(sheetOf(FULL)).toEqual({
-      title: 'รีสอร์ต', status: '1', tel: '084', link: 'https://example.org/more', location: '12.6, 102.1',
-      ref: 'https://example.org/ref', address: 'ที่อยู่', desc1: 'หนึ่ง', desc2: '', desc3: 'สาม', showimage: ['a.png', 'b.png'],
+      title: 'รีสอร์ต',
+      status: '1',
+      tel: '084',
+      link: 'https://example.org/more',
+      location: '12.6, 102.1',
+      ref: 'https://example.org/ref',
+      address: 'ที่อยู่',
+      desc1: 'หนึ่ง',
+      desc2: '',
+      desc3: 'สาม',
+      showimage: ['a.png', 'b.png'],
     });
     expect(sheetOf({ title: 'x' }).showimage).toEqual([]);
     expect(paragraphs(sheetOf(FULL))).toEqual(['หนึ่ง', 'สาม']);

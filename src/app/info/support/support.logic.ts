@@ -59,7 +59,9 @@ export function sheetLines(sheet: SupportSheet): SheetLine[] {
   const lines: SheetLine[] = [];
   if (filled(sheet.location)) lines.push({ label: 'พิกัด :', text: String(sheet.location) });
   if (filled(sheet.tel)) lines.push({ label: 'ติดต่อสอบถาม :', text: String(sheet.tel), href: 'tel:' + sheet.tel });
-  if (filled(sheet.link)) lines.push({ label: 'ลิงค์ข้อมูลเพิ่มเติม :', text: 'ลิงค์เพิ่มเติม', href: String(sheet.link), newContext: true });
-  if (filled(sheet.ref)) lines.push({ label: 'อ้างอิง :', text: String(sheet.ref), href: String(sheet.ref), newContext: true });
+  if (filled(sheet.link))
+    lines.push({ label: 'ลิงค์ข้อมูลเพิ่มเติม :', text: 'ลิงค์เพิ่มเติม', href: String(sheet.link), newContext: true });
+  if (filled(sheet.ref))
+    lines.push({ label: 'อ้างอิง :', text: String(sheet.ref), href: String(sheet.ref), newContext: true });
   return lines;
 }

@@ -34,13 +34,16 @@ describe('SupportPage', () => {
     { params: { page: 'food' }, query: 'food', title: '' },
     { params: { page: '', name: 'ทั้งหมด' }, query: '', title: 'ทั้งหมด' },
     { params: {}, query: '', title: '' },
-  ])('with $params: shows the loading text, then queries "$query", titled "$title"', async ({ params, query, title }) => {
-    const { page, log } = setUp(params);
-    page.ngOnInit();
-    await vi.waitFor(() => expect(log).toHaveLength(2));
-    expect(log).toEqual(['loading "กำลังโหลดข้อมูล" 2000 ms', `query "${query}"`]);
-    expect(page.pageName()).toBe(title);
-  });
+  ])(
+    'with $params: shows the loading text, then queries "$query", titled "$title"',
+    async ({ params, query, title }) => {
+      const { page, log } = setUp(params);
+      page.ngOnInit();
+      await vi.waitFor(() => expect(log).toHaveLength(2));
+      expect(log).toEqual(['loading "กำลังโหลดข้อมูล" 2000 ms', `query "${query}"`]);
+      expect(page.pageName()).toBe(title);
+    },
+  );
 
   it('keeps the delivery order; a delivery during a search brings back the whole list', async () => {
     const { page, supports, log } = setUp({ page: 'hotel', name: 'ที่พัก' });

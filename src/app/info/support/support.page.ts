@@ -38,8 +38,25 @@ import { SupportSheet, narrowSupports, opensSheet, paragraphs, sheetLines, sheet
   templateUrl: './support.page.html',
   styleUrls: ['./support.page.scss'],
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSearchbar, IonContent, IonGrid, IonRow, IonCol,
-    IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonBadge, IonIcon, IonModal, IonButton,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonBadge,
+    IonIcon,
+    IonModal,
+    IonButton,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -104,8 +121,7 @@ export class SupportPage implements OnInit {
    */
   startSlider(event: Event): void {
     const slider = (event.target as HTMLElement | null)?.querySelector('swiper-container') as
-      | (HTMLElement & { initialize?: () => void; swiper?: unknown })
-      | null;
+      (HTMLElement & { initialize?: () => void; swiper?: unknown }) | null;
     if (!slider || slider.swiper) return;
     Object.assign(slider, this.sliderStart());
     slider.initialize?.();

@@ -6,10 +6,10 @@ import { Router } from '@angular/router';
 import type { AlertOptions } from '@ionic/core/components';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DocStore } from '../../../../server/db';
-import { startTestServer, type TestServer } from '../../../../server/test/wire';
+import { embeddedClient } from '../../../../testing/app-client';
+import { startTestServer, type TestServer } from '../../../../testing/temp-server';
 import { AuthService } from '../../core/auth.service';
 import { IDENTITY } from '../../core/identity/identity';
-import { embeddedClient } from '../../core/testing/embedded-env';
 import { AccountDeletion, DELETION_MESSAGES, DeletionAlert, DeletionAlerts } from './account-deletion';
 
 const PASSWORD = 'secret-123';
@@ -74,7 +74,10 @@ async function signedInDevice() {
   const { user } = await client.identity.signUp(email, PASSWORD);
   const router = { navigateByUrl: vi.fn(async () => true) };
   const injector = Injector.create({
-    providers: [{ provide: IDENTITY, useValue: client.identity }, { provide: Router, useValue: router }],
+    providers: [
+      { provide: IDENTITY, useValue: client.identity },
+      { provide: Router, useValue: router },
+    ],
   });
   const auth = runInInjectionContext(injector, () => new AuthService());
   const deleteUser = vi.spyOn(auth, 'deleteUser');
@@ -98,7 +101,10 @@ async function canSignIn(email: string): Promise<boolean> {
   const client = embeddedClient(server.url);
   clients.push(client);
   await client.identity.ready;
-  return client.identity.signIn(email, PASSWORD).then(() => true, () => false);
+  return client.identity.signIn(email, PASSWORD).then(
+    () => true,
+    () => false,
+  );
 }
 
 /** Opens the first dialog and answers it; resolves with the dialog that follows. */
@@ -121,7 +127,10 @@ describe('account deletion from the about screen', () => {
         { name: 'useremail', type: 'text', placeholder: 'อีเมล์' },
         { name: 'userpass', type: 'password', placeholder: 'รหัสผ่าน' },
       ],
-      buttons: [{ text: 'ยกเลิก', role: 'cancel' }, { text: 'ยืนยัน', role: 'confirm' }],
+      buttons: [
+        { text: 'ยกเลิก', role: 'cancel' },
+        { text: 'ยืนยัน', role: 'confirm' },
+      ],
     });
     first.tap('ยกเลิก');
     await flow;
@@ -161,7 +170,10 @@ describe('account deletion from the about screen', () => {
     expect(following.options).toEqual({
       header: 'ยืนยันการยกเลิกบัญชี',
       subHeader: 'ยืนยันการยกเลิกบัญชีผู้ใช้จากระบบ',
-      buttons: [{ text: 'ยกเลิก', role: 'cancel' }, { text: 'ยืนยัน', role: 'confirm' }],
+      buttons: [
+        { text: 'ยกเลิก', role: 'cancel' },
+        { text: 'ยืนยัน', role: 'confirm' },
+      ],
     });
     following.tap('ยกเลิก');
     await flow;
@@ -172,10 +184,22 @@ describe('account deletion from the about screen', () => {
 
   it('deletes the account, opens "/signup" in place of the screen, and leaves its bookings and counters', async () => {
     const d = await signedInDevice();
-    const counterId = await d.store.add('orders', { serviceDate: '2023-02-05', servicePerson: '3', serviceRef: 'car1', timeRef: '0' });
+    const counterId = await d.store.add('orders', {
+      serviceDate: '2023-02-05',
+      servicePerson: '3',
+      serviceRef: 'car1',
+      timeRef: '0',
+    });
     const bookingId = await d.store.add('orderdetails', {
-      serviceDate: '2023-02-05', serviceRef: 'car1', serviceName: 'คิวรถ ลานจอดเชิงเขา', serviceTime: '06:00', timeRef: '0',
-      userName: 'สมชาย', userPhone: '0812345678', userNum: '3', userUid: d.user.uid,
+      serviceDate: '2023-02-05',
+      serviceRef: 'car1',
+      serviceName: 'คิวรถ ลานจอดเชิงเขา',
+      serviceTime: '06:00',
+      timeRef: '0',
+      userName: 'สมชาย',
+      userPhone: '0812345678',
+      userNum: '3',
+      userUid: d.user.uid,
     });
     const reader = new DocStore(server.dataDir);
     const before = JSON.stringify([...reader.exportAll()].map(([c, docs]) => [c, [...docs]]));
