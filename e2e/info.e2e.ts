@@ -3,7 +3,7 @@
 // category with its detail sheet, the travel map at two widths, and deleting the account.
 import { expect, test, type Page } from '@playwright/test';
 import { AUTH_PATH } from '../contract/accounts-protocol';
-import { PASSWORD, openSideMenu, sideMenuIsOpen, startSignedIn } from './helpers';
+import { PASSWORD, expectAccessible, openSideMenu, sideMenuIsOpen, startSignedIn } from './helpers';
 
 /** Opens a fixed entry of the side menu, and waits until the menu is out of the way. */
 async function fromMenu(page: Page, title: string): Promise<void> {
@@ -31,9 +31,11 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
-async function picture(page: Page, path: string): Promise<void> {
+/** Takes a picture of what shows once it stands still, and checks it with axe. */
+async function picture(page: Page, path: string, label: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path });
+  await expectAccessible(page, label);
 }
 
 /** The page currently shown by the router (the tab frame's shown tab included). */
@@ -67,7 +69,7 @@ test("about: the operators' record, the developer sheet", async ({ page, request
     /^บัญชีผู้ใช้\s*ยกเลิกบัญชีผู้ใช้$/,
   ]);
   await expect.poll(() => brokenPictures(page, 'app-about')).toEqual([]);
-  await picture(page, testInfo.outputPath('about.png'));
+  await picture(page, testInfo.outputPath('about.png'), 'the about screen');
 
   await about.locator('ion-item', { hasText: 'พัฒนาโดย' }).click();
   const sheet = page.locator('ion-modal.developer-sheet');
@@ -81,7 +83,7 @@ test("about: the operators' record, the developer sheet", async ({ page, request
       sheet.evaluate((m) => (m as unknown as { getCurrentBreakpoint(): Promise<number> }).getCurrentBreakpoint()),
     )
     .toBe(0.25);
-  await picture(page, testInfo.outputPath('about-developer.png'));
+  await picture(page, testInfo.outputPath('about-developer.png'), 'the developer sheet');
   await sheet.getByRole('button', { name: 'ปิด (x)' }).click();
   await expect(sheet).toBeHidden();
   // The sheet opens again after closing: the open flag went back.
@@ -102,7 +104,7 @@ test('contacts: in order, searched by name after a pause, each with a call link'
   await expect(names.first()).toHaveText('ศูนย์บริการนักท่องเที่ยว');
   await expect(contact.locator('ion-item').first().locator('a.call')).toHaveAttribute('href', 'tel:081-555-0100');
   await expect.poll(() => brokenPictures(page, 'app-contact')).toEqual([]);
-  await picture(page, testInfo.outputPath('contacts.png'));
+  await picture(page, testInfo.outputPath('contacts.png'), 'the contact directory');
 
   const field = contact.locator('ion-searchbar input');
   await field.fill('PARK');
@@ -110,7 +112,7 @@ test('contacts: in order, searched by name after a pause, each with a call link'
   await expect(names).toHaveCount(7);
   await expect(names).toHaveText(['Park Ranger Station'], { timeout: 3_000 });
   await expect(contact.locator('a.call')).toHaveAttribute('href', 'tel:083-555-0131');
-  await picture(page, testInfo.outputPath('contacts-search.png'));
+  await picture(page, testInfo.outputPath('contacts-search.png'), 'the contact directory after a search');
 
   await field.fill('นาย');
   await expect(names).toHaveText(['นายวีรยุทธ ศรีธารา', 'นายสมพงษ์ ภูผาทอง']);
@@ -135,7 +137,7 @@ test('a support category from a dashboard tile: titled by the path, a card opens
   await expect(support.locator('ion-card.support-card ion-badge').first()).toHaveText('ที่พัก');
   await expect(page.locator('ion-loading')).toBeHidden({ timeout: 5_000 });
   await expect.poll(() => brokenPictures(page, 'app-support')).toEqual([]);
-  await picture(page, testInfo.outputPath('support.png'));
+  await picture(page, testInfo.outputPath('support.png'), 'the support directory');
 
   // Narrowing: "บ้าน" finds two, "บ้านพัก" one, and back to "บ้าน" it stays one.
   const field = support.locator('ion-searchbar input');
@@ -173,7 +175,7 @@ test('a support category from a dashboard tile: titled by the path, a card opens
   const links = sheet.locator('.sheet-line a');
   await expect(links.nth(0)).toHaveAttribute('href', 'tel:084-555-0602');
   for (const i of [1, 2]) await expect(links.nth(i)).toHaveAttribute('target', '_blank');
-  await picture(page, testInfo.outputPath('support-sheet.png'));
+  await picture(page, testInfo.outputPath('support-sheet.png'), 'a support sheet');
   await sheet.getByRole('button', { name: 'ปิด' }).click();
   await expect(sheet).toBeHidden();
 });
@@ -215,11 +217,11 @@ test('travel map: 500 px wide on a phone, 800 px from 600 px, with header pictur
     legend: { width: 180, right: 10, bottom: 10 },
   };
   await expect.poll(() => mapLayout(page)).toEqual({ mapSize: '500px auto', ...layout });
-  await picture(page, testInfo.outputPath('maps-390.png'));
+  await picture(page, testInfo.outputPath('maps-390.png'), 'the travel map at 390 px');
 
   await page.setViewportSize({ width: 600, height: 844 });
   await expect.poll(() => mapLayout(page)).toEqual({ mapSize: '800px auto', ...layout });
-  await picture(page, testInfo.outputPath('maps-600.png'));
+  await picture(page, testInfo.outputPath('maps-600.png'), 'the travel map at 600 px');
 });
 
 test('deleting the account from the about screen ends on sign-up, and back does not return', async ({
@@ -235,12 +237,12 @@ test('deleting the account from the about screen ends on sign-up, and back does 
   await expect(first.locator('input[placeholder="รหัสผ่าน"]')).toHaveAttribute('type', 'password');
   await first.locator('input[placeholder="อีเมล์"]').fill(session.email);
   await first.locator('input[placeholder="รหัสผ่าน"]').fill(PASSWORD);
-  await picture(page, testInfo.outputPath('delete-credentials.png'));
+  await picture(page, testInfo.outputPath('delete-credentials.png'), 'the account deletion dialog');
   await first.getByRole('button', { name: 'ยืนยัน' }).click();
 
   const second = page.locator('ion-alert', { hasText: 'ยืนยันการยกเลิกบัญชี' });
   await expect(second.locator('.alert-sub-title')).toHaveText('ยืนยันการยกเลิกบัญชีผู้ใช้จากระบบ');
-  await picture(page, testInfo.outputPath('delete-confirm.png'));
+  await picture(page, testInfo.outputPath('delete-confirm.png'), 'the deletion confirmation');
   await second.getByRole('button', { name: 'ยืนยัน' }).click();
 
   await expect(page).toHaveURL(/\/signup$/);

@@ -28,6 +28,8 @@ import { SliderOptions } from '../../shell/swiper-start.directive';
 import { searchText } from '../contact/contact.logic';
 import { SupportSheet, narrowSupports, opensSheet, paragraphs, sheetLines, sheetOf } from './support.logic';
 
+type SliderElement = HTMLElement & { initialize?: () => void; swiper?: unknown };
+
 /**
  * One category of the places and services near the park, as a grid of cards searched by
  * title, with a detail sheet per card. The category and the title come from the path, read
@@ -116,15 +118,25 @@ export class SupportPage implements OnInit {
   }
 
   /**
-   * Starts the sheet's slider once the sheet is on screen. Presenting moves the sheet's
+   * Starts the sheet's slider once the sheet is on screen: presenting moves the sheet's
    * content to the overlay layer, and a slider started before that move is torn down by it.
    */
-  startSlider(event: Event): void {
-    const slider = (event.target as HTMLElement | null)?.querySelector('swiper-container') as
-      (HTMLElement & { initialize?: () => void; swiper?: unknown }) | null;
+  async startSlider(event: Event): Promise<void> {
+    const slider = (event.target as HTMLElement | null)?.querySelector<SliderElement>('swiper-container');
     if (!slider || slider.swiper) return;
-    Object.assign(slider, this.sliderStart());
-    slider.initialize?.();
+    try {
+      const { SLIDER_MODULES, registerSwiper } = await import('../../shell/swiper');
+      if (!slider.isConnected) return; // the sheet closed meanwhile
+      registerSwiper();
+      customElements.upgrade(slider);
+      Object.assign(slider, this.sliderStart(), SLIDER_MODULES);
+      slider.initialize?.();
+    } catch (err: unknown) {
+      console.error(
+        "slider-start-failed: the sheet's slider could not be loaded or started; its pictures stay still",
+        err,
+      );
+    }
   }
 
   setSupportOpen(open: boolean): void {
