@@ -8,8 +8,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DocStore } from '../../../../server/db';
 import { embeddedClient } from '../../../../testing/app-client';
 import { startTestServer, type TestServer } from '../../../../testing/temp-server';
+import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
+import { DataService } from '../../core/data.service';
 import { IDENTITY } from '../../core/identity/identity';
+import { DOCUMENT_STORE } from '../../core/store/document-store';
 import { AccountDeletion, DELETION_MESSAGES, DeletionAlert, DeletionAlerts } from './account-deletion';
 
 const PASSWORD = 'secret-123';
@@ -57,8 +60,12 @@ function dialogs() {
 let server: TestServer;
 const clients: ReturnType<typeof embeddedClient>[] = [];
 
+const SERVICES = {
+  s1: { ref: 'car1', name: 'คิวรถ ลานจอดเชิงเขา', type: 'car', start: '1', time: ['06:00'], pertime: 500 },
+};
+
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ content: { services: SERVICES } });
 });
 afterEach(() => {
   for (const c of clients.splice(0)) c.store.close();
@@ -184,13 +191,11 @@ describe('account deletion from the about screen', () => {
 
   it('deletes the account, opens "/signup" in place of the screen, and leaves its bookings and counters', async () => {
     const d = await signedInDevice();
-    const counterId = await d.store.add('orders', {
-      serviceDate: '2023-02-05',
-      servicePerson: '3',
-      serviceRef: 'car1',
-      timeRef: '0',
-    });
-    const bookingId = await d.store.add('orderdetails', {
+    const data = runInInjectionContext(
+      Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: d.store }] }),
+      () => new DataService(),
+    );
+    const booked = await data.bookSlot({
       serviceDate: '2023-02-05',
       serviceRef: 'car1',
       serviceName: 'คิวรถ ลานจอดเชิงเขา',
@@ -201,6 +206,9 @@ describe('account deletion from the about screen', () => {
       userNum: '3',
       userUid: d.user.uid,
     });
+    if (booked.outcome !== 'booked') throw new Error(`not booked: ${booked.outcome}`);
+    const bookingId = booked.id;
+    const [counter] = await firstValueFrom(data.getOrders('2023-02-05', 'car1', 0));
     const reader = new DocStore(server.dataDir);
     const before = JSON.stringify([...reader.exportAll()].map(([c, docs]) => [c, [...docs]]));
 
@@ -215,7 +223,7 @@ describe('account deletion from the about screen', () => {
     const after = JSON.stringify([...reader.exportAll()].map(([c, docs]) => [c, [...docs]]));
     expect(after).toBe(before);
     expect(reader.getDoc('orderdetails', bookingId)?.data).toMatchObject({ userUid: d.user.uid, userNum: '3' });
-    expect(reader.getDoc('orders', counterId)?.data).toMatchObject({ servicePerson: '3' });
+    expect(reader.getDoc('orders', counter.id)?.data).toMatchObject({ servicePerson: '3' });
     reader.close();
   });
 
