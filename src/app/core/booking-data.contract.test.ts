@@ -128,6 +128,15 @@ describe.each(PATHS)('through %s', (_path, transactions) => {
       for (const value of [...Object.values(counter), ...Object.values(stored)]) expect(typeof value).toBe('string');
     });
 
+    it('raises the "0" counter that a first request made, and adds no second one', async () => {
+      const date = freshDate();
+      await me.data.createOrders(date, '0', 'car-1', '0');
+      const [made] = await counters(me.data, date);
+      expect(made).toEqual({ serviceDate: date, servicePerson: '0', serviceRef: 'car-1', timeRef: '0', id: made.id });
+      expect((await me.data.bookSlot(booking(me.uid, date, '4'))).outcome).toBe('booked');
+      expect(await counters(me.data, date)).toEqual([{ ...made, servicePerson: '4' }]);
+    });
+
     it('admits 5 bookings of one user and date, refuses the 6th storing nothing, and counts no other date', async () => {
       const date = freshDate();
       for (let i = 0; i < 5; i++)
