@@ -13,7 +13,7 @@ import {
   newCounter,
 } from '../../../contract/booking';
 import { COLLECTIONS } from './records';
-import { BookingStepsPort, DocumentStore, Transaction } from './store/document-store';
+import { BookingStepsPort, DocumentStore, StoreError, Transaction } from './store/document-store';
 
 /** Bookings and cancellations, each one atomic step. */
 export type BookingBackend = BookingStepsPort;
@@ -72,6 +72,19 @@ function overTransaction(store: DocumentStore, tx: Transaction): BookingTransact
   };
 }
 
+/** A transaction that kept meeting other bookings of the slot: said as a person can act on it. */
+function crowded(outcome: string): (err: unknown) => never {
+  return (err) => {
+    if (err instanceof StoreError && err.code === 'aborted') {
+      throw new StoreError(
+        'aborted',
+        `${outcome}: too many bookings of this slot at the same moment. Please try again.`,
+      );
+    }
+    throw err;
+  };
+}
+
 /** The backend's own booking steps where it has them, else the store's transactions. */
 export function bookingsOf(store: DocumentStore): BookingBackend {
   return store.bookingSteps ?? transactionalBookings(store);
@@ -84,7 +97,9 @@ export function transactionalBookings(store: DocumentStore): BookingBackend {
       const record = bookingRecord(booking);
       // The first booking of a slot finds no counter: it creates one at "0" and books again.
       for (let round = 0; round < 3; round++) {
-        const result = await store.transaction((tx) => bookingStep(overTransaction(store, tx), record));
+        const result = await store
+          .transaction((tx) => bookingStep(overTransaction(store, tx), record))
+          .catch(crowded('Nothing was booked'));
         if (result.outcome !== 'no-counter') return result;
         if (round === 0) await store.add(COLLECTIONS.orders, { ...newCounter(record) });
       }
@@ -93,7 +108,9 @@ export function transactionalBookings(store: DocumentStore): BookingBackend {
     cancelBooking(bookingId) {
       if (!bookingId)
         return Promise.reject(new BookingError('invalid-argument', "A cancellation needs the booking's identifier."));
-      return store.transaction((tx) => cancelStep(overTransaction(store, tx), bookingId));
+      return store
+        .transaction((tx) => cancelStep(overTransaction(store, tx), bookingId))
+        .catch(crowded('Nothing was cancelled'));
     },
   };
 }
