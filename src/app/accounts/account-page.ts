@@ -7,12 +7,10 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { merge } from 'rxjs';
 import { AuthService } from '../core/auth.service';
+import { MAIN_MENU } from '../shell/main-menu';
 import {
   EMPTY_RESULT_MESSAGE, ErrorNote, FAILURE_HEADER, alertMessage, failureText, visibleNotes,
 } from './account-form';
-
-/** Id of the app's side menu. */
-export const MAIN_MENU = 'main';
 
 /**
  * The form's validity and the notes of each field as signals. They follow every change of

@@ -9,7 +9,7 @@ import { liveQuery } from '../../core/live-query';
 import { Slide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
 import { SliderOptions, SwiperStartDirective } from '../../shell/swiper-start.directive';
-import { MAIN_MENU } from '../account-page';
+import { MAIN_MENU } from '../../shell/main-menu';
 
 /** The slider element once Swiper has set it up. */
 type SwiperElement = HTMLElement & { swiper?: { update(): void } };
