@@ -209,7 +209,9 @@ function report(m: Measured, blank?: Measured): void {
     const rb = m.brotli / blank.brotli;
     console.log(`  ratio to blank:    ${rg.toFixed(2)} gzip, ${rb.toFixed(2)} brotli (goal <= ${GOAL_RATIO})`);
   }
-  console.log(`  LCP: median ${median(m.loads.map((l) => l.lcp)).toFixed(0)} ms (runs ${lcps}), element ${m.median.lcpElement}`);
+  console.log(
+    `  LCP: median ${median(m.loads.map((l) => l.lcp)).toFixed(0)} ms (runs ${lcps}), element ${m.median.lcpElement}`,
+  );
   console.log(`  CLS: median ${median(m.loads.map((l) => l.cls)).toFixed(3)} (runs ${clss})`);
   for (const f of [...m.sizes].sort((a, b) => b.brotli - a.brotli)) {
     console.log(`    ${kib(f.gzip).padStart(10)} ${kib(f.brotli).padStart(10)}  ${f.file}`);
@@ -225,7 +227,9 @@ async function main(): Promise<void> {
   }
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    console.log(`first download: ${RUNS} loads per route at 390x844, CPU slowed ${CPU_SLOWDOWN}x, no network throttling`);
+    console.log(
+      `first download: ${RUNS} loads per route at 390x844, CPU slowed ${CPU_SLOWDOWN}x, no network throttling`,
+    );
     console.log('sizes: files fetched before the largest paint, gzip -9 and brotli q11 (columns: gzip, brotli)');
     const blank = await measure(browser, 'blank Ionic app', BLANK_DIR, '/');
     const start = await measure(browser, 'app, start route', APP_DIR, '/');
