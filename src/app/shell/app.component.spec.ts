@@ -8,7 +8,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 import { DataService } from '../core/data.service';
 import { MenuItem } from '../core/records';
-import { AppComponent } from './app.component';
+import { AppComponent, menuOnAt } from './app.component';
 
 function setUp(mode = 'md', platform = 'android') {
   const menuQuery = new Subject<MenuItem[]>();
@@ -93,5 +93,34 @@ describe('AppComponent', () => {
     (router.events as Subject<unknown>).next(new NavigationEnd(1, url, url));
     expect(app.isCurrent('/support/food/ร้านอาหาร')).toBe(true);
     expect(app.isCurrent('/maps')).toBe(false);
+  });
+
+  it('draws the menu entries from the first screen with the menu on, and keeps them', () => {
+    const { app } = setUp();
+    const events = TestBed.inject(Router).events as Subject<unknown>;
+    const go = (url: string) => events.next(new NavigationEnd(1, url, url));
+    go('/walk');
+    go('/signin?x=1');
+    expect(app.menuDrawn()).toBe(false);
+    go('/home/index');
+    expect(app.menuDrawn()).toBe(true);
+    go('/signin');
+    expect(app.menuDrawn()).toBe(true);
+  });
+});
+
+describe('menuOnAt', () => {
+  it.each([
+    ['', false],
+    ['/', false],
+    ['/walk', false],
+    ['/signin', false],
+    ['/signup', false],
+    ['/home/index', true],
+    ['/maps', true],
+    ['/order', true],
+    ['/support/hotel/ที่พัก', true],
+  ])('%s: %s', (path, on) => {
+    expect(menuOnAt(path)).toBe(on);
   });
 });

@@ -21,6 +21,14 @@ import { MenuItem } from '../core/records';
 import { drawnInIosLook, iconVariant } from './icon-variant';
 import { MenuGroups, groupMenu } from './menu-groups';
 
+/** Screens that keep the side menu disabled (the walkthrough and the account screens). */
+const MENU_OFF_PATHS: readonly string[] = ['/walk', '/signin', '/signup'];
+
+/** Whether the screen at `path` (without query or fragment) has the side menu on. */
+export function menuOnAt(path: string): boolean {
+  return path !== '' && path !== '/' && !MENU_OFF_PATHS.includes(path);
+}
+
 /** A fixed side-menu entry. */
 export interface AppPage {
   title: string;
@@ -65,12 +73,18 @@ export class AppComponent implements OnInit {
   readonly showSupport: Signal<MenuItem[]> = computed(() => this.menuQuery.value().support);
   /** The current path, in the router's serialised form, for highlighting its entry. */
   readonly currentPath = signal('');
+  /** Set once a screen with the menu on has been shown; the menu's entries are drawn from then on. */
+  readonly menuDrawn = signal(false);
 
   constructor() {
     inject(Title).setTitle('Varesko');
     this.router.events
       .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
-      .subscribe((e) => this.currentPath.set(this.pathOf(e.urlAfterRedirects)));
+      .subscribe((e) => {
+        const path = this.pathOf(e.urlAfterRedirects);
+        this.currentPath.set(path);
+        if (menuOnAt(path)) this.menuDrawn.set(true);
+      });
   }
 
   /** The side-menu query stays open for the life of the app; an ended one keeps the groups. */
