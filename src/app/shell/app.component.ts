@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, OnInit, Signal, computed, inject, signal } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { NavigationEnd, Router } from '@angular/router';
@@ -45,7 +44,7 @@ export interface AppPage {
   templateUrl: './app.component.html',
   styleUrls: ['./app.component.scss'],
   imports: [
-    NgTemplateOutlet, IonApp, IonSplitPane, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel,
+    IonApp, IonSplitPane, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel,
     IonRouterOutlet,
   ],
 })
@@ -71,6 +70,13 @@ export class AppComponent implements OnInit {
   readonly showMenus: Signal<MenuItem[]> = computed(() => this.menuQuery.value().menus);
   readonly showDev: Signal<MenuItem[]> = computed(() => this.menuQuery.value().dev);
   readonly showSupport: Signal<MenuItem[]> = computed(() => this.menuQuery.value().support);
+  /** The logo groups that have logos, each under its heading. */
+  readonly logoGroups = computed(() =>
+    [
+      { heading: 'ร่วมพัฒนาโดย', items: this.showDev() },
+      { heading: 'ร่วมสนับสนุนโดย', items: this.showSupport() },
+    ].filter((g) => g.items.length),
+  );
   /** The current path, in the router's serialised form, for highlighting its entry. */
   readonly currentPath = signal('');
   /** Set once a screen with the menu on has been shown; the menu's entries are drawn from then on. */
