@@ -1,18 +1,336 @@
-import { Component } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { DatetimeChangeEventDetail, SelectChangeEventDetail } from '@ionic/core/components';
+import { firstValueFrom } from 'rxjs';
+import { AuthService } from '../../core/auth.service';
+import { DataService } from '../../core/data.service';
+import { Order, Service, isOn } from '../../core/records';
+import { thaiDate, travelDay } from '../../core/travel-date';
+import { BOOKINGS_PER_DATE, DEFAULT_SERVICE_REF, seasonMonths, seasonYears } from '../booking-rules';
+import { SumPage } from '../sum/sum.page';
+import './book-slot';
+import {
+  bookedSum, bookingValues, checkFree, dateWindow, detailsMessage, groupServices, promptMessage,
+} from './booking.logic';
 
-/** Placeholder screen: it only names itself until the real screen takes its place. */
+/** What the service detail sheet shows. */
+export interface ServiceDetail {
+  desimage: string;
+  title: string;
+  detail: string;
+  location: string;
+  phone: string;
+  link: string;
+}
+
+const NO_DETAIL: ServiceDetail = { desimage: '', title: '', detail: '', location: '', phone: '', link: '' };
+
+/** A step of a request that failed: logged with its code, never shown as a success. */
+function stopped(step: string, err: unknown): void {
+  const code = (err as { code?: unknown } | null)?.code;
+  console.warn(`booking request stopped at ${step}${code ? ` (${String(code)})` : ''}:`, err instanceof Error ? err.message : err);
+}
+
+/**
+ * The booking screen: the services as cards, a sheet to choose service and date, the slots
+ * of the chosen service with the places still free, and the request that turns a tapped slot
+ * into a stored booking. Every read here is one-shot.
+ */
 @Component({
   selector: 'app-booking',
   templateUrl: './booking.page.html',
   styleUrls: ['./booking.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonGrid, IonRow,
+    IonCol, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonList, IonListHeader, IonItem,
+    IonLabel, IonModal, IonSelect, IonSelectOption, IonDatetime, IonBadge,
+  ],
 })
-export class BookingPage {
-  readonly title = 'จองคิว';
+export class BookingPage implements OnInit {
+  private readonly data = inject(DataService);
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+
+  readonly allServices = signal<Service[]>([]);
+  readonly carServices = signal<Service[]>([]);
+  readonly walkServices = signal<Service[]>([]);
+  /** The `ref` of the selected service. */
+  readonly type = signal(DEFAULT_SERVICE_REF);
+  readonly myDate = signal(new Date().toISOString());
+  readonly todaydate = signal(this.myDate());
+  readonly mindate = signal('');
+  readonly maxdate = signal('');
+  readonly pickerMin = signal('');
+  readonly orderinTime = signal<Order[]>([]);
+  readonly isModalOpen = signal(false);
+  readonly isShowOne = signal(false);
+  readonly isModalDetailOpen = signal(false);
+  readonly detailSheet = signal<ServiceDetail>(NO_DETAIL);
+  uid: string | undefined;
+
+  readonly pickerMonths = seasonMonths();
+  readonly pickerYears = seasonYears();
+  /** The slot view's service: the selection, when it is offered for booking. */
+  readonly slotServices = computed(() => this.allServices().filter((s) => s.ref === this.type() && isOn(s.start)));
+
+  // The request's own fields, reset by every request.
+  serviceRef = '';
+  serviceName = '';
+  timeRef = 0;
+  serviceTime = '';
+  userName = '';
+  userPhone = '';
+  userNum = '';
+  docId = '';
+  totalorder: string | number = 0;
+  freeQue = 0;
+
+  readonly thaiDate = thaiDate;
+
+  ngOnInit(): void {
+    const w = dateWindow(new Date());
+    this.todaydate.set(w.todaydate);
+    this.mindate.set(w.mindate);
+    this.maxdate.set(w.maxdate);
+    this.pickerMin.set(w.pickerMin);
+    this.myDate.set(w.myDate);
+    void this.getData();
+  }
+
+  /** Loads the services once under a 2000 ms indicator; done when the indicator has closed. */
+  async getData(): Promise<void> {
+    firstValueFrom(this.data.getServices()).then(
+      async (services) => {
+        const groups = groupServices(services);
+        this.allServices.set(groups.allServices);
+        this.carServices.set(groups.carServices);
+        this.walkServices.set(groups.walkServices);
+        await this.getUid();
+      },
+      (err: unknown) => stopped('the services', err),
+    );
+    const loading = await this.loadings.create({ message: 'กำลังโหลดข้อมูล', duration: 2000 });
+    await loading.present();
+    await loading.onDidDismiss();
+  }
+
+  async getUid(): Promise<void> {
+    this.uid = (await this.auth.getUid()) ?? undefined;
+  }
+
+  setOpen(open: boolean, ref: string): void {
+    if (ref) this.type.set(ref);
+    this.isModalOpen.set(open);
+  }
+
+  selectService(change: CustomEvent<SelectChangeEventDetail>): void {
+    if (typeof change.detail.value === 'string') this.type.set(change.detail.value);
+  }
+
+  /** Keeps the picked day as its day text; a value that is no day changes nothing. */
+  dateTimeUpdated(change: CustomEvent<DatetimeChangeEventDetail>): void {
+    const value = change.detail.value;
+    const day = travelDay(Array.isArray(value) ? value[0] : value);
+    if (day) this.myDate.set(day);
+  }
+
+  /** Reads the counters of every slot of the selection on the chosen date, then shows the slots. */
+  async confirmDate(): Promise<void> {
+    let counters: Order[];
+    try {
+      counters = await firstValueFrom(this.data.getOrders(this.myDate(), this.type(), ''));
+    } catch (err) {
+      stopped('the slot counters', err);
+      return;
+    }
+    this.orderinTime.set(counters);
+    this.isModalOpen.set(false);
+    this.isShowOne.set(true);
+  }
+
+  checkFree(index: number, capacity: number | string | undefined): number | string | undefined {
+    return checkFree(this.orderinTime(), index, capacity);
+  }
+
+  setDetailOpen(open: boolean, desimage = '', title = '', detail = '', location = '', phone = '', link = ''): void {
+    this.detailSheet.set({ desimage, title, detail, location, phone, link });
+    this.isModalDetailOpen.set(open);
+  }
+
+  /** Opens the detail sheet of a service. */
+  openDetail(s: Service): void {
+    this.setDetailOpen(true, s.desimage ?? '', s.name ?? '', s.detail ?? '', s.location ?? '', s.phone ?? '', s.link ?? '');
+  }
+
+  /**
+   * Starts a request for one slot: the daily limit, the slot's counter (created with "0" when
+   * there is none, and the request started over), the capacity, then the booker's details.
+   */
+  async setConfirmOpen(
+    ref: string, name: string | undefined, pertime: number | string | undefined, label: string, index: number,
+    created = false,
+  ): Promise<void> {
+    void this.loadings.create({ message: 'กำลังโหลดข้อมูล', duration: 1000 }).then((l) => l.present());
+    this.totalorder = 0;
+    this.serviceRef = ref;
+    this.serviceName = name ?? '';
+    this.timeRef = index;
+    this.serviceTime = label;
+    this.type.set(ref);
+    this.userName = this.userPhone = this.userNum = this.docId = '';
+    const uid = this.uid;
+    if (!uid) return;
+    try {
+      const held = await firstValueFrom(this.data.getOrdersByID(this.myDate(), uid));
+      if (held.length >= BOOKINGS_PER_DATE) return void (await this.presentMoreAlert());
+      const counters = await firstValueFrom(this.data.getOrders(this.myDate(), ref, index));
+      if (counters.length === 0) {
+        // A counter this request has just written and still cannot read would loop forever.
+        if (created) return stopped('the new slot counter', new Error('the counter written is not found'));
+        await this.data.createOrders(this.myDate(), '0', ref, String(index));
+        return await this.setConfirmOpen(ref, name, pertime, label, index, true);
+      }
+      const booked = bookedSum(counters);
+      const capacity = Number(pertime);
+      this.docId = counters[0].id;
+      this.totalorder = counters[0].servicePerson;
+      this.freeQue = capacity - booked;
+      if (capacity > booked) await this.checkMessage();
+      else await this.presentFullAlert();
+    } catch (err) {
+      stopped('the slot', err);
+    }
+  }
+
+  /** Checks the booker's details: the prompt while they fail, else the summary. */
+  async checkMessage(): Promise<void> {
+    const message = detailsMessage(this.userNum, this.userPhone);
+    if (message !== '') return this.presentAlert(message);
+    if (this.freeQue < 1) return this.presentFullAlert();
+    return this.openSumModal();
+  }
+
+  async presentAlert(message: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'ระบุข้อมูลผู้จอง',
+      subHeader: 'โปรดระบุรายละเอียดของผู้จอง',
+      message: promptMessage(message, this.freeQue),
+      inputs: [
+        { name: 'name', type: 'text', placeholder: 'ชื่อ-นามสกุล ผู้จอง' },
+        { name: 'phone', type: 'text', placeholder: 'เบอร์โทรศัพท์', attributes: { minlength: 10, maxlength: 20 } },
+        { name: 'usernum', type: 'number', placeholder: 'จำนวนผู้เดินทาง', min: 1, max: 50 },
+      ],
+      buttons: [
+        { text: 'ยกเลิก', role: 'cancel' },
+        {
+          text: 'ตกลง',
+          role: 'confirm',
+          handler: (entered: { name?: string; phone?: string; usernum?: string }) => {
+            this.userName = String(entered?.name ?? '');
+            this.userPhone = String(entered?.phone ?? '');
+            this.userNum = String(entered?.usernum ?? '');
+            void this.checkMessage();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async presentMoreAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'ขออภัย',
+      subHeader: 'ท่านสามารถจองได้ไม่เกิน 5 ใบจองต่อวัน กรุณาเลือกช่วงวันและเวลาอื่น',
+      buttons: ['ตกลง'],
+    });
+    await alert.present();
+  }
+
+  async presentFullAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'ขออภัย',
+      subHeader: 'จากการตรวจสอบ พบว่าในช่วงเวลานี้มีผู้จองเต็มจำนวนที่กำหนด กรุณาเลือกช่วงวันหรือเวลาอื่น',
+      buttons: ['ตกลง'],
+    });
+    await alert.present();
+  }
+
+  /** The summary sheet; only its role "confirm" goes on, with the count it reports. */
+  async openSumModal(): Promise<void> {
+    const modal = await this.modals.create({
+      component: SumPage,
+      componentProps: {
+        type: this.type(),
+        serviceName: this.serviceName,
+        myDate: this.myDate(),
+        serviceTime: this.serviceTime,
+        userName: this.userName,
+        userPhone: this.userPhone,
+        userNum: this.userNum,
+      },
+    });
+    await modal.present();
+    const { data, role } = await modal.onWillDismiss<string>();
+    if (role !== 'confirm') return;
+    this.userNum = String(data);
+    await this.bookingConfirm();
+  }
+
+  /**
+   * Stores the booking in one step with its slot's head count, which the data service
+   * re-reads as it commits: a slot filled or a day's limit reached meanwhile is refused with
+   * its dialog and nothing stored. Only a stored booking leaves for the booking list.
+   */
+  async bookingConfirm(): Promise<void> {
+    const loading = await this.loadings.create({ message: 'กำลังบันทึกข้อมูล', duration: 2000 });
+    const shown = loading.present();
+    const booking = bookingValues({
+      myDate: this.myDate(), serviceRef: this.serviceRef, serviceName: this.serviceName, serviceTime: this.serviceTime,
+      timeRef: this.timeRef, userName: this.userName, userPhone: this.userPhone, userNum: this.userNum,
+      uid: this.uid ?? '',
+    });
+    let result;
+    try {
+      result = await this.data.bookSlot(booking);
+    } catch (err) {
+      return stopped('the commit', err);
+    }
+    if (result.outcome === 'full') return this.presentFullAlert();
+    if (result.outcome === 'daily-limit') return this.presentMoreAlert();
+    await shown;
+    await loading.onDidDismiss();
+    await this.router.navigateByUrl('/order', { replaceUrl: true });
+  }
 }
