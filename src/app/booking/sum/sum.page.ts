@@ -38,7 +38,7 @@ export function counter(n: number): undefined[] {
 })
 export class SumPage {
   /** The modal that shows this sheet, when an opener made one. */
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly opener = inject(IonModalToken, { optional: true });
 
   @Input() type = '';
   @Input() serviceName = '';
@@ -64,10 +64,10 @@ export class SumPage {
   }
 
   cancel(): void {
-    void this.modal?.dismiss(this.userNum, 'cancel');
+    void this.opener?.dismiss(this.userNum, 'cancel');
   }
 
   confirm(): void {
-    void this.modal?.dismiss(this.userNum, 'confirm');
+    void this.opener?.dismiss(this.userNum, 'confirm');
   }
 }
