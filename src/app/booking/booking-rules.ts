@@ -1,15 +1,10 @@
-// The booking season and limits, in one place: the screens, the request flow and the
-// summary sheet read them from here.
+// The booking season and limits, in one place for the screens: the request flow and the
+// summary sheet read them from here. The limits are the ones the backends enforce too.
+export { DAILY_BOOKING_LIMIT, MAX_TRAVELLERS } from '../../../contract/booking';
 
 /** First and last day of the booking season, as day texts. */
 export const SEASON_FIRST_DAY = '2023-01-22';
 export const SEASON_LAST_DAY = '2023-03-22';
-
-/** A user may hold at most this many bookings of one date. */
-export const BOOKINGS_PER_DATE = 5;
-
-/** Travellers one booking may carry: 1 to this. */
-export const MAX_TRAVELLERS = 50;
 
 /** The service selected when the booking screen opens. */
 export const DEFAULT_SERVICE_REF = 'c01';

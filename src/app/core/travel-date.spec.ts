@@ -1,7 +1,4 @@
-import { thaiDate, travelDay } from './travel-date';
-
-// Zones on both sides of UTC, and the two farthest apart: a day text must not move in any.
-const ZONES = ['Pacific/Pago_Pago', 'America/Los_Angeles', 'UTC', 'Asia/Bangkok', 'Pacific/Kiritimati'];
+import { travelDay } from './travel-date';
 
 describe('travelDay', () => {
   it.each([
@@ -30,32 +27,5 @@ describe('travelDay', () => {
 
   it.each([null, undefined, '', 'tomorrow', '10/02/2023x'])('%s is no day', (value) => {
     expect(travelDay(value)).toBeUndefined();
-  });
-});
-
-describe('thaiDate', () => {
-  it.each(ZONES)('a day text shows that day in %s', (zone) => {
-    expect(thaiDate('2023-02-10', zone)).toBe('10 กุมภาพันธ์ 2566');
-    expect(thaiDate('2023-01-22', zone)).toBe('22 มกราคม 2566');
-    expect(thaiDate('2023-03-22T08:30:00', zone)).toBe('22 มีนาคม 2566');
-  });
-
-  it.each([
-    ['Asia/Bangkok', '2 กุมภาพันธ์ 2566'],
-    ['America/Los_Angeles', '1 กุมภาพันธ์ 2566'],
-  ])('a moment with a zone is shown on the calendar of %s', (zone, shown) => {
-    expect(thaiDate('2023-02-01T20:04:05.678Z', zone)).toBe(shown);
-  });
-
-  it('counts years in the Buddhist era, 543 after the Gregorian year', () => {
-    expect(thaiDate('2024-12-31')).toBe('31 ธันวาคม 2567');
-  });
-
-  it.each([
-    [undefined, ''],
-    ['', ''],
-    ['not a date', 'not a date'],
-  ])('%s is shown as %j', (text, shown) => {
-    expect(thaiDate(text)).toBe(shown);
   });
 });

@@ -35,20 +35,3 @@ export function travelDay(value: string | Date | null | undefined, timeZone?: st
   if (Number.isNaN(value.getTime())) return undefined;
   return dayInZone(value, timeZone);
 }
-
-/**
- * A date text as a Thai long date: day, the month's full name, the year in the Buddhist era
- * ("10 กุมภาพันธ์ 2566"). A day text, or a wall-clock time without a zone, names the same day
- * in every time zone; a text with a zone is a moment, shown in `timeZone` (the device's when
- * none is given). A text that is no date is shown as it stands.
- */
-export function thaiDate(date: string | null | undefined, timeZone?: string): string {
-  if (date === null || date === undefined || date === '') return '';
-  // A text without a zone names its day outright: read as midnight UTC and shown in UTC, it
-  // is that day wherever the device is.
-  const local = LOCAL_TEXT.exec(date.trim());
-  const moment = new Date(local ? local[1] : date);
-  if (Number.isNaN(moment.getTime())) return date;
-  const zone = local ? 'UTC' : timeZone;
-  return new Intl.DateTimeFormat('th-TH', { day: 'numeric', month: 'long', year: 'numeric', timeZone: zone }).format(moment);
-}

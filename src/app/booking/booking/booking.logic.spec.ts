@@ -1,7 +1,7 @@
 import { Service } from '../../core/records';
 import { seasonMonths, seasonYears } from '../booking-rules';
 import {
-  DETAIL_MESSAGES as M, bookedSum, bookingValues, checkFree, dateWindow, detailsMessage, groupServices, promptMessage,
+  DETAIL_MESSAGES as M, bookingValues, checkFree, dateWindow, detailsMessage, groupServices, promptMessage,
 } from './booking.logic';
 
 describe('dateWindow', () => {
@@ -118,16 +118,6 @@ describe('checkFree', () => {
   it('matches the slot by its position written as text', () => {
     const counters = [c('0', '1'), c('1', '2'), c('2', '4')];
     expect([0, 1, 2, 3].map((i) => checkFree(counters, i, 10))).toEqual([9, 8, 6, 10]);
-  });
-});
-
-describe('bookedSum', () => {
-  it.each([
-    [[], 0],
-    [[{ timeRef: '0', servicePerson: '12' }, { timeRef: '0', servicePerson: '17' }], 29],
-    [[{ timeRef: '0', servicePerson: '12' }, { timeRef: '0', servicePerson: 'x' }], NaN],
-  ])('%j adds up to %d', (counters, sum) => {
-    expect(bookedSum(counters)).toBe(sum);
   });
 });
 

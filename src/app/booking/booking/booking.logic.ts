@@ -1,6 +1,7 @@
 import { Order, OrderDetail, Service } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
 import { travelDay } from '../../core/travel-date';
+import { TRAVELLERS_PATTERN } from '../../../../contract/booking';
 import { SEASON_FIRST_DAY, SEASON_LAST_DAY } from '../booking-rules';
 
 /** The picker's window and the chosen date when the booking screen opens. */
@@ -70,12 +71,6 @@ export function checkFree(counters: readonly HeadCount[], index: number, capacit
   return places < booked ? 0 : places - booked;
 }
 
-/** The booked head count of a slot: every counter's, read as numbers (one non-number spoils it). */
-export function bookedSum(counters: readonly HeadCount[]): number {
-  return counters.reduce((sum, c) => sum + Number(c.servicePerson), 0);
-}
-
-export const TRAVELLERS_PATTERN = /^(?:[1-9]|[1-4][0-9]|50)$/;
 export const PHONE_PATTERN = /^[\+]?[(]?[0-9]{3}[)]?[-\s\.]?[0-9]{3}[-\s\.]?[0-9]{4,6}$/im;
 
 export const DETAIL_MESSAGES = {

@@ -6,9 +6,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { AlertButton, AlertOptions, LoadingOptions, ModalOptions } from '@ionic/core/components';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
-import { DataService } from '../../core/data.service';
+import { BookingResult, DataService } from '../../core/data.service';
 import { Order, OrderDetail, Service, WithId } from '../../core/records';
-import { BookingResult } from './book-slot';
 import { BookingPage } from './booking.page';
 
 const DAY = '2023-02-10';

@@ -34,12 +34,13 @@ import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { Order, Service, isOn } from '../../core/records';
-import { thaiDate, travelDay } from '../../core/travel-date';
-import { BOOKINGS_PER_DATE, DEFAULT_SERVICE_REF, seasonMonths, seasonYears } from '../booking-rules';
+import { thaiDate } from '../../core/thai-date';
+import { travelDay } from '../../core/travel-date';
+import { admits, bookedSum, numeric } from '../../../../contract/booking';
+import { DAILY_BOOKING_LIMIT, DEFAULT_SERVICE_REF, seasonMonths, seasonYears } from '../booking-rules';
 import { SumPage } from '../sum/sum.page';
-import './book-slot';
 import {
-  bookedSum, bookingValues, checkFree, dateWindow, detailsMessage, groupServices, promptMessage,
+  bookingValues, checkFree, dateWindow, detailsMessage, groupServices, promptMessage,
 } from './booking.logic';
 
 /** What the service detail sheet shows. */
@@ -214,7 +215,7 @@ export class BookingPage implements OnInit {
     if (!uid) return;
     try {
       const held = await firstValueFrom(this.data.getOrdersByID(this.myDate(), uid));
-      if (held.length >= BOOKINGS_PER_DATE) return void (await this.presentMoreAlert());
+      if (held.length >= DAILY_BOOKING_LIMIT) return void (await this.presentMoreAlert());
       const counters = await firstValueFrom(this.data.getOrders(this.myDate(), ref, index));
       if (counters.length === 0) {
         // A counter this request has just written and still cannot read would loop forever.
@@ -223,11 +224,10 @@ export class BookingPage implements OnInit {
         return await this.setConfirmOpen(ref, name, pertime, label, index, true);
       }
       const booked = bookedSum(counters);
-      const capacity = Number(pertime);
       this.docId = counters[0].id;
       this.totalorder = counters[0].servicePerson;
-      this.freeQue = capacity - booked;
-      if (capacity > booked) await this.checkMessage();
+      this.freeQue = numeric(pertime) - booked;
+      if (admits(pertime, booked)) await this.checkMessage();
       else await this.presentFullAlert();
     } catch (err) {
       stopped('the slot', err);

@@ -14,7 +14,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SelectChangeEventDetail } from '@ionic/core/components';
-import { thaiDate } from '../../core/travel-date';
+import { thaiDate } from '../../core/thai-date';
 import { MAX_TRAVELLERS } from '../booking-rules';
 
 /** A list of `n` empty entries: one per option of a select. */
