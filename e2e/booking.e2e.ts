@@ -58,6 +58,9 @@ test('booking: service, date, places left, details, summary, stored booking', as
       [ref]: {
         ref, name, type: 'car', order: 90, start: '1', time: ['06:00 - 07:00 น.', '07:00 - 08:00 น.'], pertime: '30',
         image: 'assets/images/content/service-car-1.png', show: 'จุดทดสอบการจอง',
+        // No picture and no coordinates: those lines stay out of the detail sheet. A link
+        // with an unsafe scheme is not followed.
+        detail: 'จุดขึ้นรถสำหรับการทดสอบ', phone: '081-555-0199', link: 'javascript:alert(1)',
       },
     },
     orders: { [`seed-${tag}`]: { serviceDate: DAY, servicePerson: '12', serviceRef: ref, timeRef: '1' } },
@@ -92,6 +95,19 @@ test('booking: service, date, places left, details, summary, stored booking', as
     /07:00 - 08:00 น.\s*สามารถจองได้อีก 18 คน/,
   ]);
   await page.screenshot({ path: testInfo.outputPath('3-slots.png') });
+
+  // The service's detail sheet: only the lines that hold something.
+  await slots.getByRole('button', { name: 'รายละเอียด' }).click();
+  const detail = page.locator('ion-modal.detail-sheet');
+  await expect(detail.locator('ion-title')).toHaveText(name);
+  await expect(detail.locator('.sheet-line, .sheet-paragraph')).toHaveText([
+    `ชื่อ : ${name}`, 'จุดขึ้นรถสำหรับการทดสอบ', /^\s*โทร :\s*ติดต่อสอบถาม\s*$/, /^\s*ลิงค์เพิ่มเติม :\s*รายละเอียดเพิ่มเติม\s*$/,
+  ]);
+  await expect(detail.locator('img')).toHaveCount(0);
+  await expect(detail.locator('a.sheet-badge').first()).toHaveAttribute('href', 'tel:081-555-0199');
+  await expect(detail.locator('a.sheet-badge').last()).toHaveAttribute('href', /^unsafe:javascript:/);
+  await detail.getByRole('button', { name: 'ปิด' }).click();
+  await expect(detail).toBeHidden();
   await slots.locator('ion-item', { hasText: '06:00 - 07:00 น.' }).click();
 
   // The first prompt names what is missing; a bad telephone number brings it back.
