@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { importDocs, openSignedIn, signUpByApi, uniqueTag } from './helpers';
+import { expectAccessible, importDocs, openSignedIn, signUpByApi, uniqueTag } from './helpers';
 
 const OPENED_AT = '2023-02-10T09:00:00+07:00';
 const DAY = '2023-02-15';
@@ -75,6 +75,7 @@ test('booking: service, date, places left, details, summary, stored booking', as
   const card = page.locator('[data-testid="car-services"] .service-card', { hasText: name });
   await card.scrollIntoViewIfNeeded();
   await page.screenshot({ path: testInfo.outputPath('1-catalogue.png') });
+  await expectAccessible(page, 'the booking screen');
   await card.click();
 
   // The date sheet opens on the day the screen opened; days before it are not offered.
@@ -85,6 +86,12 @@ test('booking: service, date, places left, details, summary, stored booking', as
   await expect(sheet.locator('ion-datetime button[data-month="2"][data-day="9"]')).toBeDisabled();
   await sheet.locator('ion-datetime button[data-month="2"][data-day="15"]').click();
   await page.screenshot({ path: testInfo.outputPath('2-date-sheet.png') });
+  // Inside the picker's own shadow tree: the chosen day's button carries aria-selected, and the
+  // month-and-year toggle's name differs from its text. Both are the component's, not ours.
+  await expectAccessible(page, 'the date sheet', [
+    { fromShadowDom: ['ion-datetime', '.calendar-day-active'] },
+    { fromShadowDom: ['ion-datetime', '.calendar-month-year-toggle'] },
+  ]);
   await sheet.getByRole('button', { name: 'ยืนยันวันที่' }).click();
 
   // The slot view: the date as a Thai long date, and the places left in each slot.
@@ -94,7 +101,9 @@ test('booking: service, date, places left, details, summary, stored booking', as
     /06:00 - 07:00 น.\s*สามารถจองได้อีก 30 คน/,
     /07:00 - 08:00 น.\s*สามารถจองได้อีก 18 คน/,
   ]);
+  await expect(sheet).toBeHidden();
   await page.screenshot({ path: testInfo.outputPath('3-slots.png') });
+  await expectAccessible(page, 'the slot view');
 
   // The service's detail sheet: only the lines that hold something.
   await slots.getByRole('button', { name: 'รายละเอียด' }).click();
@@ -104,6 +113,7 @@ test('booking: service, date, places left, details, summary, stored booking', as
     `ชื่อ : ${name}`, 'จุดขึ้นรถสำหรับการทดสอบ', /^\s*โทร :\s*ติดต่อสอบถาม\s*$/, /^\s*ลิงค์เพิ่มเติม :\s*รายละเอียดเพิ่มเติม\s*$/,
   ]);
   await expect(detail.locator('img')).toHaveCount(0);
+  await expectAccessible(page, 'the service detail sheet');
   await expect(detail.locator('a.sheet-badge').first()).toHaveAttribute('href', 'tel:081-555-0199');
   await expect(detail.locator('a.sheet-badge').last()).toHaveAttribute('href', /^unsafe:javascript:/);
   await detail.getByRole('button', { name: 'ปิด' }).click();
@@ -115,6 +125,7 @@ test('booking: service, date, places left, details, summary, stored booking', as
   await expect(dialog(page, FIRST_MESSAGES).locator('.alert-title')).toHaveText('ระบุข้อมูลผู้จอง');
   await expect(dialog(page, FIRST_MESSAGES).locator('.alert-sub-title')).toHaveText('โปรดระบุรายละเอียดของผู้จอง');
   await page.screenshot({ path: testInfo.outputPath('4-prompt.png') });
+  await expectAccessible(page, 'the details prompt');
   await enterDetails(page, FIRST_MESSAGES, 'สมชาย ใจดี', '081-234', '3');
   const phoneMessage = '-ระบุหมายเลขโทรศัพท์เป็นตัวเลขจำนวน 10 ตัว- สามารถจองได้อีก 30คน';
   await expect(dialog(page, phoneMessage).locator('.alert-message')).toHaveText(phoneMessage);
@@ -130,8 +141,11 @@ test('booking: service, date, places left, details, summary, stored booking', as
   expect(fields).toEqual([name, '15 กุมภาพันธ์ 2566', '06:00 - 07:00 น.', 'สมชาย ใจดี', '081-234-5678'].map((v) => `${v} (read-only)`));
   await expect(sum.locator('ion-select')).toHaveJSProperty('value', '3');
   await page.screenshot({ path: testInfo.outputPath('5-summary.png') });
+  await expectAccessible(page, 'the summary sheet');
   await sum.locator('ion-select').click();
   const countDialog = dialog(page, 'เลือกผู้เดินทางได้ไม่เกิน 50 คนต่อ 1 ใบจอง');
+  await expect(countDialog.getByRole('radio', { name: '3 คน', exact: true })).toBeVisible();
+  await expectAccessible(page, 'the traveller count dialog');
   await countDialog.getByRole('radio', { name: '5 คน', exact: true }).click();
   await countDialog.getByRole('button', { name: 'เลือก' }).click();
   await expect(sum.locator('ion-select')).toHaveJSProperty('value', '5');

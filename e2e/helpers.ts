@@ -125,13 +125,20 @@ export async function openSideMenu(page: Page): Promise<void> {
 /** Impacts of axe-core findings that fail a journey; moderate and minor ones are left to review. */
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 
+/** Parts of a screen left out of the check, e.g. `{ fromShadowDom: ['ion-datetime', '.x'] }`. */
+export type AxeExclusion = Parameters<AxeBuilder['exclude']>[0];
+
 /**
  * Checks the screen as it shows now with axe-core and fails on any serious or critical finding,
  * naming each rule, what it asks for and the elements concerned. Call it once a screen (or a
- * sheet, alert or menu over it) is shown; `label` says which, in the failure.
+ * sheet, alert or menu over it) is shown; `label` says which, in the failure. `exclude` leaves
+ * out elements the app cannot change (inside a library component's shadow tree); say why at
+ * the call.
  */
-export async function expectAccessible(page: Page, label: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+export async function expectAccessible(page: Page, label: string, exclude: readonly AxeExclusion[] = []): Promise<void> {
+  const axe = new AxeBuilder({ page });
+  for (const part of exclude) axe.exclude(part);
+  const { violations } = await axe.analyze();
   const findings = violations
     .filter((v) => BLOCKING_IMPACTS.has(v.impact ?? ''))
     .flatMap((v) => [

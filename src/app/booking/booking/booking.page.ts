@@ -291,6 +291,7 @@ export class BookingPage implements OnInit {
   async openSumModal(): Promise<void> {
     const modal = await this.modals.create({
       component: SumPage,
+      htmlAttributes: { 'aria-label': 'รายละเอียดการเดินทาง' },
       componentProps: {
         type: this.type(),
         serviceName: this.serviceName,
