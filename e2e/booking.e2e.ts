@@ -56,11 +56,20 @@ test('booking: service, date, places left, details, summary, stored booking', as
   await importDocs({
     services: {
       [ref]: {
-        ref, name, type: 'car', order: 90, start: '1', time: ['06:00 - 07:00 น.', '07:00 - 08:00 น.'], pertime: '30',
-        image: 'assets/images/content/service-car-1.png', show: 'จุดทดสอบการจอง',
+        ref,
+        name,
+        type: 'car',
+        order: 90,
+        start: '1',
+        time: ['06:00 - 07:00 น.', '07:00 - 08:00 น.'],
+        pertime: '30',
+        image: 'assets/images/content/service-car-1.png',
+        show: 'จุดทดสอบการจอง',
         // No picture and no coordinates: those lines stay out of the detail sheet. A link
         // with an unsafe scheme is not followed.
-        detail: 'จุดขึ้นรถสำหรับการทดสอบ', phone: '081-555-0199', link: 'javascript:alert(1)',
+        detail: 'จุดขึ้นรถสำหรับการทดสอบ',
+        phone: '081-555-0199',
+        link: 'javascript:alert(1)',
       },
     },
     orders: { [`seed-${tag}`]: { serviceDate: DAY, servicePerson: '12', serviceRef: ref, timeRef: '1' } },
@@ -110,7 +119,10 @@ test('booking: service, date, places left, details, summary, stored booking', as
   const detail = page.locator('ion-modal.detail-sheet');
   await expect(detail.locator('ion-title')).toHaveText(name);
   await expect(detail.locator('.sheet-line, .sheet-paragraph')).toHaveText([
-    `ชื่อ : ${name}`, 'จุดขึ้นรถสำหรับการทดสอบ', /^\s*โทร :\s*ติดต่อสอบถาม\s*$/, /^\s*ลิงค์เพิ่มเติม :\s*รายละเอียดเพิ่มเติม\s*$/,
+    `ชื่อ : ${name}`,
+    'จุดขึ้นรถสำหรับการทดสอบ',
+    /^\s*โทร :\s*ติดต่อสอบถาม\s*$/,
+    /^\s*ลิงค์เพิ่มเติม :\s*รายละเอียดเพิ่มเติม\s*$/,
   ]);
   await expect(detail.locator('img')).toHaveCount(0);
   await expectAccessible(page, 'the service detail sheet');
@@ -121,7 +133,9 @@ test('booking: service, date, places left, details, summary, stored booking', as
   await slots.locator('ion-item', { hasText: '06:00 - 07:00 น.' }).click();
 
   // The first prompt names what is missing; a bad telephone number brings it back.
-  await expect(dialog(page, FIRST_MESSAGES).locator('.alert-message')).toHaveText(`${FIRST_MESSAGES}- สามารถจองได้อีก 30คน`);
+  await expect(dialog(page, FIRST_MESSAGES).locator('.alert-message')).toHaveText(
+    `${FIRST_MESSAGES}- สามารถจองได้อีก 30คน`,
+  );
   await expect(dialog(page, FIRST_MESSAGES).locator('.alert-title')).toHaveText('ระบุข้อมูลผู้จอง');
   await expect(dialog(page, FIRST_MESSAGES).locator('.alert-sub-title')).toHaveText('โปรดระบุรายละเอียดของผู้จอง');
   await page.screenshot({ path: testInfo.outputPath('4-prompt.png') });
@@ -135,10 +149,17 @@ test('booking: service, date, places left, details, summary, stored booking', as
   const sum = page.locator('app-sum');
   await expect(sum.locator('ion-title')).toHaveText('รายละเอียดการเดินทาง');
   await expect(sum.locator('ion-input')).toHaveCount(5);
-  const fields = await sum.locator('ion-input').evaluateAll((inputs) =>
-    inputs.map((i) => `${(i as HTMLInputElement).value}${(i as unknown as { readonly: boolean }).readonly ? ' (read-only)' : ''}`),
+  const fields = await sum
+    .locator('ion-input')
+    .evaluateAll((inputs) =>
+      inputs.map(
+        (i) =>
+          `${(i as HTMLInputElement).value}${(i as unknown as { readonly: boolean }).readonly ? ' (read-only)' : ''}`,
+      ),
+    );
+  expect(fields).toEqual(
+    [name, '15 กุมภาพันธ์ 2566', '06:00 - 07:00 น.', 'สมชาย ใจดี', '081-234-5678'].map((v) => `${v} (read-only)`),
   );
-  expect(fields).toEqual([name, '15 กุมภาพันธ์ 2566', '06:00 - 07:00 น.', 'สมชาย ใจดี', '081-234-5678'].map((v) => `${v} (read-only)`));
   await expect(sum.locator('ion-select')).toHaveJSProperty('value', '3');
   await page.screenshot({ path: testInfo.outputPath('5-summary.png') });
   await expectAccessible(page, 'the summary sheet');
@@ -158,14 +179,25 @@ test('booking: service, date, places left, details, summary, stored booking', as
 
   const { orders, orderdetails } = await exportDocs();
   const counters = Object.values(orders).filter((c) => c['serviceRef'] === ref);
-  expect(counters).toEqual(expect.arrayContaining([
-    { serviceDate: DAY, servicePerson: '5', serviceRef: ref, timeRef: '0' },
-    { serviceDate: DAY, servicePerson: '12', serviceRef: ref, timeRef: '1' },
-  ]));
+  expect(counters).toEqual(
+    expect.arrayContaining([
+      { serviceDate: DAY, servicePerson: '5', serviceRef: ref, timeRef: '0' },
+      { serviceDate: DAY, servicePerson: '12', serviceRef: ref, timeRef: '1' },
+    ]),
+  );
   expect(counters).toHaveLength(2);
   const bookings = Object.values(orderdetails).filter((b) => b['serviceRef'] === ref);
-  expect(bookings).toEqual([{
-    serviceDate: DAY, serviceRef: ref, serviceName: name, serviceTime: '06:00 - 07:00 น.', timeRef: '0',
-    userName: 'สมชาย ใจดี', userPhone: '081-234-5678', userNum: '5', userUid: session.uid,
-  }]);
+  expect(bookings).toEqual([
+    {
+      serviceDate: DAY,
+      serviceRef: ref,
+      serviceName: name,
+      serviceTime: '06:00 - 07:00 น.',
+      timeRef: '0',
+      userName: 'สมชาย ใจดี',
+      userPhone: '081-234-5678',
+      userNum: '5',
+      userUid: session.uid,
+    },
+  ]);
 });

@@ -1,7 +1,13 @@
 import { Service } from '../../core/records';
 import { seasonMonths, seasonYears } from '../booking-rules';
 import {
-  DETAIL_MESSAGES as M, bookingValues, checkFree, dateWindow, detailsMessage, groupServices, promptMessage,
+  DETAIL_MESSAGES as M,
+  bookingValues,
+  checkFree,
+  dateWindow,
+  detailsMessage,
+  groupServices,
+  promptMessage,
 } from './booking.logic';
 
 describe('dateWindow', () => {
@@ -87,7 +93,13 @@ describe('groupServices', () => {
   const s = (ref: string, type: string, order: number | string): Service => ({ ref, type, order });
 
   it('sorts every list by order and groups by type; other types are only in the full list', () => {
-    const g = groupServices([s('c3', 'car', 3), s('w1', 'walk', 1), s('c1', 'car', 1), s('x', 'boat', 0), s('c2', 'car', 2)]);
+    const g = groupServices([
+      s('c3', 'car', 3),
+      s('w1', 'walk', 1),
+      s('c1', 'car', 1),
+      s('x', 'boat', 0),
+      s('c2', 'car', 2),
+    ]);
     // Equal orders (w1 and c1) have no defined relative order.
     expect(g.allServices.map((x) => x.order)).toEqual([0, 1, 1, 2, 3]);
     expect(g.allServices.map((x) => x.ref).sort()).toEqual(['c1', 'c2', 'c3', 'w1', 'x']);
@@ -177,12 +189,26 @@ describe('detailsMessage', () => {
 describe('bookingValues', () => {
   it('stores every value as a text, the slot as its position in decimal', () => {
     const booking = bookingValues({
-      myDate: '2023-02-10', serviceRef: 'c01', serviceName: 'คิวรถ', serviceTime: '06:00 - 07:00 น.', timeRef: 0,
-      userName: '', userPhone: '0812345678', userNum: '7', uid: 'u1',
+      myDate: '2023-02-10',
+      serviceRef: 'c01',
+      serviceName: 'คิวรถ',
+      serviceTime: '06:00 - 07:00 น.',
+      timeRef: 0,
+      userName: '',
+      userPhone: '0812345678',
+      userNum: '7',
+      uid: 'u1',
     });
     expect(booking).toEqual({
-      serviceDate: '2023-02-10', serviceRef: 'c01', serviceName: 'คิวรถ', serviceTime: '06:00 - 07:00 น.', timeRef: '0',
-      userName: '', userPhone: '0812345678', userNum: '7', userUid: 'u1',
+      serviceDate: '2023-02-10',
+      serviceRef: 'c01',
+      serviceName: 'คิวรถ',
+      serviceTime: '06:00 - 07:00 น.',
+      timeRef: '0',
+      userName: '',
+      userPhone: '0812345678',
+      userNum: '7',
+      userUid: 'u1',
     });
     expect(Object.values(booking).every((v) => typeof v === 'string')).toBe(true);
   });

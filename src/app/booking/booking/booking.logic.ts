@@ -71,7 +71,8 @@ export function checkFree(counters: readonly HeadCount[], index: number, capacit
   return places < booked ? 0 : places - booked;
 }
 
-export const PHONE_PATTERN = /^[\+]?[(]?[0-9]{3}[)]?[-\s\.]?[0-9]{3}[-\s\.]?[0-9]{4,6}$/im;
+/** Optional plus and parentheses, 3 + 3 + 4 to 6 digits, single hyphens, blanks or dots between. */
+export const PHONE_PATTERN = /^[+]?[(]?[0-9]{3}[)]?[-\s.]?[0-9]{3}[-\s.]?[0-9]{4,6}$/im;
 
 export const DETAIL_MESSAGES = {
   travellersInvalid: '-ระบุจำนวนผู้เดินทางเป็นตัวเลข ไม่เกิน 50 คนต่อครั้ง',

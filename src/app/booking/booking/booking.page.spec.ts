@@ -11,7 +11,15 @@ import { Order, OrderDetail, Service, WithId } from '../../core/records';
 import { BookingPage } from './booking.page';
 
 const DAY = '2023-02-10';
-const CAR: Service = { ref: 'c01', name: 'คิวรถลานจอด', type: 'car', order: 1, start: '1', time: ['06:00', '07:00'], pertime: 30 };
+const CAR: Service = {
+  ref: 'c01',
+  name: 'คิวรถลานจอด',
+  type: 'car',
+  order: 1,
+  start: '1',
+  time: ['06:00', '07:00'],
+  pertime: 30,
+};
 
 /**
  * The database as the booking screen sees it: counters and bookings in memory, each read a
@@ -40,7 +48,8 @@ class FakeData {
   getOrders = vi.fn((date: string, ref: string, slot?: number | string | null) =>
     this.live(() =>
       this.counters.filter(
-        (c) => c.serviceDate === date && c.serviceRef === ref && (slot === '' || slot == null || c.timeRef === String(slot)),
+        (c) =>
+          c.serviceDate === date && c.serviceRef === ref && (slot === '' || slot == null || c.timeRef === String(slot)),
       ),
     ),
   );
@@ -53,7 +62,9 @@ class FakeData {
   bookSlot = vi.fn(async (b: OrderDetail): Promise<BookingResult> => {
     if (this.bookSlotFailure) throw this.bookSlotFailure;
     if (this.outcome === 'full' || this.outcome === 'daily-limit') return { outcome: this.outcome };
-    const slot = this.counters.filter((c) => c.serviceDate === b.serviceDate && c.serviceRef === b.serviceRef && c.timeRef === b.timeRef);
+    const slot = this.counters.filter(
+      (c) => c.serviceDate === b.serviceDate && c.serviceRef === b.serviceRef && c.timeRef === b.timeRef,
+    );
     slot[0].servicePerson = String(Number(slot[0].servicePerson) + Number(b.userNum));
     const id = `b${++this.ids}`;
     this.bookings.push({ ...b, id });
@@ -66,8 +77,16 @@ class FakeData {
 
   booking(serviceDate: string, uid = 'u1'): void {
     this.bookings.push({
-      id: `b${++this.ids}`, serviceDate, serviceRef: 'c02', serviceName: '', serviceTime: '', timeRef: '1',
-      userName: '', userPhone: '', userNum: '1', userUid: uid,
+      id: `b${++this.ids}`,
+      serviceDate,
+      serviceRef: 'c02',
+      serviceName: '',
+      serviceTime: '',
+      timeRef: '1',
+      userName: '',
+      userPhone: '',
+      userNum: '1',
+      userUid: uid,
     });
   }
 }
@@ -91,12 +110,16 @@ function setUp(signedIn: string | null = 'u1') {
       { provide: DataService, useValue: data },
       { provide: AuthService, useValue: { getUid: async () => uid } },
       { provide: Router, useValue: router },
-      { provide: AlertController, useValue: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) } },
+      {
+        provide: AlertController,
+        useValue: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) },
+      },
       {
         provide: LoadingController,
         useValue: {
           create: async (o: LoadingOptions) => (
-            loadings.push(o), { present: async () => undefined, onDidDismiss: async () => ({}) }
+            loadings.push(o),
+            { present: async () => undefined, onDidDismiss: async () => ({}) }
           ),
         },
       },
@@ -120,7 +143,8 @@ function setUp(signedIn: string | null = 'u1') {
 type Env = ReturnType<typeof setUp>;
 
 const texts = (a: AlertOptions) => [a.header, a.subHeader, a.message];
-const button = (a: AlertOptions, text: string) => (a.buttons as AlertButton[]).find((b) => b.text === text) as AlertButton;
+const button = (a: AlertOptions, text: string) =>
+  (a.buttons as AlertButton[]).find((b) => b.text === text) as AlertButton;
 const lastAlert = (env: Env) => env.alerts[env.alerts.length - 1];
 const tapSlot = (env: Env, index = 0, service = CAR) =>
   env.page.setConfirmOpen(service.ref, service.name, service.pertime, service.time![index], index);
@@ -128,7 +152,7 @@ const tapSlot = (env: Env, index = 0, service = CAR) =>
 /** Fills the details prompt and presses "ตกลง". */
 async function enter(env: Env, name: string, phone: string, usernum: string): Promise<void> {
   const before = env.alerts.length + env.sheets.length;
-  button(lastAlert(env), 'ตกลง').handler!({ name, phone, usernum });
+  void button(lastAlert(env), 'ตกลง').handler!({ name, phone, usernum });
   await vi.waitFor(() => expect(env.alerts.length + env.sheets.length).toBeGreaterThan(before));
 }
 
@@ -142,7 +166,9 @@ describe('BookingPage', () => {
     it('opens with the service "c01" selected, the date sheet and slot view closed, and loads the services once', async () => {
       const env = setUp();
       env.data.services = [
-        { ref: 'w1', type: 'walk', order: 2 }, { ref: 'c2', type: 'car', order: 3 }, { ref: 'c1', type: 'car', order: 1 },
+        { ref: 'w1', type: 'walk', order: 2 },
+        { ref: 'c2', type: 'car', order: 3 },
+        { ref: 'c1', type: 'car', order: 1 },
         { ref: 'b1', type: 'boat', order: 0 },
       ];
       env.page.uid = undefined;
@@ -150,7 +176,11 @@ describe('BookingPage', () => {
       await vi.waitFor(() => expect(env.page.uid).toBe('u1'));
       expect(env.loadings).toEqual([{ message: 'กำลังโหลดข้อมูล', duration: 2000 }]);
       expect(env.page.type()).toBe('c01');
-      expect([env.page.isModalOpen(), env.page.isShowOne(), env.page.isModalDetailOpen()]).toEqual([false, false, false]);
+      expect([env.page.isModalOpen(), env.page.isShowOne(), env.page.isModalDetailOpen()]).toEqual([
+        false,
+        false,
+        false,
+      ]);
       expect(env.page.allServices().map((s) => s.ref)).toEqual(['b1', 'c1', 'w1', 'c2']);
       expect(env.page.carServices().map((s) => s.ref)).toEqual(['c1', 'c2']);
       expect(env.page.walkServices().map((s) => s.ref)).toEqual(['w1']);
@@ -210,16 +240,31 @@ describe('BookingPage', () => {
       { start: undefined, shown: false },
     ])('a selected service with start $start is in the slot view: $shown', ({ start, shown }) => {
       const { page } = setUp();
-      page.allServices.set([{ ...CAR, start }, { ...CAR, ref: 'c02' }]);
+      page.allServices.set([
+        { ...CAR, start },
+        { ...CAR, ref: 'c02' },
+      ]);
       expect(page.slotServices().map((s) => s.ref)).toEqual(shown ? ['c01'] : []);
     });
 
     it('the detail sheet keeps its six values while open and is emptied on closing', () => {
       const { page } = setUp();
-      page.openDetail({ ...CAR, desimage: 'd.png', detail: 'ยาว', location: '12.6, 102.1', phone: '081', link: 'https://x.org' });
+      page.openDetail({
+        ...CAR,
+        desimage: 'd.png',
+        detail: 'ยาว',
+        location: '12.6, 102.1',
+        phone: '081',
+        link: 'https://x.org',
+      });
       expect(page.isModalDetailOpen()).toBe(true);
       expect(page.detailSheet()).toEqual({
-        desimage: 'd.png', title: 'คิวรถลานจอด', detail: 'ยาว', location: '12.6, 102.1', phone: '081', link: 'https://x.org',
+        desimage: 'd.png',
+        title: 'คิวรถลานจอด',
+        detail: 'ยาว',
+        location: '12.6, 102.1',
+        phone: '081',
+        link: 'https://x.org',
       });
       page.setDetailOpen(false);
       expect(page.isModalDetailOpen()).toBe(false);
@@ -240,11 +285,17 @@ describe('BookingPage', () => {
       const env = setUp();
       await tapSlot(env, 1);
       expect(env.data.createOrders).toHaveBeenCalledTimes(1);
-      expect(env.data.counters).toEqual([{ id: 'o1', serviceDate: DAY, servicePerson: '0', serviceRef: 'c01', timeRef: '1' }]);
+      expect(env.data.counters).toEqual([
+        { id: 'o1', serviceDate: DAY, servicePerson: '0', serviceRef: 'c01', timeRef: '1' },
+      ]);
       expect(env.loadings).toHaveLength(2);
       expect(env.data.getOrdersByID).toHaveBeenCalledTimes(2);
       expect(env.alerts).toHaveLength(1);
-      expect(texts(env.alerts[0])).toEqual([PROMPT, 'โปรดระบุรายละเอียดของผู้จอง', `${FIRST_MESSAGES}- สามารถจองได้อีก 30คน`]);
+      expect(texts(env.alerts[0])).toEqual([
+        PROMPT,
+        'โปรดระบุรายละเอียดของผู้จอง',
+        `${FIRST_MESSAGES}- สามารถจองได้อีก 30คน`,
+      ]);
       expect(env.data.open).toBe(0);
     });
 
@@ -269,7 +320,10 @@ describe('BookingPage', () => {
         { name: 'phone', type: 'text', placeholder: 'เบอร์โทรศัพท์', attributes: { minlength: 10, maxlength: 20 } },
         { name: 'usernum', type: 'number', placeholder: 'จำนวนผู้เดินทาง', min: 1, max: 50 },
       ]);
-      expect((prompt.buttons as AlertButton[]).map((b) => [b.text, b.role])).toEqual([['ยกเลิก', 'cancel'], ['ตกลง', 'confirm']]);
+      expect((prompt.buttons as AlertButton[]).map((b) => [b.text, b.role])).toEqual([
+        ['ยกเลิก', 'cancel'],
+        ['ตกลง', 'confirm'],
+      ]);
       expect(button(prompt, 'ยกเลิก').handler).toBeUndefined();
       expect(env.sheets).toEqual([]);
     });
@@ -300,7 +354,7 @@ describe('BookingPage', () => {
       for (const heads of counters) env.data.counter('0', heads);
       await tapSlot(env, 0, { ...CAR, pertime });
       expect(env.alerts.map(texts)).toEqual([['ขออภัย', FULL, undefined]]);
-      expect((env.alerts[0].buttons as string[])).toEqual(['ตกลง']);
+      expect(env.alerts[0].buttons as string[]).toEqual(['ตกลง']);
     });
 
     it('prompts again with new messages until the details pass, then shows the summary with the seven values', async () => {
@@ -314,8 +368,13 @@ describe('BookingPage', () => {
       await enter(env, 'สมชาย ใจดี', '081-234-5678', '3');
       expect(env.sheets).toHaveLength(1);
       expect(env.sheets[0].componentProps).toEqual({
-        type: 'c01', serviceName: 'คิวรถลานจอด', myDate: DAY, serviceTime: '06:00',
-        userName: 'สมชาย ใจดี', userPhone: '081-234-5678', userNum: '3',
+        type: 'c01',
+        serviceName: 'คิวรถลานจอด',
+        myDate: DAY,
+        serviceTime: '06:00',
+        userName: 'สมชาย ใจดี',
+        userPhone: '081-234-5678',
+        userNum: '3',
       });
     });
 
@@ -331,8 +390,15 @@ describe('BookingPage', () => {
       expect(env.loadings.at(-1)).toEqual({ message: 'กำลังบันทึกข้อมูล', duration: 2000 });
       // An empty name passes and is stored empty; every stored value is a text.
       expect(env.data.bookSlot).toHaveBeenCalledWith({
-        serviceDate: DAY, serviceRef: 'c01', serviceName: 'คิวรถลานจอด', serviceTime: '06:00', timeRef: '0',
-        userName: '', userPhone: '0812345678', userNum: '50', userUid: 'u1',
+        serviceDate: DAY,
+        serviceRef: 'c01',
+        serviceName: 'คิวรถลานจอด',
+        serviceTime: '06:00',
+        timeRef: '0',
+        userName: '',
+        userPhone: '0812345678',
+        userNum: '50',
+        userUid: 'u1',
       });
     });
 
@@ -378,12 +444,16 @@ describe('BookingPage', () => {
     it('a failed commit is not taken for a booking: the screen stays and the failure is logged', async () => {
       const env = setUp();
       env.data.counter('0', '0');
-      env.data.bookSlotFailure = Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
+      env.data.bookSlotFailure = Object.assign(new Error('Missing or insufficient permissions.'), {
+        code: 'permission-denied',
+      });
       env.sheetResults.push({ data: '2', role: 'confirm' });
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await tapSlot(env);
       await enter(env, 'ก', '0812345678', '2');
-      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('permission-denied'), expect.anything()));
+      await vi.waitFor(() =>
+        expect(warn).toHaveBeenCalledWith(expect.stringContaining('permission-denied'), expect.anything()),
+      );
       expect(env.router.navigateByUrl).not.toHaveBeenCalled();
       warn.mockRestore();
     });
@@ -399,7 +469,7 @@ describe('BookingPage', () => {
       warn.mockRestore();
     });
 
-    it('resets the booker\'s details at every start', async () => {
+    it("resets the booker's details at every start", async () => {
       const env = setUp();
       env.data.counter('0', '0');
       await tapSlot(env);

@@ -39,9 +39,7 @@ import { travelDay } from '../../core/travel-date';
 import { admits, bookedSum, numeric } from '../../../../contract/booking';
 import { DAILY_BOOKING_LIMIT, DEFAULT_SERVICE_REF, seasonMonths, seasonYears } from '../booking-rules';
 import { SumPage } from '../sum/sum.page';
-import {
-  bookingValues, checkFree, dateWindow, detailsMessage, groupServices, promptMessage,
-} from './booking.logic';
+import { bookingValues, checkFree, dateWindow, detailsMessage, groupServices, promptMessage } from './booking.logic';
 
 /** What the service detail sheet shows. */
 export interface ServiceDetail {
@@ -58,7 +56,10 @@ const NO_DETAIL: ServiceDetail = { desimage: '', title: '', detail: '', location
 /** A step of a request that failed: logged with its code, never shown as a success. */
 function stopped(step: string, err: unknown): void {
   const code = (err as { code?: unknown } | null)?.code;
-  console.warn(`booking request stopped at ${step}${code ? ` (${String(code)})` : ''}:`, err instanceof Error ? err.message : err);
+  console.warn(
+    `booking request stopped at ${step}${code ? ` (${String(code)})` : ''}:`,
+    err instanceof Error ? err.message : err,
+  );
 }
 
 /**
@@ -71,9 +72,32 @@ function stopped(step: string, err: unknown): void {
   templateUrl: './booking.page.html',
   styleUrls: ['./booking.page.scss'],
   imports: [
-    NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonGrid, IonRow,
-    IonCol, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonList, IonListHeader, IonItem,
-    IonLabel, IonModal, IonSelect, IonSelectOption, IonDatetime, IonBadge,
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonModal,
+    IonSelect,
+    IonSelectOption,
+    IonDatetime,
+    IonBadge,
   ],
 })
 export class BookingPage implements OnInit {
@@ -192,7 +216,15 @@ export class BookingPage implements OnInit {
 
   /** Opens the detail sheet of a service. */
   openDetail(s: Service): void {
-    this.setDetailOpen(true, s.desimage ?? '', s.name ?? '', s.detail ?? '', s.location ?? '', s.phone ?? '', s.link ?? '');
+    this.setDetailOpen(
+      true,
+      s.desimage ?? '',
+      s.name ?? '',
+      s.detail ?? '',
+      s.location ?? '',
+      s.phone ?? '',
+      s.link ?? '',
+    );
   }
 
   /**
@@ -200,7 +232,11 @@ export class BookingPage implements OnInit {
    * there is none, and the request started over), the capacity, then the booker's details.
    */
   async setConfirmOpen(
-    ref: string, name: string | undefined, pertime: number | string | undefined, label: string, index: number,
+    ref: string,
+    name: string | undefined,
+    pertime: number | string | undefined,
+    label: string,
+    index: number,
     created = false,
   ): Promise<void> {
     void this.loadings.create({ message: 'กำลังโหลดข้อมูล', duration: 1000 }).then((l) => l.present());
@@ -318,8 +354,14 @@ export class BookingPage implements OnInit {
     const loading = await this.loadings.create({ message: 'กำลังบันทึกข้อมูล', duration: 2000 });
     const shown = loading.present();
     const booking = bookingValues({
-      myDate: this.myDate(), serviceRef: this.serviceRef, serviceName: this.serviceName, serviceTime: this.serviceTime,
-      timeRef: this.timeRef, userName: this.userName, userPhone: this.userPhone, userNum: this.userNum,
+      myDate: this.myDate(),
+      serviceRef: this.serviceRef,
+      serviceName: this.serviceName,
+      serviceTime: this.serviceTime,
+      timeRef: this.timeRef,
+      userName: this.userName,
+      userPhone: this.userPhone,
+      userNum: this.userNum,
       uid: this.uid ?? '',
     });
     let result;

@@ -46,11 +46,19 @@ describe('SumPage', () => {
     const options = Array.from(el.querySelectorAll('ion-select-option'));
     expect(options).toHaveLength(50);
     const option = (i: number) => [(options[i] as unknown as { value: string }).value, options[i].textContent!.trim()];
-    expect([option(0), option(11), option(49)]).toEqual([['1', '1 คน'], ['12', '12 คน'], ['50', '50 คน']]);
+    expect([option(0), option(11), option(49)]).toEqual([
+      ['1', '1 คน'],
+      ['12', '12 คน'],
+      ['50', '50 คน'],
+    ]);
     const select = el.querySelector('ion-select') as unknown as Record<string, unknown>;
-    expect([select['value'], select['placeholder'], select['okText'], select['cancelText'], select['interface']]).toEqual(
-      ['3', 'ระบุจำนวนผู้เดินทาง', 'เลือก', 'ยกเลิก', 'alert'],
-    );
+    expect([
+      select['value'],
+      select['placeholder'],
+      select['okText'],
+      select['cancelText'],
+      select['interface'],
+    ]).toEqual(['3', 'ระบุจำนวนผู้เดินทาง', 'เลือก', 'ยกเลิก', 'alert']);
     expect(select['interfaceOptions']).toEqual({
       header: 'จำนวนผู้เดินทาง',
       subHeader: 'เลือกผู้เดินทางได้ไม่เกิน 50 คนต่อ 1 ใบจอง',
@@ -73,9 +81,13 @@ describe('SumPage', () => {
 
   it('shown as a page without values: empty fields, and its buttons report to nobody', () => {
     const { sheet, el } = open({}, false);
-    expect(Array.from(el.querySelectorAll('ion-input')).map((i) => (i as unknown as { value: string }).value)).toEqual(
-      ['', '', '', '', ''],
-    );
+    expect(Array.from(el.querySelectorAll('ion-input')).map((i) => (i as unknown as { value: string }).value)).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
     expect(() => (sheet.confirm(), sheet.cancel())).not.toThrow();
   });
 

@@ -32,8 +32,19 @@ export function counter(n: number): undefined[] {
   templateUrl: './sum.page.html',
   styleUrls: ['./sum.page.scss'],
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonList, IonItem, IonInput,
-    IonSelect, IonSelectOption,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
   ],
 })
 export class SumPage {
