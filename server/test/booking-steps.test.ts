@@ -79,6 +79,29 @@ describe('book', () => {
   });
 });
 
+describe('steps that arrive together', () => {
+  it('are written in one go, and one that fails undoes only itself', async () => {
+    const b = (over: Record<string, unknown>) =>
+      booking(user.uid, { serviceDate: '2023-02-23', userNum: '2', ...over });
+    // Sent back to back, so that the backend takes them in one group.
+    const replies = await Promise.all([
+      mine.request({ op: 'book', id: 'group-1', booking: b({}) }),
+      mine.request({ op: 'book', id: 'group-2', booking: b({ serviceRef: 'nowhere' }) }),
+      mine.request({ op: 'book', id: 'group-3', booking: b({ userNum: '5' }) }),
+      mine.request({ op: 'cancel', bookingId: 'group-1' }),
+      mine.request({ op: 'book', id: 'group-4', booking: b({ userNum: '1' }) }),
+    ]);
+    expect(replies.map((r) => (r.type === 'result' ? r.result : r.type === 'error' ? r.code : r.type))).toEqual([
+      { outcome: 'booked', id: 'group-1' },
+      'not-found',
+      { outcome: 'booked', id: 'group-3' },
+      'cancelled',
+      { outcome: 'booked', id: 'group-4' },
+    ]);
+    expect((await slot(mine, '2023-02-23')).map((c) => c.data['servicePerson'])).toEqual(['6']);
+  });
+});
+
 describe('cancel', () => {
   it("refuses somebody else's booking and leaves it and its counter", async () => {
     const made = await theirs.request({
