@@ -3,7 +3,14 @@
 // category with its detail sheet, the travel map at two widths, and deleting the account.
 import { expect, test, type Page } from '@playwright/test';
 import { AUTH_PATH } from '../contract/accounts-protocol';
-import { PASSWORD, expectAccessible, openSideMenu, sideMenuIsOpen, startSignedIn } from './helpers';
+import { readFileSync } from 'node:fs';
+import { PASSWORD, expectAccessible, importDocs, openSideMenu, sideMenuIsOpen, startSignedIn } from './helpers';
+
+/** The demo content's about record, as the journeys' database starts with it. */
+const ABOUT = JSON.parse(readFileSync(new URL('../content/about.json', import.meta.url), 'utf8')) as Record<
+  string,
+  Record<string, unknown>
+>;
 
 /** Opens a fixed entry of the side menu, and waits until the menu is out of the way. */
 async function fromMenu(page: Page, title: string): Promise<void> {
@@ -84,6 +91,15 @@ test("about: the operators' record, the developer sheet", async ({ page, request
     )
     .toBe(0.25);
   await picture(page, testInfo.outputPath('about-developer.png'), 'the developer sheet');
+
+  // An operator's edit reaches the open sheet and the list without a reload.
+  try {
+    await importDocs({ about: { about: { ...ABOUT.about, devBy: 'ทีมพัฒนา (ฉบับแก้ไข)' } } });
+    await expect(sheet.locator('.developer')).toContainText('ทีมพัฒนา (ฉบับแก้ไข)');
+    await expect(about.locator('ion-item', { hasText: 'พัฒนาโดย' })).toContainText('ทีมพัฒนา (ฉบับแก้ไข)');
+  } finally {
+    await importDocs({ about: ABOUT });
+  }
   await sheet.getByRole('button', { name: 'ปิด (x)' }).click();
   await expect(sheet).toBeHidden();
   // The sheet opens again after closing: the open flag went back.
@@ -178,6 +194,19 @@ test('a support category from a dashboard tile: titled by the path, a card opens
   await picture(page, testInfo.outputPath('support-sheet.png'), 'a support sheet');
   await sheet.getByRole('button', { name: 'ปิด' }).click();
   await expect(sheet).toBeHidden();
+});
+
+test('the support directory without a title, and without a category', async ({ page, request }) => {
+  await startSignedIn(page, request, '/support/food');
+  const support = shownPage(page, 'app-support');
+  const titles = support.locator('ion-card.support-card ion-card-title');
+  await expect(titles).toHaveText(['ร้านบ้านสวนเชิงเขา', 'Sunrise Coffee', 'ครัวลานพระบาท (อาหารมังสวิรัติ)']);
+  await expect(support.locator('ion-toolbar ion-title')).toHaveText('');
+
+  // Every published record of every category; the closed hotel stays out.
+  await page.goto('/support');
+  await expect(shownPage(page, 'app-support').locator('ion-card.support-card')).toHaveCount(6);
+  await expect(page).toHaveURL(/\/support$/);
 });
 
 /** The map layer's drawn width and the header picture's and legend's boxes. */
