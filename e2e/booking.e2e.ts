@@ -34,6 +34,10 @@ async function exportDocs(): Promise<Record<string, Docs>> {
 /** The dialog now shown whose text holds `text`. */
 const dialog = (page: Page, text: string) => page.locator('ion-alert', { hasText: text });
 
+/** Waits until a dialog has finished fading in, so that its colours are the ones a reader sees. */
+const shownInFull = (alert: ReturnType<typeof dialog>) =>
+  expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+
 /** Fills the details prompt and presses "ตกลง". */
 async function enterDetails(page: Page, shown: string, name: string, phone: string, count: string): Promise<void> {
   const prompt = dialog(page, shown);
@@ -139,6 +143,7 @@ test('booking: service, date, places left, details, summary, stored booking', as
   await expect(dialog(page, FIRST_MESSAGES).locator('.alert-title')).toHaveText('ระบุข้อมูลผู้จอง');
   await expect(dialog(page, FIRST_MESSAGES).locator('.alert-sub-title')).toHaveText('โปรดระบุรายละเอียดของผู้จอง');
   await page.screenshot({ path: testInfo.outputPath('4-prompt.png') });
+  await shownInFull(dialog(page, FIRST_MESSAGES));
   await expectAccessible(page, 'the details prompt');
   await enterDetails(page, FIRST_MESSAGES, 'สมชาย ใจดี', '081-234', '3');
   const phoneMessage = '-ระบุหมายเลขโทรศัพท์เป็นตัวเลขจำนวน 10 ตัว- สามารถจองได้อีก 30คน';
@@ -166,6 +171,7 @@ test('booking: service, date, places left, details, summary, stored booking', as
   await sum.locator('ion-select').click();
   const countDialog = dialog(page, 'เลือกผู้เดินทางได้ไม่เกิน 50 คนต่อ 1 ใบจอง');
   await expect(countDialog.getByRole('radio', { name: '3 คน', exact: true })).toBeVisible();
+  await shownInFull(countDialog);
   await expectAccessible(page, 'the traveller count dialog');
   await countDialog.getByRole('radio', { name: '5 คน', exact: true }).click();
   await countDialog.getByRole('button', { name: 'เลือก' }).click();
