@@ -1,0 +1,169 @@
+// The road of a booking from the list: the empty list, the terms sheet, a booking of two
+// travellers, its row and QR pass, and a cancellation that gives the places back. Runs on a
+// phone in Bangkok on 10 February 2023, inside the booking season.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { BOOKING_TERMS } from '../src/app/orders/confirm/confirm.terms';
+import { startClockAt, startSignedIn } from './helpers';
+
+const SHOTS = 'test-results/orders';
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The demo content's first car-queue point and its first slot. */
+const SERVICE = 'คิวรถลานจอดเชิงเขาธารมณี';
+const SLOT = '06:00 - 07:00 น.';
+
+/** The screen in front: Ionic keeps covered pages in the document, hidden. */
+const front = (page: Page, selector: string): Locator => page.locator(selector).filter({ visible: true });
+
+/** The bookings stored for a user, read from the database with the content tool, not through the app. */
+async function storedBookings(uid: string): Promise<Record<string, { userUid: string; userNum: string }>> {
+  const dir = mkdtempSync(join(tmpdir(), 'varesko-export-'));
+  await promisify(execFile)(process.execPath, [join(ROOT, 'dist/server/server/content-tool.js'), 'export', dir], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+  });
+  const all = JSON.parse(readFileSync(join(dir, 'orderdetails.json'), 'utf8')) as Record<string, { userUid: string; userNum: string }>;
+  return Object.fromEntries(Object.entries(all).filter(([, b]) => b.userUid === uid));
+}
+
+/** The text a PNG's QR code carries, or null when none can be read. */
+function decodeQr(png: Buffer): string | null {
+  const image = PNG.sync.read(png);
+  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data ?? null;
+}
+
+/** Opens the booking screen from the list through the terms sheet. */
+async function throughTerms(page: Page, list: Locator): Promise<void> {
+  await list.getByRole('button', { name: 'เพิ่มข้อมูลการจอง' }).click();
+  await page.getByRole('button', { name: 'ยอมรับเงื่อนไขและเริ่มต้นการจอง' }).click();
+  await expect(page).toHaveURL(/\/booking$/);
+}
+
+/** On the booking screen: the demo car-queue point on the preset date, and its first slot's free places. */
+async function slotOnBookingScreen(page: Page): Promise<Locator> {
+  const booking = front(page, 'app-booking');
+  await booking.locator('ion-card.service-card', { hasText: SERVICE }).click();
+  await page.getByRole('button', { name: 'ยืนยันวันที่' }).click();
+  const row = booking.locator('ion-item', { hasText: SLOT });
+  await expect(row).toContainText(/สามารถจองได้อีก \d+ คน/);
+  return row;
+}
+
+const freePlaces = async (row: Locator): Promise<number> =>
+  Number(/สามารถจองได้อีก (\d+) คน/.exec((await row.textContent()) ?? '')?.[1]);
+
+test('my bookings: terms, a booking of two, its QR pass, and its cancellation', async ({ page, request }) => {
+  await startClockAt(page, '2023-02-10T09:00:00+07:00');
+  const session = await startSignedIn(page, request, '/home/order');
+  const list = front(page, 'app-order');
+  let placesBefore = 0;
+
+  await test.step('an empty list shows its picture, heading, line and button, but no card or hint', async () => {
+    await expect(list.locator('img.intro-picture')).toBeVisible();
+    await expect(list.locator('img.intro-picture')).toHaveAttribute('src', './assets/images/f3.png');
+    await expect(list.getByRole('heading', { name: 'ข้อมูลการจอง' })).toBeVisible();
+    await expect(list.getByText('กรุณาตรวจสอบวันที่ และช่วงเวลาก่อนการเดินทาง')).toBeVisible();
+    await expect(list.getByRole('button', { name: 'เพิ่มข้อมูลการจอง' })).toBeVisible();
+    await expect(list.getByRole('button', { name: 'โหลดข้อมูลใหม่' })).toBeVisible();
+    await expect(list.locator('ion-card')).toHaveCount(0);
+    await expect(list.getByText('** ท่านสามารถสไลด์รายการมาด้านซ้ายเพื่อยกเลิกการจอง')).toHaveCount(0);
+  });
+
+  await test.step('"เพิ่มการจอง" opens the terms; closing them leaves the list', async () => {
+    await list.getByRole('button', { name: 'เพิ่มการจอง', exact: true }).click();
+    const terms = page.locator('ion-modal app-confirm');
+    await expect(terms.locator('ion-title')).toHaveText('เริ่มต้นการจอง');
+    await expect(terms.getByText('ข้อควรทราบก่อนการจอง')).toBeVisible();
+    await expect(terms.locator('li')).toHaveText([...BOOKING_TERMS]);
+    await page.screenshot({ path: `${SHOTS}/terms.png` });
+    await terms.getByRole('button', { name: 'ปิด' }).click();
+    await expect(page.locator('ion-modal app-confirm')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home\/order$/);
+  });
+
+  await test.step('accepting the terms opens the booking screen; two travellers are booked', async () => {
+    await throughTerms(page, list);
+    const row = await slotOnBookingScreen(page);
+    placesBefore = await freePlaces(row);
+    await row.click();
+    const prompt = page.locator('ion-alert');
+    await prompt.getByPlaceholder('ชื่อ-นามสกุล ผู้จอง').fill('สมชาย ใจดี');
+    await prompt.getByPlaceholder('เบอร์โทรศัพท์').fill('0812345678');
+    await prompt.getByPlaceholder('จำนวนผู้เดินทาง').fill('2');
+    await prompt.getByRole('button', { name: 'ตกลง' }).click();
+    await page.getByRole('button', { name: 'ตรวจสอบข้อมูลและยืนยันการจอง' }).click();
+    await expect(page).toHaveURL(/\/order$/);
+  });
+
+  const bookings = () => storedBookings(session.uid);
+
+  await test.step('back on the list, the row shows the Thai date, the service, the slot and 2 travellers', async () => {
+    const row = list.locator('[data-testid="booking-row"]');
+    await expect(row).toHaveCount(1);
+    await expect(row.locator('ion-label h2')).toHaveText('วันที่ 10 กุมภาพันธ์ 2566');
+    await expect(row.locator('ion-label p')).toHaveText([`จุดขึ้นเขา "${SERVICE}"`, `ช่วงเวลา ${SLOT}`, 'จำนวนผู้เดินทาง 2 คน']);
+    await expect(list.getByText('** ท่านสามารถสไลด์รายการมาด้านซ้ายเพื่อยกเลิกการจอง')).toBeVisible();
+    await page.waitForSelector('ion-loading', { state: 'detached' });
+    await page.screenshot({ path: `${SHOTS}/list.png` });
+  });
+
+  await test.step('the QR pass shows a code that decodes to the booking id; closing empties the sheet', async () => {
+    const ids = Object.keys(await bookings());
+    expect(ids).toHaveLength(1);
+    await list.getByRole('button', { name: 'คิวอาร์โค๊ด' }).click();
+    const sheet = page.locator('ion-modal.pass-sheet');
+    await expect(sheet.locator('ion-title')).toHaveText('รายละเอียดการจอง');
+    await expect(sheet.locator('.pass-instruction')).toHaveText(/กรุณาแสดงคิวอาร์โค๊ดให้กับเจ้าหน้า\s*ตามสถานที่ วัน และเวลาที่ระบุไว้/);
+    await sheet.evaluate((m: HTMLElement & { setCurrentBreakpoint(b: number): Promise<void> }) => m.setCurrentBreakpoint(0.75));
+    const code = sheet.locator('img[data-testid="qr-pass"]');
+    await expect(code).toBeVisible();
+    await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    expect((await code.boundingBox())?.width).toBe(200);
+    await expect(sheet.locator('.pass-lines p')).toHaveText([
+      'วันที่ 10 กุมภาพันธ์ 2566', `ช่วงเวลา ${SLOT}`, `จุดขึ้นเขา "${SERVICE}"`, 'จำนวนผู้เดินทาง 2 คน',
+    ]);
+    await expect(sheet.locator('.pass-booker')).toHaveText(/ผู้จอง : สมชาย ใจดี\s*โทรศัพท์ : 0812345678/);
+    await page.waitForTimeout(400); // the sheet settles on its stop
+    await page.screenshot({ path: `${SHOTS}/pass.png` });
+    expect(decodeQr(await code.screenshot())).toBe(ids[0]);
+
+    await sheet.getByRole('button', { name: 'ปิด' }).click();
+    await expect(page.locator('ion-modal.pass-sheet.show-modal')).toHaveCount(0);
+    await expect(page.locator('img[data-testid="qr-pass"]')).toHaveCount(0);
+  });
+
+  await test.step('sliding the row, "ยกเลิก" and "ยืนยัน" remove it without a reload', async () => {
+    const row = list.locator('[data-testid="booking-row"]');
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    const cancel = row.locator('ion-item-option', { hasText: 'ยกเลิก' });
+    await expect(cancel).toBeVisible();
+    await expect(row.locator('ion-item-option', { hasText: 'แสดง' })).toBeVisible();
+    await cancel.click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByText('แจ้งเตือน')).toBeVisible();
+    await expect(alert.getByText('ยืนยันการลบข้อมูลการจองนี้')).toBeVisible();
+    await alert.getByRole('button', { name: 'ยืนยัน' }).click();
+    await expect(list.locator('[data-testid="booking-row"]')).toHaveCount(0);
+    await expect(list.locator('ion-card')).toHaveCount(0);
+    expect(await bookings()).toEqual({});
+  });
+
+  await test.step("the slot's places are back on the booking screen", async () => {
+    await page.waitForSelector('ion-loading', { state: 'detached' });
+    await throughTerms(page, list);
+    const row = await slotOnBookingScreen(page);
+    expect(await freePlaces(row)).toBe(placesBefore);
+  });
+});
