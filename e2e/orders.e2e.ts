@@ -140,6 +140,18 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     await expect(page.locator('img[data-testid="qr-pass"]')).toHaveCount(0);
   });
 
+  await test.step('with the QR service out of reach, the sheet shows its texts without the image', async () => {
+    await page.route('**/chart?**', (route) => route.abort());
+    await list.locator('[data-testid="booking-row"] ion-label').click();
+    const sheet = page.locator('ion-modal.pass-sheet');
+    await expect(sheet.locator('.pass-lines p').first()).toHaveText('วันที่ 10 กุมภาพันธ์ 2566');
+    await expect(sheet.locator('img[data-testid="qr-pass"]')).toHaveCount(0);
+    await expect(sheet.locator('.pass-booker')).toContainText('ผู้จอง : สมชาย ใจดี');
+    await sheet.getByRole('button', { name: 'ปิด' }).click();
+    await expect(page.locator('ion-modal.pass-sheet.show-modal')).toHaveCount(0);
+    await page.unroute('**/chart?**');
+  });
+
   await test.step('sliding the row, "ยกเลิก" and "ยืนยัน" remove it without a reload', async () => {
     const row = list.locator('[data-testid="booking-row"]');
     const box = (await row.boundingBox())!;
