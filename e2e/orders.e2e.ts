@@ -57,6 +57,9 @@ async function slotOnBookingScreen(page: Page): Promise<Locator> {
   return row;
 }
 
+/** The QR pass sheet while it is open (each booking list, in the tabs and on its own, has one). */
+const passSheet = (page: Page): Locator => page.locator('ion-modal.pass-sheet.show-modal');
+
 const freePlaces = async (row: Locator): Promise<number> =>
   Number(/สามารถจองได้อีก (\d+) คน/.exec((await row.textContent()) ?? '')?.[1]);
 
@@ -119,7 +122,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     const ids = Object.keys(await bookings());
     expect(ids).toHaveLength(1);
     await list.getByRole('button', { name: 'คิวอาร์โค๊ด' }).click();
-    const sheet = page.locator('ion-modal.pass-sheet');
+    const sheet = passSheet(page);
     await expect(sheet.locator('ion-title')).toHaveText('รายละเอียดการจอง');
     await expect(sheet.locator('.pass-instruction')).toHaveText(/กรุณาแสดงคิวอาร์โค๊ดให้กับเจ้าหน้า\s*ตามสถานที่ วัน และเวลาที่ระบุไว้/);
     await sheet.evaluate((m: HTMLElement & { setCurrentBreakpoint(b: number): Promise<void> }) => m.setCurrentBreakpoint(0.75));
@@ -136,19 +139,19 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     expect(decodeQr(await code.screenshot())).toBe(ids[0]);
 
     await sheet.getByRole('button', { name: 'ปิด' }).click();
-    await expect(page.locator('ion-modal.pass-sheet.show-modal')).toHaveCount(0);
+    await expect(passSheet(page)).toHaveCount(0);
     await expect(page.locator('img[data-testid="qr-pass"]')).toHaveCount(0);
   });
 
   await test.step('with the QR service out of reach, the sheet shows its texts without the image', async () => {
     await page.route('**/chart?**', (route) => route.abort());
     await list.locator('[data-testid="booking-row"] ion-label').click();
-    const sheet = page.locator('ion-modal.pass-sheet');
+    const sheet = passSheet(page);
     await expect(sheet.locator('.pass-lines p').first()).toHaveText('วันที่ 10 กุมภาพันธ์ 2566');
     await expect(sheet.locator('img[data-testid="qr-pass"]')).toHaveCount(0);
     await expect(sheet.locator('.pass-booker')).toContainText('ผู้จอง : สมชาย ใจดี');
     await sheet.getByRole('button', { name: 'ปิด' }).click();
-    await expect(page.locator('ion-modal.pass-sheet.show-modal')).toHaveCount(0);
+    await expect(passSheet(page)).toHaveCount(0);
     await page.unroute('**/chart?**');
   });
 
