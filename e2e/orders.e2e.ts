@@ -125,7 +125,15 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     const sheet = passSheet(page);
     await expect(sheet.locator('ion-title')).toHaveText('รายละเอียดการจอง');
     await expect(sheet.locator('.pass-instruction')).toHaveText(/กรุณาแสดงคิวอาร์โค๊ดให้กับเจ้าหน้า\s*ตามสถานที่ วัน และเวลาที่ระบุไว้/);
-    await sheet.evaluate((m: HTMLElement & { setCurrentBreakpoint(b: number): Promise<void> }) => m.setCurrentBreakpoint(0.75));
+    // The sheet opens at a quarter of the screen; drag it up to its highest stop, as a hand would.
+    const breakpoint = () => sheet.evaluate((m: HTMLElement & { getCurrentBreakpoint(): Promise<number | undefined> }) => m.getCurrentBreakpoint());
+    await expect.poll(breakpoint).toBe(0.25);
+    const title = (await sheet.locator('ion-title').boundingBox())!;
+    await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(title.x + title.width / 2, 150, { steps: 15 });
+    await page.mouse.up();
+    await expect.poll(breakpoint).toBe(0.75);
     const code = sheet.locator('img[data-testid="qr-pass"]');
     await expect(code).toBeVisible();
     await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
