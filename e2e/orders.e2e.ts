@@ -60,6 +60,18 @@ async function slotOnBookingScreen(page: Page): Promise<Locator> {
 /** The QR pass sheet while it is open (each booking list, in the tabs and on its own, has one). */
 const passSheet = (page: Page): Locator => page.locator('ion-modal.pass-sheet.show-modal');
 
+/** Where an element comes to rest once its sheet has stopped moving. */
+async function settledBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await locator.boundingBox();
+  for (let i = 0; i < 40; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = await locator.boundingBox();
+    if (now && last && now.y === last.y) return now;
+    last = now;
+  }
+  throw new Error('the sheet never came to rest');
+}
+
 const freePlaces = async (row: Locator): Promise<number> =>
   Number(/สามารถจองได้อีก (\d+) คน/.exec((await row.textContent()) ?? '')?.[1]);
 
@@ -128,7 +140,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     // The sheet opens at a quarter of the screen; drag it up to its highest stop, as a hand would.
     const breakpoint = () => sheet.evaluate((m: HTMLElement & { getCurrentBreakpoint(): Promise<number | undefined> }) => m.getCurrentBreakpoint());
     await expect.poll(breakpoint).toBe(0.25);
-    const title = (await sheet.locator('ion-title').boundingBox())!;
+    const title = await settledBox(sheet.locator('ion-title'));
     await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2);
     await page.mouse.down();
     await page.mouse.move(title.x + title.width / 2, 150, { steps: 15 });
@@ -142,7 +154,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
       'วันที่ 10 กุมภาพันธ์ 2566', `ช่วงเวลา ${SLOT}`, `จุดขึ้นเขา "${SERVICE}"`, 'จำนวนผู้เดินทาง 2 คน',
     ]);
     await expect(sheet.locator('.pass-booker')).toHaveText(/ผู้จอง : สมชาย ใจดี\s*โทรศัพท์ : 0812345678/);
-    await page.waitForTimeout(400); // the sheet settles on its stop
+    await settledBox(code);
     await page.screenshot({ path: `${SHOTS}/pass.png` });
     expect(decodeQr(await code.screenshot())).toBe(ids[0]);
 
