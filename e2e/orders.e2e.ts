@@ -3,7 +3,7 @@
 // phone in Bangkok on 10 February 2023, inside the booking season.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,7 +30,9 @@ async function storedBookings(uid: string): Promise<Record<string, { userUid: st
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
   });
-  const all = JSON.parse(readFileSync(join(dir, 'orderdetails.json'), 'utf8')) as Record<string, { userUid: string; userNum: string }>;
+  // An empty collection is not exported at all.
+  const file = join(dir, 'orderdetails.json');
+  const all = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, { userUid: string; userNum: string }>) : {};
   return Object.fromEntries(Object.entries(all).filter(([, b]) => b.userUid === uid));
 }
 
