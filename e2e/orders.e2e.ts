@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { BOOKING_TERMS } from '../src/app/orders/confirm/confirm.terms';
-import { startClockAt, startSignedIn } from './helpers';
+import { expectAccessible, startClockAt, startSignedIn } from './helpers';
 
 const SHOTS = 'test-results/orders';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,7 +32,9 @@ async function storedBookings(uid: string): Promise<Record<string, { userUid: st
   });
   // An empty collection is not exported at all.
   const file = join(dir, 'orderdetails.json');
-  const all = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, { userUid: string; userNum: string }>) : {};
+  const all = existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, { userUid: string; userNum: string }>)
+    : {};
   return Object.fromEntries(Object.entries(all).filter(([, b]) => b.userUid === uid));
 }
 
@@ -92,6 +94,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     await expect(list.getByRole('button', { name: 'โหลดข้อมูลใหม่' })).toBeVisible();
     await expect(list.locator('ion-card')).toHaveCount(0);
     await expect(list.getByText('** ท่านสามารถสไลด์รายการมาด้านซ้ายเพื่อยกเลิกการจอง')).toHaveCount(0);
+    await expectAccessible(page, 'the empty booking list');
   });
 
   await test.step('"เพิ่มการจอง" opens the terms; closing them leaves the list', async () => {
@@ -101,6 +104,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     await expect(terms.getByText('ข้อควรทราบก่อนการจอง')).toBeVisible();
     await expect(terms.locator('li')).toHaveText([...BOOKING_TERMS]);
     await page.screenshot({ path: `${SHOTS}/terms.png` });
+    await expectAccessible(page, 'the terms sheet');
     await terms.getByRole('button', { name: 'ปิด' }).click();
     await expect(page.locator('ion-modal app-confirm')).toHaveCount(0);
     await expect(page).toHaveURL(/\/home\/order$/);
@@ -126,10 +130,15 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     const row = list.locator('[data-testid="booking-row"]');
     await expect(row).toHaveCount(1);
     await expect(row.locator('ion-label h2')).toHaveText('วันที่ 10 กุมภาพันธ์ 2566');
-    await expect(row.locator('ion-label p')).toHaveText([`จุดขึ้นเขา "${SERVICE}"`, `ช่วงเวลา ${SLOT}`, 'จำนวนผู้เดินทาง 2 คน']);
+    await expect(row.locator('ion-label p')).toHaveText([
+      `จุดขึ้นเขา "${SERVICE}"`,
+      `ช่วงเวลา ${SLOT}`,
+      'จำนวนผู้เดินทาง 2 คน',
+    ]);
     await expect(list.getByText('** ท่านสามารถสไลด์รายการมาด้านซ้ายเพื่อยกเลิกการจอง')).toBeVisible();
     await page.waitForSelector('ion-loading', { state: 'detached' });
     await page.screenshot({ path: `${SHOTS}/list.png` });
+    await expectAccessible(page, 'the booking list with a booking');
   });
 
   await test.step('the QR pass shows a code that decodes to the booking id; closing empties the sheet', async () => {
@@ -138,9 +147,14 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     await list.getByRole('button', { name: 'คิวอาร์โค๊ด' }).click();
     const sheet = passSheet(page);
     await expect(sheet.locator('ion-title')).toHaveText('รายละเอียดการจอง');
-    await expect(sheet.locator('.pass-instruction')).toHaveText(/กรุณาแสดงคิวอาร์โค๊ดให้กับเจ้าหน้า\s*ตามสถานที่ วัน และเวลาที่ระบุไว้/);
+    await expect(sheet.locator('.pass-instruction')).toHaveText(
+      /กรุณาแสดงคิวอาร์โค๊ดให้กับเจ้าหน้า\s*ตามสถานที่ วัน และเวลาที่ระบุไว้/,
+    );
     // The sheet opens at a quarter of the screen; drag it up to its highest stop, as a hand would.
-    const breakpoint = () => sheet.evaluate((m: HTMLElement & { getCurrentBreakpoint(): Promise<number | undefined> }) => m.getCurrentBreakpoint());
+    const breakpoint = () =>
+      sheet.evaluate((m: HTMLElement & { getCurrentBreakpoint(): Promise<number | undefined> }) =>
+        m.getCurrentBreakpoint(),
+      );
     await expect.poll(breakpoint).toBe(0.25);
     const title = await settledBox(sheet.locator('ion-title'));
     await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2);
@@ -150,14 +164,20 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     await expect.poll(breakpoint).toBe(0.75);
     const code = sheet.locator('img[data-testid="qr-pass"]');
     await expect(code).toBeVisible();
-    await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     expect((await code.boundingBox())?.width).toBe(200);
     await expect(sheet.locator('.pass-lines p')).toHaveText([
-      'วันที่ 10 กุมภาพันธ์ 2566', `ช่วงเวลา ${SLOT}`, `จุดขึ้นเขา "${SERVICE}"`, 'จำนวนผู้เดินทาง 2 คน',
+      'วันที่ 10 กุมภาพันธ์ 2566',
+      `ช่วงเวลา ${SLOT}`,
+      `จุดขึ้นเขา "${SERVICE}"`,
+      'จำนวนผู้เดินทาง 2 คน',
     ]);
     await expect(sheet.locator('.pass-booker')).toHaveText(/ผู้จอง : สมชาย ใจดี\s*โทรศัพท์ : 0812345678/);
     await settledBox(code);
     await page.screenshot({ path: `${SHOTS}/pass.png` });
+    await expectAccessible(page, 'the QR pass sheet');
     expect(decodeQr(await code.screenshot())).toBe(ids[0]);
 
     await sheet.getByRole('button', { name: 'ปิด' }).click();
@@ -191,6 +211,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('แจ้งเตือน')).toBeVisible();
     await expect(alert.getByText('ยืนยันการลบข้อมูลการจองนี้')).toBeVisible();
+    await expectAccessible(page, 'the cancellation prompt');
     await alert.getByRole('button', { name: 'ยืนยัน' }).click();
     await expect(list.locator('[data-testid="booking-row"]')).toHaveCount(0);
     await expect(list.locator('ion-card')).toHaveCount(0);

@@ -37,8 +37,15 @@ async function pilgrim(): Promise<Pilgrim> {
 
 function booking(uid: string, serviceDate: string, userNum: string, timeRef = '0'): OrderDetail {
   return {
-    serviceDate, serviceRef: 'car-1', serviceName: 'จุดจอดรถ', serviceTime: timeRef === '0' ? '06:00' : '07:00', timeRef,
-    userName: 'สมหญิง รักษ์ดี', userPhone: '0812345678', userNum, userUid: uid,
+    serviceDate,
+    serviceRef: 'car-1',
+    serviceName: 'จุดจอดรถ',
+    serviceTime: timeRef === '0' ? '06:00' : '07:00',
+    timeRef,
+    userName: 'สมหญิง รักษ์ดี',
+    userPhone: '0812345678',
+    userNum,
+    userUid: uid,
   };
 }
 

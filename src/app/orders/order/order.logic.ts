@@ -16,7 +16,12 @@ export interface BookingSheet {
 }
 
 export const EMPTY_SHEET: BookingSheet = {
-  serviceDate: '', serviceName: '', serviceTime: '', userName: '', userNum: '', userPhone: '',
+  serviceDate: '',
+  serviceName: '',
+  serviceTime: '',
+  userName: '',
+  userNum: '',
+  userPhone: '',
 };
 
 /** The sheet's copies of a booking; a missing field shows as empty text. */

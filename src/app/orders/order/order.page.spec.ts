@@ -14,8 +14,17 @@ import { Booking } from './order.logic';
 import { OrderPage } from './order.page';
 
 const booking = (id: string, serviceDate: string, extra: Partial<Booking> = {}): Booking => ({
-  id, serviceDate, serviceRef: 'car1', serviceName: 'จุดคิวรถ', serviceTime: '08:00-09:00', timeRef: '0',
-  userName: 'สมชาย ใจดี', userPhone: '0812345678', userNum: '2', userUid: 'u1', ...extra,
+  id,
+  serviceDate,
+  serviceRef: 'car1',
+  serviceName: 'จุดคิวรถ',
+  serviceTime: '08:00-09:00',
+  timeRef: '0',
+  userName: 'สมชาย ใจดี',
+  userPhone: '0812345678',
+  userNum: '2',
+  userUid: 'u1',
+  ...extra,
 });
 
 interface SetUpOptions {
@@ -41,7 +50,9 @@ function setUp({ uid = 'u1', cancel = async () => 'cancelled', role }: SetUpOpti
   const auth = { getUid: vi.fn(async () => uid || undefined) };
   const loadings: { message?: string; duration?: number }[] = [];
   const loadingCtrl = {
-    create: vi.fn(async (o: { message?: string; duration?: number }) => (loadings.push(o), { present: async () => undefined })),
+    create: vi.fn(
+      async (o: { message?: string; duration?: number }) => (loadings.push(o), { present: async () => undefined }),
+    ),
   };
   const alerts: AlertOptions[] = [];
   const alertCtrl = { create: vi.fn(async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined })) };
@@ -150,8 +161,12 @@ describe('OrderPage pass sheet', () => {
     page.openDetail(booking('Xy 1&2', '2023-02-10', { serviceName: 'ทางเดินเท้า', userNum: '3' }));
     expect(page.isModalOrderOpen()).toBe(true);
     expect(page.sheet()).toEqual({
-      serviceDate: '2023-02-10', serviceName: 'ทางเดินเท้า', serviceTime: '08:00-09:00',
-      userName: 'สมชาย ใจดี', userNum: '3', userPhone: '0812345678',
+      serviceDate: '2023-02-10',
+      serviceName: 'ทางเดินเท้า',
+      serviceTime: '08:00-09:00',
+      userName: 'สมชาย ใจดี',
+      userNum: '3',
+      userPhone: '0812345678',
     });
     expect(page.qrShow()).toBe('https://qr.example.org/chart?chs=250x250&cht=qr&chl=Xy%201%262&choe=UTF-8');
     page.setOrderOpen(false);
