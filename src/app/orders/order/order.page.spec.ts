@@ -205,7 +205,7 @@ describe('OrderPage terms sheet', () => {
   ])('closed with role $role: to the booking screen $goes', async ({ role, goes }) => {
     const { page, modalCtrl, nav } = setUp({ role });
     await page.openModal();
-    expect(modalCtrl.create).toHaveBeenCalledWith({ component: ConfirmPage });
+    expect(modalCtrl.create).toHaveBeenCalledWith(expect.objectContaining({ component: ConfirmPage }));
     expect(nav.navigateForward).toHaveBeenCalledTimes(goes ? 1 : 0);
     if (goes) expect(nav.navigateForward).toHaveBeenCalledWith('/booking');
   });

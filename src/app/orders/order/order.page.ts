@@ -123,7 +123,11 @@ export class OrderPage implements OnInit {
 
   /** The terms sheet; only its acceptance goes on to the booking screen. */
   async openModal(): Promise<void> {
-    const modal = await this.modals.create({ component: ConfirmPage });
+    const modal = await this.modals.create({
+      component: ConfirmPage,
+      // The sheet's name for screen readers: its own title.
+      htmlAttributes: { 'aria-label': 'เริ่มต้นการจอง' },
+    });
     await modal.present();
     const { role } = await modal.onWillDismiss();
     if (role === 'confirm') await this.nav.navigateForward('/booking');
