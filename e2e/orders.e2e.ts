@@ -192,9 +192,21 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     await expect(sheet.locator('.pass-lines p').first()).toHaveText('วันที่ 10 กุมภาพันธ์ 2566');
     await expect(sheet.locator('img[data-testid="qr-pass"]')).toHaveCount(0);
     await expect(sheet.locator('.pass-booker')).toContainText('ผู้จอง : สมชาย ใจดี');
-    await sheet.getByRole('button', { name: 'ปิด' }).click();
-    await expect(passSheet(page)).toHaveCount(0);
     await page.unroute('**/chart?**');
+
+    // Dragged down to its lowest stop, the sheet closes and empties as its close button does.
+    const title = await settledBox(sheet.locator('ion-title'));
+    await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(title.x + title.width / 2, 840, { steps: 15 });
+    await page.mouse.up();
+    await expect(passSheet(page)).toHaveCount(0);
+    await expect(page.locator('.pass-lines')).toHaveCount(0);
+    // ...and opens again on the next tap: the screen heard that it closed.
+    await list.locator('[data-testid="booking-row"] ion-label').click();
+    await expect(passSheet(page).locator('.pass-lines p').last()).toHaveText('จำนวนผู้เดินทาง 2 คน');
+    await passSheet(page).getByRole('button', { name: 'ปิด' }).click();
+    await expect(passSheet(page)).toHaveCount(0);
   });
 
   await test.step('sliding the row, "ยกเลิก" and "ยืนยัน" remove it without a reload', async () => {

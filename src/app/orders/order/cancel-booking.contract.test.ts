@@ -75,7 +75,17 @@ describe('cancelling a booking', () => {
     const id = 'oldBookingWithoutCounter';
     const file = new DocStore(server.dataDir);
     try {
-      file.commit([], [{ kind: 'set', collection: COLLECTIONS.orderdetails, id, data: { ...booking(me.uid, '2023-02-20', '3', '1') } }]);
+      file.commit(
+        [],
+        [
+          {
+            kind: 'set',
+            collection: COLLECTIONS.orderdetails,
+            id,
+            data: { ...booking(me.uid, '2023-02-20', '3', '1') },
+          },
+        ],
+      );
     } finally {
       file.close();
     }
