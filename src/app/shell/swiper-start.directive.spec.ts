@@ -45,6 +45,17 @@ function render() {
 }
 
 describe('SwiperStartDirective', () => {
+  // In this order: Swiper is fetched once, by the first slider that lives to start.
+  it('does not start a slider whose screen is gone before Swiper arrived', async () => {
+    const { fixture, el } = render();
+    fixture.componentInstance.shown.set(false);
+    fixture.detectChanges();
+    // Swiper has arrived, and the directive has had its turn.
+    await import('./swiper');
+    await new Promise((r) => setTimeout(r));
+    expect(el.swiper).toBeUndefined();
+  });
+
   it('gives the options at once and starts Swiper with automatic advance and page dots once loaded', async () => {
     const { el } = render();
     expect(el.loop).toBe(true);
@@ -55,12 +66,8 @@ describe('SwiperStartDirective', () => {
     expect(el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(3);
   });
 
-  it('does not start a slider whose screen is gone before Swiper arrived', async () => {
-    const { fixture, el } = render();
-    fixture.componentInstance.shown.set(false);
-    fixture.detectChanges();
-    // Long enough for the (already loaded) module to resolve.
-    await new Promise((r) => setTimeout(r, 50));
-    expect(el.swiper).toBeUndefined();
+  it('starts later sliders at once, without waiting for Swiper again', () => {
+    const { el } = render();
+    expect(el.swiper?.params['loop']).toBe(true);
   });
 });

@@ -12,6 +12,14 @@ export interface SliderOptions {
 }
 
 type SliderElement = HTMLElement & { initialize?: () => void };
+type SwiperModule = typeof import('./swiper');
+
+function sliderFailed(what: string, err: unknown): void {
+  console.error(`slider-start-failed: a slider ${what}; its slides stay still`, err);
+}
+
+/** Swiper once fetched: later sliders start at once, in the same frame as their slides. */
+let swiper: SwiperModule | undefined;
 
 /**
  * Starts a `<swiper-container init="false">` once its slides are in place, with the given
@@ -33,17 +41,28 @@ export class SwiperStartDirective implements AfterViewInit {
     const el = this.host.nativeElement;
     // Read by the slider when it starts, also when they were set before Swiper arrived.
     Object.assign(el, this.appSwiperStart());
+    if (swiper) {
+      this.start(swiper);
+      return;
+    }
     import('./swiper')
-      .then(({ SLIDER_MODULES, registerSwiper }) => {
-        if (this.gone) return;
-        registerSwiper();
-        // Made before the element was defined, and perhaps not yet in the document.
-        customElements.upgrade(el);
-        Object.assign(el, SLIDER_MODULES);
-        el.initialize?.();
+      .then((loaded) => {
+        swiper = loaded;
+        if (!this.gone) this.start(loaded);
       })
-      .catch((err: unknown) =>
-        console.error('slider-start-failed: the slider could not be loaded or started; its slides stay still', err),
-      );
+      .catch((err: unknown) => sliderFailed('could not be loaded', err));
+  }
+
+  private start({ SLIDER_MODULES, registerSwiper }: SwiperModule): void {
+    const el = this.host.nativeElement;
+    try {
+      registerSwiper();
+      // Made before the element was defined, and perhaps not yet in the document.
+      customElements.upgrade(el);
+      Object.assign(el, SLIDER_MODULES);
+      el.initialize?.();
+    } catch (err) {
+      sliderFailed('could not start', err);
+    }
   }
 }
