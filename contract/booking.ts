@@ -27,7 +27,11 @@ export interface StoredRecord {
 }
 
 export type BookingResult = { outcome: 'booked'; id: string } | { outcome: 'full' } | { outcome: 'daily-limit' };
-export type CancelResult = 'cancelled' | 'gone' | 'no-counter';
+/**
+ * 'checked-in': the booking's pass has been checked in at the starting point; a used booking
+ * is kept (its travellers went up, and the check-in refers to it), so nothing is written.
+ */
+export type CancelResult = 'cancelled' | 'gone' | 'no-counter' | 'checked-in';
 
 export type BookingErrorCode = 'invalid-argument' | 'not-found' | 'permission-denied';
 
@@ -173,14 +177,22 @@ export function decideBooking(state: BookingState): BookingDecision {
 }
 
 export type CancelDecision =
-  { outcome: 'gone' } | { outcome: 'no-counter' } | { outcome: 'cancel'; counterId: string; counter: CounterRecord };
+  | { outcome: 'gone' }
+  | { outcome: 'no-counter' }
+  | { outcome: 'checked-in' }
+  | { outcome: 'cancel'; counterId: string; counter: CounterRecord };
 
-/** The cancellation rule: the first counter of the booking's slot gives the travellers back. */
+/**
+ * The cancellation rule: the first counter of the booking's slot gives the travellers back;
+ * a booking whose pass has been checked in stays.
+ */
 export function decideCancel(
   booking: Readonly<Record<string, unknown>> | undefined,
   counters: readonly StoredRecord[],
+  checkedIn = false,
 ): CancelDecision {
   if (!booking) return { outcome: 'gone' };
+  if (checkedIn) return { outcome: 'checked-in' };
   const [first] = counters;
   if (!first) return { outcome: 'no-counter' };
   return {
@@ -214,6 +226,8 @@ export interface BookingTransaction {
   /** Adds the booking under a new identifier, which is returned at once. */
   addBooking(booking: BookingRecord): string;
   removeBooking(id: string): void;
+  /** Whether the booking's pass has been checked in (a check-in document exists for it). */
+  isCheckedIn(bookingId: string): Promise<boolean>;
 }
 
 /**
@@ -239,14 +253,15 @@ export async function bookingStep(
 /**
  * Cancels one booking: re-reads it and its slot's counters, lowers the first counter by the
  * booking's travellers (never below 0) and deletes the booking. A missing counter leaves
- * the booking; a booking already gone writes nothing.
+ * the booking, and so does a check-in of its pass; a booking already gone writes nothing.
  */
 export async function cancelStep(tx: BookingTransaction, bookingId: string): Promise<CancelResult> {
   const booking = await tx.getBooking(bookingId);
+  const checkedIn = booking ? await tx.isCheckedIn(bookingId) : false;
   const counters = booking
     ? await tx.slotCounters(String(booking['serviceDate']), String(booking['serviceRef']), String(booking['timeRef']))
     : [];
-  const decision = decideCancel(booking, counters);
+  const decision = decideCancel(booking, counters, checkedIn);
   if (decision.outcome !== 'cancel') return decision.outcome;
   tx.setCounter(decision.counterId, decision.counter);
   tx.removeBooking(bookingId);

@@ -14,6 +14,10 @@ export const COLLECTIONS = {
   orderdetails: 'orderdetails',
   supports: 'supports',
   supporticons: 'supporticons',
+  /** Park staff, keyed by user id; maintained by the operators, read only by the staff member. */
+  staff: 'staff',
+  /** One check-in per booking, keyed by the booking's id; written only by the check-in step. */
+  checkins: 'checkins',
 } as const;
 
 export type CollectionName = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];
@@ -30,4 +34,12 @@ export const ORDER_FIELDS = ['serviceDate', 'servicePerson', 'serviceRef', 'time
 /** The fields of a booking (`orderdetails`), every one a text. */
 export const BOOKING_FIELDS = [
   'serviceDate', 'serviceRef', 'serviceName', 'serviceTime', 'timeRef', 'userName', 'userPhone', 'userNum', 'userUid',
+] as const;
+
+/** The fields of a staff document (`staff/{uid}`): `status` "1" marks the account as staff. */
+export const STAFF_FIELDS = ['status', 'name', 'email'] as const;
+
+/** The fields of a check-in (`checkins/{bookingId}`), every one a text. */
+export const CHECKIN_FIELDS = [
+  'bookingId', 'serviceDate', 'userUid', 'userNum', 'staffUid', 'staffName', 'checkedAt',
 ] as const;

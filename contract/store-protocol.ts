@@ -8,9 +8,13 @@
 // (accounts-protocol.ts).
 
 import type { BookingResult, CancelResult } from './booking.js';
+import type { CheckInResult } from './checkin.js';
 import type { DocumentData, FilterValue } from './documents.js';
 
 export const WS_PATH = '/ws';
+
+/** What a step of the backend answers. */
+export type StepResult = BookingResult | CancelResult | CheckInResult;
 /** Frames larger than this are refused with `invalid-argument`. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
 
@@ -64,6 +68,12 @@ export type ClientMessage =
   /** Cancels one booking as one step of the backend (`cancelStep`). Answered by `result`. */
   | { op: 'cancel'; req: number; bookingId: string }
   /**
+   * Checks a booking's pass in as one step of the backend (contract/checkin.ts): staff only;
+   * the booking, its check-in and the day are read and the check-in written in one database
+   * transaction, so one pass is checked in once however many scan it. Answered by `result`.
+   */
+  | { op: 'checkin'; req: number; bookingId: string }
+  /**
    * A sign of life, asked for when the socket has been silent for a while. Answered by `ok`;
    * any frame that arrives tells the client the connection still carries.
    */
@@ -78,7 +88,7 @@ export type ServerMessage =
   | { type: 'subError'; sub: number; code: string; message: string }
   | { type: 'ok'; req: number; uid?: string | null }
   | { type: 'docs'; req: number; docs: WireDoc[] }
-  /** The outcome of a `book` or `cancel` step. */
-  | { type: 'result'; req: number; result: BookingResult | CancelResult }
+  /** The outcome of a `book`, `cancel` or `checkin` step. */
+  | { type: 'result'; req: number; result: StepResult }
   /** Request `req` failed; `req` is absent when the frame could not be read at all. */
   | { type: 'error'; req?: number; code: string; message: string };

@@ -16,7 +16,7 @@ import {
 } from '../contract/booking.js';
 import { COLLECTIONS } from '../contract/collections.js';
 import { ID_ALPHABET, ID_LENGTH, type DocumentData } from '../contract/documents.js';
-import type { ServerMessage, WireWrite } from '../contract/store-protocol.js';
+import type { ServerMessage, StepResult, WireWrite } from '../contract/store-protocol.js';
 import { CommitRefused, type DocStore } from './db.js';
 import { canWrite, type Caller } from './rules.js';
 
@@ -92,7 +92,7 @@ type StepAnswer = Extract<ServerMessage, { type: 'result' | 'error' }>;
 
 interface QueuedStep {
   req: number;
-  run(): BookingResult | CancelResult;
+  run(): StepResult;
   done(reply: StepAnswer): void;
 }
 
@@ -100,7 +100,7 @@ interface QueuedStep {
 const MAX_GROUP = 128;
 
 /**
- * The booking and cancellation steps. Steps that arrive while the backend is busy are run
+ * The booking, cancellation and check-in steps. Steps that arrive while the backend is busy are run
  * together: one after the other, each in a savepoint of its own (a refused or failed step
  * undoes only itself), all in one write transaction, so that one wait for the disk serves
  * them all. Every step sees the steps before it; the answers go out once the transaction is
@@ -116,7 +116,7 @@ export class BookingSteps {
   ) {}
 
   /** Runs a step with the next group; `done` receives its answer. */
-  submit(req: number, run: () => BookingResult | CancelResult, done: (reply: StepAnswer) => void): void {
+  submit(req: number, run: () => StepResult, done: (reply: StepAnswer) => void): void {
     this.queue.push({ req, run, done });
     if (this.scheduled) return;
     this.scheduled = true;
@@ -222,7 +222,8 @@ export class BookingSteps {
         const counters = booking
           ? this.queries.slotCounters(booking['serviceDate'], booking['serviceRef'], booking['timeRef'])
           : [];
-        const decision = decideCancel(booking, counters);
+        const checkedIn = this.store.getDoc(COLLECTIONS.checkins, bookingId) !== undefined;
+        const decision = decideCancel(booking, counters, checkedIn);
         if (decision.outcome !== 'cancel') return decision.outcome;
         this.write(caller, [
           { kind: 'set', collection: COLLECTIONS.orders, id: decision.counterId, data: decision.counter },
@@ -239,10 +240,7 @@ export class BookingSteps {
  * message a person can act on. A database busy with another process's write answers
  * `unavailable`; the step wrote nothing and may be sent again.
  */
-export function stepReply(
-  req: number,
-  run: () => BookingResult | CancelResult,
-): Extract<ServerMessage, { type: 'result' | 'error' }> {
+export function stepReply(req: number, run: () => StepResult): Extract<ServerMessage, { type: 'result' | 'error' }> {
   try {
     return { type: 'result', req, result: run() };
   } catch (err) {

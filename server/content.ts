@@ -1,9 +1,13 @@
 // Content files: one JSON file per collection, `<collection>.json`, holding an object of
-// documents keyed by identifier: {"c01": {...}, "c02": {...}}.
+// documents keyed by identifier: {"c01": {...}, "c02": {...}}. In `staff.json` a key may also
+// be the e-mail of an account, which is stored under that account's uid: operators know the
+// address of the person they mark as staff, not the uid the backend made for it.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { DocumentData } from '../contract/documents.js';
 import type { WireWrite } from '../contract/store-protocol.js';
+import { COLLECTIONS } from '../contract/collections.js';
+import { AccountStore } from './accounts/account-store.js';
 import type { DocStore } from './db.js';
 import { COLLECTION_PATTERN, DOC_ID_PATTERN } from './messages.js';
 
@@ -28,6 +32,11 @@ export function readContentDir(dir: string): WireWrite[] {
     }
     if (!isObject(docs)) throw new ContentError(`${file}: must hold an object of documents keyed by identifier`);
     for (const [id, data] of Object.entries(docs)) {
+      if (collection === COLLECTIONS.staff && isEmailKey(id)) {
+        if (!isObject(data)) throw new ContentError(`${file}: document ${id} must be an object of fields`);
+        writes.push({ kind: 'set', collection, id, data: data as DocumentData });
+        continue;
+      }
       if (!DOC_ID_PATTERN.test(id)) throw new ContentError(`${file}: "${id}" is not a document identifier`);
       if (!isObject(data)) throw new ContentError(`${file}: document ${id} must be an object of fields`);
       writes.push({ kind: 'set', collection, id, data: data as DocumentData });
@@ -36,9 +45,30 @@ export function readContentDir(dir: string): WireWrite[] {
   return writes;
 }
 
+/** A staff key that names an account by its e-mail rather than by its uid. */
+function isEmailKey(key: string): boolean {
+  return /^[^\s@]+@[^\s@]+$/.test(key);
+}
+
+/** Staff documents keyed by e-mail, moved under the uid of the account with that address. */
+function resolveStaffKeys(store: DocStore, writes: WireWrite[]): WireWrite[] {
+  if (!writes.some((w) => w.collection === COLLECTIONS.staff && isEmailKey(w.id))) return writes;
+  const accounts = new AccountStore(store.db);
+  return writes.map((write) => {
+    if (write.collection !== COLLECTIONS.staff || !isEmailKey(write.id) || write.kind !== 'set') return write;
+    const account = accounts.findByEmailKey(write.id.toLowerCase());
+    if (!account) {
+      throw new ContentError(
+        `staff.json: no account has the e-mail ${write.id}; the person signs up in the app first, then the file is imported again`,
+      );
+    }
+    return { ...write, id: account.uid, data: { ...write.data, email: account.email } };
+  });
+}
+
 /** Writes every document of `dir` into the database, replacing documents of the same identifier. */
 export function importContent(store: DocStore, dir: string): number {
-  const writes = readContentDir(dir);
+  const writes = resolveStaffKeys(store, readContentDir(dir));
   if (writes.length > 0) store.commit([], writes);
   return writes.length;
 }

@@ -150,6 +150,7 @@ export function parseClientMessage(text: string): ClientMessage | BadFrame {
         return { op, req: r, id, booking: booking as DocumentData };
       }
       case 'cancel':
+      case 'checkin':
         return { op, req: requestNumber(raw['req'], 'req'), bookingId: checkDocId(raw['bookingId'], 'bookingId') };
       default:
         return { bad: true, req, message: typeof op === 'string' ? `unknown op "${op.slice(0, 40)}"` : 'op is missing' };

@@ -11,8 +11,12 @@ import {
   DAILY_BOOKING_LIMIT, admits, bookedSum, headCountAfterBooking, headCountAfterCancel, slotKey, type StoredRecord,
 } from '../contract/booking.js';
 
-/** Who is asking: a signed-in user, or null for nobody. */
-export type Caller = { uid: string } | null;
+/**
+ * Who is asking: a signed-in user, or null for nobody. `staff` says whether the operators
+ * have marked the user as park staff; the session looks it up at each use, so a change of
+ * the staff collection holds from the next request on.
+ */
+export type Caller = { uid: string; readonly staff?: boolean } | null;
 export type Verdict = string | null;
 
 const CONTENT = new Set<string>(CONTENT_COLLECTIONS);
@@ -37,15 +41,25 @@ function ownsBooking(caller: Caller, booking: DocumentData | undefined): boolean
 }
 
 /** Reading one document by identifier (`get`, and the reads a commit names). */
-export function canRead(caller: Caller, collection: string, doc: DocumentData | undefined): Verdict {
+export function canRead(caller: Caller, collection: string, doc: DocumentData | undefined, id?: string): Verdict {
   if (CONTENT.has(collection)) return null;
+  if (collection === COLLECTIONS.staff) {
+    if (!caller) return 'staff: reading staff documents needs a signed-in user';
+    return id === caller.uid ? null : 'staff: only your own staff document can be read';
+  }
+  if (collection === COLLECTIONS.checkins) {
+    if (!caller) return 'checkins: reading check-ins needs a signed-in user';
+    if (doc === undefined || caller.staff || doc['userUid'] === caller.uid) return null;
+    return "checkins: only staff and the booking's owner can read a check-in";
+  }
   if (collection === COLLECTIONS.orders) {
     return caller ? null : 'orders: reading slot counters needs a signed-in user';
   }
   if (collection === COLLECTIONS.orderdetails) {
     if (!caller) return 'orderdetails: reading bookings needs a signed-in user';
-    // A missing booking reveals nothing; an existing one only to its owner.
-    if (doc === undefined || ownsBooking(caller, doc)) return null;
+    // A missing booking reveals nothing; an existing one only to its owner, and to staff
+    // checking its pass (by identifier only: staff cannot list bookings).
+    if (doc === undefined || ownsBooking(caller, doc) || caller.staff) return null;
     return 'orderdetails: only your own bookings can be read';
   }
   return unknownCollection(collection);
@@ -63,7 +77,12 @@ export function canWatch(
     if (ownFilter) return null;
     if (docId === undefined) return 'orderdetails: a query of bookings must filter on userUid equal to your own uid';
   }
-  return canRead(caller, collection, doc);
+  if (collection === COLLECTIONS.checkins && caller && docId === undefined) {
+    const ownFilter = filters.some(([field, value]) => field === 'userUid' && value === caller.uid);
+    if (!ownFilter && !caller.staff) return 'checkins: a query of check-ins must filter on userUid equal to your own uid';
+    return null;
+  }
+  return canRead(caller, collection, doc, docId);
 }
 
 function checkCounter(data: DocumentData): Verdict {
@@ -93,6 +112,8 @@ function checkBooking(caller: { uid: string }, data: DocumentData): Verdict {
 export function canWrite(caller: Caller, write: WireWrite, existing: DocumentData | undefined): Verdict {
   const { collection } = write;
   if (CONTENT.has(collection)) return `${collection}: content is maintained by the operators and read-only for the app`;
+  if (collection === COLLECTIONS.staff) return 'staff: staff accounts are maintained by the operators and read-only for the app';
+  if (collection === COLLECTIONS.checkins) return 'checkins: check-ins are recorded only by the check-in step';
   if (collection === COLLECTIONS.orders) {
     if (!caller) return 'orders: writing slot counters needs a signed-in user';
     if (write.kind === 'delete') return 'orders: slot counters are never deleted';
@@ -157,7 +178,12 @@ export function canCommit(writes: readonly WireWrite[], view: CommitView): Verdi
       slot(before).counters.push({ id: write.id, before, after: write.data });
     } else if (write.collection === COLLECTIONS.orderdetails) {
       if (write.kind === 'set') slot(write.data).added.push(write.data);
-      else if (before) slot(before).removed.push(before);
+      else if (before) {
+        if (view.existing(COLLECTIONS.checkins, write.id)) {
+          return 'orderdetails: a booking whose pass has been checked in cannot be cancelled';
+        }
+        slot(before).removed.push(before);
+      }
     }
   }
 

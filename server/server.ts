@@ -9,6 +9,7 @@ import { ChangeSync } from './change-sync.js';
 import { seedEmptyStore } from './content.js';
 import { openDatabase } from './database.js';
 import { BookingQueries, BookingSteps } from './booking-steps.js';
+import { CheckIns } from './checkin-step.js';
 import { DocStore } from './db.js';
 import { startHeartbeat } from './heartbeat.js';
 import { httpRoutes } from './http-routes.js';
@@ -31,7 +32,7 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Locking of addresses after failed sign-ins. */
   signInThrottle?: Partial<ThrottleOptions>;
-  /** The clock of the accounts (sign-in throttling), for tests. */
+  /** The backend's clock (sign-in throttling, today at the park and check-in times), for tests. */
   now?: () => number;
   /** How often to look for commits of other processes on the same database, in ms. */
   pollMs?: number;
@@ -81,7 +82,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     (tokenHashes) => signOutTokens(sessions, tokenHashes, hub),
   );
   const steps = new BookingSteps(new BookingQueries(store), () => changes.sync());
-  const protocol = new SessionProtocol({ store, hub, accounts, steps, bookingRule: opts.bookingRule ?? true, sync: () => changes.sync(), warn });
+  const checkIns = new CheckIns(store, opts.now);
+  const protocol = new SessionProtocol({ store, hub, accounts, steps, checkIns, bookingRule: opts.bookingRule ?? true, sync: () => changes.sync(), warn });
   const sockets = new SocketServer(protocol, sessions);
   const stopHeartbeat = startHeartbeat(sessions, opts.heartbeatMs ?? 30_000);
 

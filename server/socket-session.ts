@@ -4,6 +4,7 @@ import { WebSocket, type RawData } from 'ws';
 import { MAX_FRAME_BYTES, type ClientMessage } from '../contract/store-protocol.js';
 import type { Accounts } from './accounts/accounts.js';
 import type { BookingSteps } from './booking-steps.js';
+import { isStaff, type CheckIns } from './checkin-step.js';
 import { CommitConflict, CommitRefused, type DocStore } from './db.js';
 import { docsReplyText, wireDocText } from './frames.js';
 import type { LiveHub, LiveSession } from './live.js';
@@ -33,6 +34,8 @@ export interface SessionDeps {
   accounts: Accounts;
   /** Bookings and cancellations, each one transaction of the backend. */
   steps: BookingSteps;
+  /** Check-ins of passes by staff, each one transaction of the backend, queued with the steps. */
+  checkIns: CheckIns;
   /** Whether commits must meet the booking rule over all their writes (see ServerOptions). */
   bookingRule: boolean;
   /** Brings the live queries up to date with the latest commits. */
@@ -112,13 +115,14 @@ export class SessionProtocol {
         return this.commit(session, msg);
       case 'book':
       case 'cancel':
+      case 'checkin':
         return this.step(session, msg);
     }
   }
 
   private auth(session: Session, msg: Extract<ClientMessage, { op: 'auth' }>): void {
     const who = msg.token === null ? null : this.deps.accounts.identify(msg.token);
-    session.caller = who ? { uid: who.uid } : null;
+    session.caller = who ? this.callerOf(who.uid) : null;
     session.tokenHash = who ? who.tokenHash : null;
     this.deps.hub.recheckSession(session);
     if (msg.token !== null && !who) {
@@ -128,10 +132,21 @@ export class SessionProtocol {
     }
   }
 
+  /** A signed-in caller whose staff mark is read from the database at each use. */
+  private callerOf(uid: string): NonNullable<Caller> {
+    const store = this.deps.store;
+    return {
+      uid,
+      get staff() {
+        return isStaff(store, uid);
+      },
+    };
+  }
+
   private get(session: Session, msg: Extract<ClientMessage, { op: 'get' }>): void {
     const docs = msg.ids.map((id) => ({ id, doc: this.deps.store.getDoc(msg.collection, id) }));
-    for (const { doc } of docs) {
-      const refusal = canRead(session.caller, msg.collection, doc?.data);
+    for (const { id, doc } of docs) {
+      const refusal = canRead(session.caller, msg.collection, doc?.data, id);
       if (refusal) {
         session.reply({ type: 'error', req: msg.req, code: 'permission-denied', message: refusal });
         return;
@@ -140,15 +155,17 @@ export class SessionProtocol {
     session.send(docsReplyText(msg.req, '[' + docs.map(({ id, doc }) => wireDocText(id, doc)).join(',') + ']'));
   }
 
-  private step(session: Session, msg: Extract<ClientMessage, { op: 'book' | 'cancel' }>): void {
-    const { steps } = this.deps;
+  private step(session: Session, msg: Extract<ClientMessage, { op: 'book' | 'cancel' | 'checkin' }>): void {
+    const { steps, checkIns } = this.deps;
     const caller = session.caller;
+    const run =
+      msg.op === 'book'
+        ? () => steps.book(caller, msg.id, msg.booking)
+        : msg.op === 'cancel'
+          ? () => steps.cancel(caller, msg.bookingId)
+          : () => checkIns.checkIn(caller, msg.bookingId);
     // Answered once the step's group is on disk and the live queries have had its pushes.
-    steps.submit(
-      msg.req,
-      () => (msg.op === 'book' ? steps.book(caller, msg.id, msg.booking) : steps.cancel(caller, msg.bookingId)),
-      (reply) => session.reply(reply),
-    );
+    steps.submit(msg.req, run, (reply) => session.reply(reply));
   }
 
   private commit(session: Session, msg: Extract<ClientMessage, { op: 'commit' }>): void {
@@ -157,7 +174,7 @@ export class SessionProtocol {
       this.deps.store.commit(
         msg.reads,
         msg.writes,
-        (read, current) => canRead(caller, read.collection, current),
+        (read, current) => canRead(caller, read.collection, current, read.id),
         (write, existing) => canWrite(caller, write, existing),
         this.deps.bookingRule ? (writes) => canCommit(writes, this.commitView) : undefined,
       );

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOOKING_FIELDS, CONTENT_COLLECTIONS, ORDER_FIELDS } from '../../contract/collections.js';
+import { BOOKING_FIELDS, CHECKIN_FIELDS, CONTENT_COLLECTIONS, ORDER_FIELDS } from '../../contract/collections.js';
 import type { AuthSession } from '../../contract/accounts-protocol.js';
 import type { WireFilter, WireWrite } from '../../contract/store-protocol.js';
 import { DocStore } from '../db.js';
@@ -313,6 +313,7 @@ describe('firestore.rules', () => {
   it.each([
     ['isCounter', ORDER_FIELDS],
     ['isOwnBooking', BOOKING_FIELDS],
+    ['isCheckIn', CHECKIN_FIELDS],
   ])('%s names exactly the stored fields of the contract', (fn, fields) => {
     expect(lists(body(fn), /(?:hasAll|hasOnly)\(\[([^\]]*)\]/g)).toEqual([[...fields], [...fields]]);
   });

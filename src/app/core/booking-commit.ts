@@ -69,6 +69,7 @@ function overTransaction(store: DocumentStore, tx: Transaction): BookingTransact
     setCounter: (id, counter) => tx.set(COLLECTIONS.orders, id, { ...counter }),
     addBooking: (booking) => tx.add(COLLECTIONS.orderdetails, { ...booking }),
     removeBooking: (id) => tx.remove(COLLECTIONS.orderdetails, id),
+    isCheckedIn: async (id) => (await tx.get(COLLECTIONS.checkins, id)) !== undefined,
   };
 }
 

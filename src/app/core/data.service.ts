@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, throwError } from 'rxjs';
+import { Observable, map, throwError } from 'rxjs';
 import {
   AboutInfo, COLLECTIONS, Contact, MenuItem, Order, OrderDetail, Service, Slide,
   SponsorSlide, Support, SupportIcon, WithId,
@@ -8,8 +8,11 @@ import { BOOKING_FIELDS, ORDER_FIELDS } from '../../../contract/collections';
 import { DOCUMENT_STORE, DocumentData, EqualityFilters } from './store/document-store';
 import { BookingResult, CancelResult } from '../../../contract/booking';
 import { BookingBackend, bookingsOf } from './booking-commit';
+import { CheckInBackend, checkInsOf } from './checkin-commit';
+import { CheckInRecord, CheckInResult, isStaffRecord } from '../../../contract/checkin';
 
 export type { BookingResult, CancelResult } from '../../../contract/booking';
+export type { CheckInRecord, CheckInResult } from '../../../contract/checkin';
 export { BookingError, headCountAfterCancel } from '../../../contract/booking';
 
 /** A text argument that counts as given: present and not empty. */
@@ -36,6 +39,7 @@ function pick<T extends object>(record: T, fields: readonly (keyof T & string)[]
 export class DataService {
   private readonly store = inject(DOCUMENT_STORE);
   private readonly bookings: BookingBackend = bookingsOf(this.store);
+  private readonly checkIns: CheckInBackend = checkInsOf(this.store);
 
   getSlides(): Observable<Slide[]> {
     return this.store.watch<Slide>(COLLECTIONS.slides);
@@ -142,6 +146,37 @@ export class DataService {
    */
   cancelBooking(bookingId: string): Promise<CancelResult> {
     return this.bookings.cancelBooking(bookingId);
+  }
+
+  /** Whether the operators mark this user as park staff (a `staff` document with status "1"). */
+  isStaff(uid: string): Observable<boolean> {
+    return this.store.watchDoc(COLLECTIONS.staff, uid).pipe(map((staff) => isStaffRecord(staff)));
+  }
+
+  /** One booking by its identifier, for staff checking its pass; `undefined` while there is none. */
+  getBookingById(bookingId: string): Observable<OrderDetail | undefined> {
+    return this.store.watchDoc<OrderDetail>(COLLECTIONS.orderdetails, bookingId);
+  }
+
+  /** The check-in of one booking's pass; `undefined` while it has none. */
+  getCheckIn(bookingId: string): Observable<CheckInRecord | undefined> {
+    return this.store.watchDoc<CheckInRecord>(COLLECTIONS.checkins, bookingId);
+  }
+
+  /** The check-ins of one user's bookings (each keyed by its booking's identifier). */
+  getCheckInsByUser(userUid: string): Observable<CheckInRecord[]> {
+    if (!given(userUid)) return throwError(() => new Error('getCheckInsByUser needs a user identifier'));
+    return this.store.watch<CheckInRecord>(COLLECTIONS.checkins, [['userUid', userUid]]);
+  }
+
+  /**
+   * Checks a booking's pass in for the signed-in staff member, in one atomic step: recorded
+   * once, whoever else scans the same pass at the same moment ('already' then answers the
+   * first check-in). A booking of another day, or one that does not exist (never made, or
+   * cancelled), records nothing. A caller who is not staff is refused with `permission-denied`.
+   */
+  checkIn(bookingId: string, staffUid: string): Promise<CheckInResult> {
+    return this.checkIns.checkIn(bookingId, staffUid);
   }
 
   deleteOrder(bookingId: string): Promise<void> {

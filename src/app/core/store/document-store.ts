@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import type { BookingRecord, BookingResult, CancelResult } from '../../../../contract/booking';
+import type { CheckInResult } from '../../../../contract/checkin';
 import type { DocumentData, EqualityFilters } from '../../../../contract/documents';
 
 // The value types are the contract's; the port re-exports them for its callers.
@@ -54,6 +55,17 @@ export interface DocumentStore {
   transaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R>;
   /** Present when the backend books in one step of its own. */
   readonly bookingSteps?: BookingStepsPort;
+  /** Present when the backend checks passes in in one step of its own. */
+  readonly checkInSteps?: CheckInStepsPort;
+}
+
+/**
+ * Check-ins of passes that the backend runs as one step each, for the signed-in staff member
+ * (contract/checkin.ts over its own transaction). A store without them checks in through
+ * `transaction`.
+ */
+export interface CheckInStepsPort {
+  checkIn(bookingId: string): Promise<CheckInResult>;
 }
 
 /**

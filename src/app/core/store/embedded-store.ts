@@ -3,6 +3,7 @@ import {
   DocumentData, DocumentStore, EqualityFilters, StoreError, Transaction, WatchOptions,
 } from './document-store';
 import { bookingRecord, BookingResult, CancelResult } from '../../../../contract/booking';
+import type { CheckInResult } from '../../../../contract/checkin';
 import { ID_ALPHABET, ID_LENGTH } from '../../../../contract/documents';
 import { ClientMessage, ServerMessage, WireDoc, WireFilter, WireRead, WireWrite, WS_PATH } from '../../../../contract/store-protocol';
 
@@ -246,6 +247,17 @@ export class EmbeddedStore implements DocumentStore {
     cancelBooking: async (bookingId: string): Promise<CancelResult> => {
       const reply = await this.resending(() => this.request({ op: 'cancel', bookingId }));
       return (reply as Extract<Reply, { type: 'result' }>).result as CancelResult;
+    },
+  };
+
+  /**
+   * Check-ins as one step of the backend, for the staff member signed in on this socket. Sent
+   * again after a lost answer, a step that was recorded answers 'already' with its own record.
+   */
+  readonly checkInSteps = {
+    checkIn: async (bookingId: string): Promise<CheckInResult> => {
+      const reply = await this.resending(() => this.request({ op: 'checkin', bookingId }));
+      return (reply as Extract<Reply, { type: 'result' }>).result as CheckInResult;
     },
   };
 
