@@ -12,7 +12,7 @@ type Started = HTMLElement & {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @if (shown()) {
-      <swiper-container init="false" [appSwiperStart]="options">
+      <swiper-container init="false" [appSwiperStart]="options" [appSwiperHold]="held()">
         <swiper-slide>a</swiper-slide>
         <swiper-slide>b</swiper-slide>
         <swiper-slide>c</swiper-slide>
@@ -22,6 +22,7 @@ type Started = HTMLElement & {
 })
 class Host {
   readonly shown = signal(true);
+  readonly held = signal(false);
   readonly options: SliderOptions = { loop: true, autoplay: true, pagination: true };
 }
 
@@ -68,6 +69,18 @@ describe('SwiperStartDirective', () => {
 
   it('starts later sliders at once, without waiting for Swiper again', () => {
     const { el } = render();
+    expect(el.swiper?.params['loop']).toBe(true);
+  });
+
+  it('waits while the screen holds the start back, and starts once it lets go', async () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.componentInstance.held.set(true);
+    fixture.detectChanges();
+    const el = fixture.nativeElement.querySelector('swiper-container') as Started;
+    await new Promise((r) => setTimeout(r));
+    expect(el.swiper).toBeUndefined();
+    fixture.componentInstance.held.set(false);
+    fixture.detectChanges();
     expect(el.swiper?.params['loop']).toBe(true);
   });
 });

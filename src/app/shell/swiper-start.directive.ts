@@ -1,4 +1,4 @@
-import { AfterViewInit, DestroyRef, Directive, ElementRef, inject, input } from '@angular/core';
+import { AfterViewInit, DestroyRef, Directive, ElementRef, effect, inject, input, untracked } from '@angular/core';
 
 /** Slider options as the Swiper element takes them (a subset of its parameters). */
 export interface SliderOptions {
@@ -25,19 +25,34 @@ let swiper: SwiperModule | undefined;
  * Starts a `<swiper-container init="false">` once its slides are in place, with the given
  * options. Started earlier, the slider would miss its slides and neither loop nor advance.
  * Swiper itself is fetched here, after the screen has drawn its slides, so that it never
- * holds up a screen's first paint; the first slider defines the element.
+ * holds up a screen's first paint; the first slider defines the element. A screen may hold the
+ * start back (`appSwiperHold`) until what it shows first has arrived, so that Swiper does not
+ * compete with it.
  */
 @Directive({ selector: 'swiper-container[appSwiperStart]' })
 export class SwiperStartDirective implements AfterViewInit {
   readonly appSwiperStart = input.required<SliderOptions>();
+  readonly appSwiperHold = input(false);
   private readonly host = inject<ElementRef<SliderElement>>(ElementRef);
   private gone = false;
+  private viewReady = false;
+  private begun = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.gone = true));
+    effect(() => {
+      if (!this.appSwiperHold()) untracked(() => this.begin());
+    });
   }
 
   ngAfterViewInit(): void {
+    this.viewReady = true;
+    this.begin();
+  }
+
+  private begin(): void {
+    if (!this.viewReady || this.begun || this.appSwiperHold()) return;
+    this.begun = true;
     const el = this.host.nativeElement;
     // Read by the slider when it starts, also when they were set before Swiper arrived.
     Object.assign(el, this.appSwiperStart());

@@ -5,7 +5,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Subject } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { Slide } from '../../core/records';
-import { WalkPage } from './walk.page';
+import { SLIDER_HOLD_MS, WalkPage } from './walk.page';
 
 function setUp() {
   const slides = new Subject<Slide[]>();
@@ -33,11 +33,17 @@ describe('WalkPage', () => {
     page.ngOnInit();
     expect(page.slides()).toEqual([]);
 
-    slides.next([{ order: 2, title: 'b' }, { order: 1, title: 'a' }]);
+    slides.next([
+      { order: 2, title: 'b' },
+      { order: 1, title: 'a' },
+    ]);
     expect(titles(page)).toEqual(['a', 'b']);
 
     // Changed, removed and added records, all in one delivery.
-    slides.next([{ order: 3, title: 'c' }, { order: 0, title: 'b changed' }]);
+    slides.next([
+      { order: 3, title: 'c' },
+      { order: 0, title: 'b changed' },
+    ]);
     expect(titles(page)).toEqual(['b changed', 'c']);
 
     slides.next([]);
@@ -71,5 +77,31 @@ describe('WalkPage', () => {
     await page.open('/signup');
     expect(menu.enable).toHaveBeenCalledWith(false, 'main');
     expect(router.navigateByUrl).toHaveBeenCalledWith('/signup', { replaceUrl: true });
+  });
+
+  describe('holds Swiper back until the first page has its picture', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['no operator pages: at once', [], false],
+      ['operator pages: not before the picture', [{ order: 1, title: 'a', image: 'a.png' }], true],
+    ])('%s', (_, list: Slide[], held) => {
+      const { slides, page } = setUp();
+      page.ngOnInit();
+      expect(page.sliderHeld()).toBe(true);
+      slides.next(list);
+      expect(page.sliderHeld()).toBe(held);
+    });
+
+    it('lets go after the longest wait when the picture never comes', () => {
+      vi.useFakeTimers();
+      const { slides, page } = setUp();
+      page.ngOnInit();
+      slides.next([{ order: 1, title: 'a', image: 'slow.png' }]);
+      vi.advanceTimersByTime(SLIDER_HOLD_MS - 1);
+      expect(page.sliderHeld()).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(page.sliderHeld()).toBe(false);
+    });
   });
 });

@@ -1,15 +1,28 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, afterRenderEffect, inject, viewChild } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  afterRenderEffect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { map } from 'rxjs';
+import { map, tap } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { liveQuery } from '../../core/live-query';
 import { Slide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
 import { SliderOptions, SwiperStartDirective } from '../../shell/swiper-start.directive';
 import { MAIN_MENU } from '../../shell/main-menu';
+
+/** Longest wait for the first page's picture before Swiper is fetched anyway. */
+export const SLIDER_HOLD_MS = 2000;
 
 /** The slider element once Swiper has set it up. */
 type SwiperElement = HTMLElement & { swiper?: { update(): void } };
@@ -36,8 +49,16 @@ export class WalkPage implements OnInit {
   readonly slides = this.query.value;
   /** Moved by swiping only: no automatic advance, no wrap-around, a dot per page. */
   readonly sliderOptions: SliderOptions = { pagination: true };
+  /**
+   * Swiper is fetched once the first page's picture has arrived (the largest thing on the
+   * screen), so that it does not compete with it; at once when there are no operator pages, and
+   * after SLIDER_HOLD_MS at most.
+   */
+  readonly sliderHeld = signal(true);
 
   constructor() {
+    const release = setTimeout(() => this.releaseSlider(), SLIDER_HOLD_MS);
+    inject(DestroyRef).onDestroy(() => clearTimeout(release));
     // Swiper follows added and removed pages by itself; changed pages may change size.
     afterRenderEffect(() => {
       this.slides();
@@ -46,7 +67,17 @@ export class WalkPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.query.start(this.data.getSlides().pipe(map((list) => sortByOrder(list))));
+    this.query.start(
+      this.data.getSlides().pipe(
+        map((list) => sortByOrder(list)),
+        tap((list) => list.length || this.releaseSlider()),
+      ),
+    );
+  }
+
+  /** The first page's picture has loaded or failed: nothing more to wait for. */
+  releaseSlider(): void {
+    this.sliderHeld.set(false);
   }
 
   ionViewWillEnter(): void {
