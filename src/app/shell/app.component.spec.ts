@@ -5,9 +5,10 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Config } from '@ionic/angular/config';
 import { Platform } from '@ionic/angular/platform';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { DataService } from '../core/data.service';
 import { MenuItem } from '../core/records';
+import { StaffService } from '../core/staff.service';
 import { AppComponent, menuOnAt } from './app.component';
 
 function setUp(mode = 'md', platform = 'android') {
@@ -15,18 +16,20 @@ function setUp(mode = 'md', platform = 'android') {
   const data = { getMenu: vi.fn(() => menuQuery) };
   const menu = { close: vi.fn(async () => true) };
   const nav = { navigateRoot: vi.fn(async () => true) };
+  const staff = new BehaviorSubject(false);
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
       { provide: DataService, useValue: data },
       { provide: MenuController, useValue: menu },
       { provide: NavController, useValue: nav },
+      { provide: StaffService, useValue: { isStaff$: staff } },
       { provide: Platform, useValue: { is: (p: string) => p === platform } },
       { provide: Config, useValue: { get: (key: string) => (key === 'mode' ? mode : undefined) } },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new AppComponent());
-  return { app, menuQuery, data, menu, nav };
+  return { app, menuQuery, data, menu, nav, staff };
 }
 
 describe('AppComponent', () => {
@@ -40,6 +43,16 @@ describe('AppComponent', () => {
       ['ติดต่อสอบถาม', '/home/contact', 'call'],
       ['เกี่ยวกับแอปพลิเคชัน', '/home/about', 'code'],
     ]);
+  });
+
+  it('offers the check-in entry only while the user is marked as staff', () => {
+    const { app, staff } = setUp();
+    expect(app.isStaff()).toBe(false);
+    staff.next(true);
+    expect(app.isStaff()).toBe(true);
+    expect(app.staffPage).toEqual({ title: 'ตรวจบัตรผ่าน', url: '/checkin', icon: 'scan' });
+    staff.next(false);
+    expect(app.isStaff()).toBe(false);
   });
 
   it('rebuilds the groups from scratch on every delivery of the side-menu query', () => {

@@ -1,4 +1,5 @@
 import { Component, OnInit, Signal, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -16,6 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { filter, map } from 'rxjs';
 import { DataService } from '../core/data.service';
 import { liveQuery } from '../core/live-query';
+import { StaffService } from '../core/staff.service';
 import { MenuItem } from '../core/records';
 import { drawnInIosLook, iconVariant } from './icon-variant';
 import { MenuGroups, groupMenu } from './menu-groups';
@@ -66,6 +68,10 @@ export class AppComponent implements OnInit {
     { title: 'ติดต่อสอบถาม', url: '/home/contact', icon: 'call' },
     { title: 'เกี่ยวกับแอปพลิเคชัน', url: '/home/about', icon: 'code' },
   ];
+
+  /** The entry only park staff see, after the fixed ones. */
+  readonly staffPage: AppPage = { title: 'ตรวจบัตรผ่าน', url: '/checkin', icon: 'scan' };
+  readonly isStaff: Signal<boolean> = toSignal(inject(StaffService).isStaff$, { initialValue: false });
 
   readonly showMenus: Signal<MenuItem[]> = computed(() => this.menuQuery.value().menus);
   readonly showDev: Signal<MenuItem[]> = computed(() => this.menuQuery.value().dev);

@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { guarded, redirectBySignIn, redirectUnauthorizedTo } from './signin.guard';
+import { staffGuard } from './staff.guard';
 
 /** Screens that need a signed-in user send anybody else to the sign-in screen. */
 const signedIn = guarded(redirectUnauthorizedTo('/signin'));
@@ -34,6 +35,12 @@ export const routes: Routes = [
     path: 'confirm',
     loadChildren: () => import('../orders/confirm/confirm.module').then((m) => m.ConfirmPageModule),
     ...signedIn,
+  },
+  // Park staff check passes in; anybody else is sent away by the guard.
+  {
+    path: 'checkin',
+    loadChildren: () => import('../checkin/checkin.module').then((m) => m.CheckinPageModule),
+    canActivate: [staffGuard],
   },
   { path: '**', redirectTo: '' },
 ];

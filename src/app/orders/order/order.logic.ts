@@ -2,6 +2,14 @@ import { embeddedOrigin } from '../../core/embedded-backend';
 import { OrderDetail, WithId } from '../../core/records';
 import { AppSettings } from '../../core/settings/settings';
 
+/** The refusal shown for a booking whose pass has been checked in: it is kept, not cancelled. */
+export const USED_REFUSAL = 'บัตรผ่านของการจองนี้ใช้แล้ว จึงยกเลิกการจองไม่ได้';
+
+/** The bookings whose passes have been checked in, by identifier. */
+export function usedBookingIds(checkIns: readonly { bookingId?: unknown }[]): ReadonlySet<string> {
+  return new Set(checkIns.flatMap((c) => (typeof c.bookingId === 'string' ? [c.bookingId] : [])));
+}
+
 /** A booking as the list receives it: with its document identifier. */
 export type Booking = WithId<OrderDetail>;
 

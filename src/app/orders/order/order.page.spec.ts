@@ -5,7 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { CancelResult, DataService } from '../../core/data.service';
 import { APP_SETTINGS } from '../../core/settings/settings';
@@ -39,6 +39,7 @@ interface SetUpOptions {
  */
 function setUp({ uid = 'u1', cancel = async () => 'cancelled', role }: SetUpOptions = {}) {
   const queries: Subject<Booking[]>[] = [];
+  const checkIns = new BehaviorSubject<{ bookingId: string }[]>([]);
   const data = {
     getOrdersByID: vi.fn(() => {
       const q = new Subject<Booking[]>();
@@ -46,6 +47,7 @@ function setUp({ uid = 'u1', cancel = async () => 'cancelled', role }: SetUpOpti
       return q;
     }),
     cancelBooking: vi.fn(cancel),
+    getCheckInsByUser: vi.fn(() => checkIns),
   };
   const auth = { getUid: vi.fn(async () => uid || undefined) };
   const loadings: { message?: string; duration?: number }[] = [];
@@ -84,7 +86,7 @@ function setUp({ uid = 'u1', cancel = async () => 'cancelled', role }: SetUpOpti
   const page = TestBed.runInInjectionContext(() => new OrderPage());
   const running = () => queries.filter((q) => q.observed).length;
   const leave = (el: HTMLElement) => el.dispatchEvent(new CustomEvent('ionViewWillLeave'));
-  return { page, data, auth, queries, running, loadings, alerts, modalCtrl, nav, frame, tab, leave };
+  return { page, data, auth, queries, running, loadings, alerts, modalCtrl, nav, frame, tab, leave, checkIns };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -239,6 +241,25 @@ describe('OrderPage cancellation', () => {
       expect(running()).toBe(1);
     },
   );
+
+  it('shows a checked-in booking as used and refuses its cancellation, before asking or after the step', async () => {
+    const { page, alerts, data, checkIns } = setUp({ cancel: async () => 'checked-in' });
+    page.ngOnInit();
+    await settle();
+    expect(data.getCheckInsByUser).toHaveBeenCalledWith('u1');
+    checkIns.next([{ bookingId: 'b1' }]);
+    expect([page.isUsed(booking('b1', '2023-02-10')), page.isUsed(booking('b2', '2023-02-10'))]).toEqual([true, false]);
+    const refusal = { header: 'แจ้งเตือน', message: 'บัตรผ่านของการจองนี้ใช้แล้ว จึงยกเลิกการจองไม่ได้', buttons: ['ตกลง'] };
+    await page.presentAlert(booking('b1', '2023-02-10'));
+    expect(alerts).toEqual([refusal]);
+    expect(data.cancelBooking).not.toHaveBeenCalled();
+    // Checked in between the question and the answer: the backend keeps it, and says so.
+    await page.presentAlert(booking('b2', '2023-02-10'));
+    (button(alerts[1], 'ยืนยัน').handler as () => void)();
+    await settle();
+    expect(data.cancelBooking).toHaveBeenCalledWith('b2');
+    expect(alerts[2]).toEqual(refusal);
+  });
 
   it('leaves the list as it is, without a reload, when the cancellation fails', async () => {
     const failure = new Error('unavailable');

@@ -26,7 +26,16 @@ import { liveQuery } from '../../core/live-query';
 import { APP_SETTINGS } from '../../core/settings/settings';
 import { thaiDate } from '../../core/thai-date';
 import { ConfirmPage } from '../confirm/confirm.page';
-import { Booking, EMPTY_SHEET, byServiceDate, qrAddress, qrHost, sheetOf } from './order.logic';
+import {
+  Booking,
+  EMPTY_SHEET,
+  USED_REFUSAL,
+  byServiceDate,
+  qrAddress,
+  qrHost,
+  sheetOf,
+  usedBookingIds,
+} from './order.logic';
 
 /**
  * The signed-in user's bookings, earliest date first, each with its QR pass in a bottom
@@ -69,6 +78,9 @@ export class OrderPage implements OnInit {
   /** The list's live query: one at a time, stopped when the screen (or its tab frame) is left. */
   readonly orderInfo = liveQuery<Booking[]>([], { label: 'orderdetails', until: 'leave' });
   readonly allOrders = this.orderInfo.value;
+  /** The bookings whose passes staff have checked in: shown as used, and kept. */
+  private readonly checkInInfo = liveQuery<ReadonlySet<string>>(new Set(), { label: 'checkins', until: 'leave' });
+  readonly isUsed = (booking: Booking): boolean => this.checkInInfo.value().has(booking.id);
 
   readonly isModalOrderOpen = signal(false);
   readonly sheet = signal(EMPTY_SHEET);
@@ -103,6 +115,7 @@ export class OrderPage implements OnInit {
       console.warn('loading indicator failed', err);
     }
     this.orderInfo.start(this.data.getOrdersByID('', uid).pipe(map(byServiceDate)));
+    this.checkInInfo.start(this.data.getCheckInsByUser(uid).pipe(map(usedBookingIds)));
   }
 
   openDetail(booking: Booking): void {
@@ -133,8 +146,9 @@ export class OrderPage implements OnInit {
     if (role === 'confirm') await this.nav.navigateForward('/booking');
   }
 
-  /** Asks before cancelling; only "ยืนยัน" cancels. */
+  /** Asks before cancelling; only "ยืนยัน" cancels. A used booking is refused at once. */
   async presentAlert(booking: Booking): Promise<void> {
+    if (this.isUsed(booking)) return this.refuseUsed();
     const alert = await this.alerts.create({
       header: 'แจ้งเตือน',
       subHeader: 'ยืนยันการลบข้อมูลการจองนี้',
@@ -154,11 +168,17 @@ export class OrderPage implements OnInit {
    */
   async cancelBooking(booking: Booking): Promise<void> {
     try {
-      await this.data.cancelBooking(booking.id);
+      // Checked in meanwhile: the backend keeps the booking.
+      if ((await this.data.cancelBooking(booking.id)) === 'checked-in') await this.refuseUsed();
     } catch (err) {
       console.error('cancellation failed', err);
       return;
     }
     await this.getOrders();
+  }
+
+  private async refuseUsed(): Promise<void> {
+    const alert = await this.alerts.create({ header: 'แจ้งเตือน', message: USED_REFUSAL, buttons: ['ตกลง'] });
+    await alert.present();
   }
 }
