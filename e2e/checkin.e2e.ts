@@ -158,7 +158,7 @@ test('staff check a pilgrim’s pass in with the camera, once; the pilgrim’s l
       await expect(result.locator('ion-card-title')).toHaveText('บันทึกการเข้าใช้เรียบร้อยแล้ว');
       await expect(result.locator('[data-testid="checked-in-line"]')).toHaveText(
         new RegExp(
-          `^ตรวจเมื่อ ${thaiDate(new Date().toISOString(), 'Asia/Bangkok')} เวลา \\d\\d:\\d\\d น\\. โดย ${STAFF_NAME}$`,
+          `^\\s*ตรวจเมื่อ ${thaiDate(new Date().toISOString(), 'Asia/Bangkok')} เวลา \\d\\d:\\d\\d น\\. โดย ${STAFF_NAME}\\s*$`,
         ),
       );
     });
