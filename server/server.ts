@@ -55,6 +55,8 @@ export interface RunningServer {
   url: string;
   /** Open sockets and live queries, for diagnostics. */
   stats(): { sockets: number; queries: number; subscriptions: number };
+  /** Passwords compared with a stored hash since start, for diagnostics. */
+  passwordChecks(): number;
   close(): Promise<void>;
 }
 
@@ -108,6 +110,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   return {
     ...address,
     stats: () => ({ sockets: sessions.size, ...hub.stats() }),
+    passwordChecks: () => accounts.passwordChecks,
     close() {
       closing ??= (async () => {
         changes.stop();

@@ -73,6 +73,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
     dataDir,
     stats: () => server.stats(),
+    passwordChecks: () => server.passwordChecks(),
     close: () => server.close(),
     async restart() {
       await server.close();

@@ -23,7 +23,7 @@ export function accountsHandler(accounts: Accounts): AccountsHandler {
         case 'signup':
           return send(res, 200, await accounts.signUp(await readJson(req)));
         case 'signin':
-          return send(res, 200, await accounts.signIn(await readJson(req)));
+          return send(res, 200, await accounts.signIn(await readJson(req), clientOf(req)));
         case 'me': {
           const who = accounts.identify(bearer(req) ?? '');
           if (!who) throw new AuthError(401, 'auth/invalid-user-token');
@@ -45,6 +45,11 @@ export function accountsHandler(accounts: Accounts): AccountsHandler {
       throw err;
     }
   };
+}
+
+/** The client as the per-client limit knows it: the address its connection comes from. */
+function clientOf(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? '';
 }
 
 function bearer(req: IncomingMessage): string | undefined {

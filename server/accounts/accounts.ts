@@ -22,9 +22,22 @@ export interface ThrottleOptions {
   windowMs: number;
   /** How long the address stays locked after its last failure. */
   lockMs: number;
+  /**
+   * Failed sign-ins from one client (network address), whatever account they name, within
+   * `windowMs`: beyond this the client is refused until its oldest failure leaves the window.
+   */
+  maxClientFailures: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleOptions = { maxFailures: 5, windowMs: 10 * 60_000, lockMs: 60_000 };
+export const DEFAULT_THROTTLE: ThrottleOptions = {
+  maxFailures: 5,
+  windowMs: 10 * 60_000,
+  lockMs: 60_000,
+  maxClientFailures: 30,
+};
+
+/** Longer passwords are refused before hashing: their hashing is the cost, not their safety. */
+export const MAX_PASSWORD = 4096;
 
 const MESSAGES: Record<string, string> = {
   'auth/weak-password': 'Firebase: Password should be at least 6 characters (auth/weak-password).',
@@ -85,9 +98,51 @@ function credentials(body: unknown): { email: string; password: string } {
   return { email, password };
 }
 
-export class Accounts {
-  private readonly failures = new Map<string, number[]>();
+/** Failure times by key, kept for one window. */
+class FailureLog {
+  private readonly times = new Map<string, number[]>();
   private sweepCountdown = 1000;
+
+  constructor(private readonly windowMs: number, private readonly now: () => number) {}
+
+  recent(key: string): number[] {
+    const since = this.now() - this.windowMs;
+    const list = (this.times.get(key) ?? []).filter((t) => t > since);
+    if (list.length === 0) this.times.delete(key);
+    else this.times.set(key, list);
+    return list;
+  }
+
+  /** Records a failure now; answers the stamp, which `withdraw` takes back. */
+  add(key: string): number {
+    const at = this.now();
+    this.times.set(key, [...this.recent(key), at]);
+    if (--this.sweepCountdown <= 0) {
+      this.sweepCountdown = 1000;
+      for (const k of [...this.times.keys()]) this.recent(k);
+    }
+    return at;
+  }
+
+  withdraw(key: string, at: number): void {
+    const list = this.times.get(key);
+    const i = list?.indexOf(at) ?? -1;
+    if (i < 0) return;
+    list!.splice(i, 1);
+    if (list!.length === 0) this.times.delete(key);
+  }
+
+  clear(key: string): void {
+    this.times.delete(key);
+  }
+}
+
+
+export class Accounts {
+  private readonly failures: FailureLog;
+  private readonly clientFailures: FailureLog;
+  /** Passwords compared with a stored hash since start, for diagnostics. */
+  passwordChecks = 0;
 
   constructor(
     private readonly store: AccountStore,
@@ -95,11 +150,15 @@ export class Accounts {
     private readonly now: () => number = Date.now,
     /** Told which tokens stop being valid (sign-out, account deletion). */
     private readonly onRevoke: (tokenHashes: string[]) => void = () => {},
-  ) {}
+  ) {
+    this.failures = new FailureLog(throttle.windowMs, now);
+    this.clientFailures = new FailureLog(throttle.windowMs, now);
+  }
 
   async signUp(body: unknown): Promise<AuthSession> {
     const { email, password } = credentials(body);
     if (password.length < MIN_PASSWORD) throw new AuthError(400, 'auth/weak-password');
+    if (password.length > MAX_PASSWORD) throw new AuthError(400, 'auth/invalid-password');
     const key = email.toLowerCase();
     if (this.store.findByEmailKey(key)) throw new AuthError(400, 'auth/email-already-in-use');
     const hash = await hashPassword(password);
@@ -111,17 +170,25 @@ export class Accounts {
     return { uid, email, token: this.issueToken(uid) };
   }
 
-  async signIn(body: unknown): Promise<AuthSession> {
+  /** `client` names where the request came from (its network address), for the per-client limit. */
+  async signIn(body: unknown, client = ''): Promise<AuthSession> {
     const { email, password } = credentials(body);
     const key = email.toLowerCase();
-    if (this.isLocked(key)) throw new AuthError(429, 'auth/too-many-requests');
-    const user = this.store.findByEmailKey(key);
-    const ok = user ? await verifyPassword(password, user.password) : (await verifyPassword(password, await DUMMY_HASH), false);
-    if (!ok) {
-      this.recordFailure(key);
-      throw new AuthError(400, 'auth/invalid-credential');
+    if (this.isLocked(key) || this.clientFailures.recent(client).length >= this.throttle.maxClientFailures) {
+      throw new AuthError(429, 'auth/too-many-requests');
     }
-    this.failures.delete(key);
+    // Every attempt counts as failed from the start and is taken back only when it succeeds,
+    // so attempts that arrive together are held to the limit before any hash is finished.
+    this.failures.add(key);
+    const clientFailedAt = this.clientFailures.add(client);
+    // No account has a password this long: refused without hashing, as a wrong one.
+    if (password.length > MAX_PASSWORD) throw new AuthError(400, 'auth/invalid-credential');
+    const user = this.store.findByEmailKey(key);
+    this.passwordChecks++;
+    const ok = user ? await verifyPassword(password, user.password) : (await verifyPassword(password, await DUMMY_HASH), false);
+    if (!ok) throw new AuthError(400, 'auth/invalid-credential');
+    this.failures.clear(key);
+    this.clientFailures.withdraw(client, clientFailedAt);
     // The account may have gone while the hash was being checked.
     if (!this.store.findByEmailKey(key)) throw new AuthError(400, 'auth/invalid-credential');
     return { uid: user!.uid, email: user!.email, token: this.issueToken(user!.uid) };
@@ -151,24 +218,8 @@ export class Accounts {
     return token;
   }
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.throttle.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
-  }
-
   private isLocked(key: string): boolean {
-    const list = this.recent(key);
+    const list = this.failures.recent(key);
     return list.length >= this.throttle.maxFailures && this.now() - list[list.length - 1]! < this.throttle.lockMs;
-  }
-
-  private recordFailure(key: string): void {
-    this.failures.set(key, [...this.recent(key), this.now()]);
-    if (--this.sweepCountdown <= 0) {
-      this.sweepCountdown = 1000;
-      for (const k of [...this.failures.keys()]) this.recent(k);
-    }
   }
 }

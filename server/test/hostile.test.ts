@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthSession } from '../../contract/accounts-protocol.js';
+import { DEFAULT_THROTTLE, MAX_PASSWORD } from '../accounts/accounts.js';
 import { DocStore } from '../db.js';
 import { startTestServer, type TestServer } from '../../testing/temp-server.js';
 import { authCall, booking, Wire } from '../../testing/wire-client.js';
@@ -35,7 +36,8 @@ interface Row {
 /** Everything stored, the accounts and the commit sequence. */
 function state(): string {
   const users = reader.db.prepare('SELECT uid, email, password FROM users ORDER BY uid').all();
-  return JSON.stringify({ seq: reader.seq(), docs: [...reader.exportAll()].map(([c, docs]) => [c, [...docs]]), users });
+  const tokens = reader.db.prepare('SELECT count(*) AS n FROM tokens').get();
+  return JSON.stringify({ seq: reader.seq(), docs: [...reader.exportAll()].map(([c, docs]) => [c, [...docs]]), users, tokens });
 }
 
 async function signIn(who: { email: string; password: string }): Promise<AuthSession> {
@@ -152,7 +154,74 @@ const holds: Row[] = [
   },
 ];
 
+/** Sign-ins sent all at once; answers their failure codes (undefined for a success). */
+async function signInBurst(bodies: unknown[]): Promise<(string | undefined)[]> {
+  const answers = await Promise.all(bodies.map((body) => authCall(server.url, 'signin', body)));
+  return answers.map((a) => (a.status === 200 ? undefined : a.body.code));
+}
+
+/** Passwords the backend hashed while `work` ran. */
+async function passwordsChecked(work: () => Promise<void>): Promise<number> {
+  const before = server.passwordChecks();
+  await work();
+  return server.passwordChecks() - before;
+}
+
 const faults: Row[] = [
+  {
+    name: 'a burst of 100 sign-ins for one address, the right password last',
+    attack: async () => {
+      let codes: (string | undefined)[] = [];
+      const wrong = Array.from({ length: 99 }, (_, i) => ({ email: ALICE.email, password: `guess-${i}` }));
+      const checked = await passwordsChecked(async () => void (codes = await signInBurst([...wrong, ALICE])));
+      expect(checked).toBeLessThanOrEqual(DEFAULT_THROTTLE.maxFailures);
+      expect(codes.filter((c) => c === 'auth/invalid-credential').length).toBe(checked);
+      return codes.at(-1);
+    },
+    code: 'auth/too-many-requests',
+  },
+  {
+    name: 'one client trying a password on many addresses',
+    attack: async () => {
+      let last: string | undefined;
+      const checked = await passwordsChecked(async () => {
+        for (let i = 0; i < DEFAULT_THROTTLE.maxClientFailures + 5; i += 5) {
+          const batch = Array.from({ length: 5 }, (_, j) => ({ email: `victim${i + j}@example.com`, password: 'password1' }));
+          last = (await signInBurst(batch)).at(-1);
+        }
+      });
+      expect(checked).toBe(DEFAULT_THROTTLE.maxClientFailures);
+      return last;
+    },
+    code: 'auth/too-many-requests',
+  },
+  {
+    name: 'one client hashing many passwords at once',
+    attack: async () => {
+      let codes: (string | undefined)[] = [];
+      const bodies = Array.from({ length: 20 }, (_, i) => ({ email: `many${i}@example.com`, password: 'password1' }));
+      const checked = await passwordsChecked(async () => void (codes = await signInBurst(bodies)));
+      expect(checked).toBe(DEFAULT_THROTTLE.maxClientHashing);
+      return codes.at(-1);
+    },
+    code: 'auth/too-many-requests',
+  },
+  {
+    name: 'a sign-in with a 60,000-character password',
+    attack: async () => {
+      let code: string | undefined;
+      const password = 'x'.repeat(60_000);
+      expect(await passwordsChecked(async () => void ([code] = await signInBurst([{ email: ALICE.email, password }])))).toBe(0);
+      return code;
+    },
+    code: 'auth/invalid-credential',
+  },
+  {
+    name: 'a sign-up with a password over the length limit',
+    attack: async () =>
+      (await authCall(server.url, 'signup', { email: 'long@example.com', password: 'x'.repeat(MAX_PASSWORD + 1) })).body.code,
+    code: 'auth/invalid-password',
+  },
   {
     name: "a commit that claims to have read another user's booking",
     // With a version it cannot know: "aborted" would tell that the booking exists.
