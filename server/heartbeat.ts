@@ -1,7 +1,8 @@
 // A connection can die without closing (a phone asleep, a NAT that forgot it): its socket
 // and live queries would stay forever. Every socket is pinged at the WebSocket level (browsers
-// answer by themselves); one that has shown no life since the previous ping is terminated,
-// and its close releases the session.
+// answer by themselves); one that has not answered the previous ping is terminated, and its
+// close releases the session. Frames from the client do not count: a client can send without
+// ever reading.
 import type { Session } from './socket-session.js';
 
 /** Starts the pings; answers the function that stops them. */

@@ -38,7 +38,7 @@ export interface ServerOptions {
   pollMs?: number;
   /**
    * How often every socket is sent a WebSocket ping, in ms. A socket that has shown no life
-   * since the previous one (no pong, no frame) is terminated and its live queries released.
+   * since the previous one (no pong; frames do not count) is terminated and its live queries released.
    */
   heartbeatMs?: number;
   /**

@@ -41,10 +41,9 @@ export class SocketServer {
     const session = new Session(ws);
     this.sessions.add(session);
     ws.on('pong', () => (session.alive = true));
-    ws.on('message', (data, isBinary) => {
-      session.alive = true;
-      this.protocol.receive(session, data, isBinary);
-    });
+    // Only the heartbeat's answer counts as life: a client that sends but never reads
+    // never answers a ping, as the ping waits behind everything it has not read.
+    ws.on('message', (data, isBinary) => this.protocol.receive(session, data, isBinary));
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       this.sessions.delete(session);

@@ -11,16 +11,40 @@ import type { LiveHub, LiveSession } from './live.js';
 import { isBadFrame, parseClientMessage } from './messages.js';
 import { canCommit, canRead, canWrite, type Caller, type CommitView } from './rules.js';
 
+/**
+ * What may wait on one socket for the client to read it. Beyond it the client is too far
+ * behind to catch up (at 1 Mbit/s this is half a minute of frames): the socket is closed, and
+ * the app's reconnection gets one fresh snapshot per query instead of the backlog. A single
+ * frame of any size still goes onto a socket that has less than this waiting.
+ */
+export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** Close code and reason for a socket closed for its backlog. */
+export const TOO_SLOW = { code: 1008, reason: 'the socket is not read fast enough' } as const;
+/** How long a socket closed for its backlog may take to finish the closing handshake. */
+const CUT_GRACE_MS = 5000;
+
 export class Session implements LiveSession {
   caller: Caller = null;
   tokenHash: string | null = null;
-  /** Whether the socket has shown life since the last heartbeat ping. */
+  /** Whether the socket has answered the heartbeat's ping since the previous one. */
   alive = true;
 
   constructor(readonly ws: WebSocket) {}
 
   send(text: string): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.cut();
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  /** Closes a socket whose client does not read: nothing more is queued on it. */
+  private cut(): void {
+    this.ws.close(TOO_SLOW.code, TOO_SLOW.reason);
+    // A client that does not read will not read the close either.
+    setTimeout(() => this.ws.terminate(), CUT_GRACE_MS).unref();
   }
 
   reply(message: object): void {

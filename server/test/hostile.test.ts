@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthSession } from '../../contract/accounts-protocol.js';
 import { DEFAULT_THROTTLE, MAX_PASSWORD } from '../accounts/accounts.js';
 import { DocStore } from '../db.js';
+import { TOO_SLOW } from '../socket-session.js';
 import { startTestServer, type TestServer } from '../../testing/temp-server.js';
 import { authCall, booking, Wire } from '../../testing/wire-client.js';
 
@@ -11,6 +12,7 @@ import { authCall, booking, Wire } from '../../testing/wire-client.js';
 // with its code, and then finds nothing stored changed and the backend still serving others.
 
 let server: TestServer;
+let beat: TestServer;
 let reader: DocStore;
 let clock = Date.now();
 const ALICE = { email: 'alice@example.com', password: 'alice-password' };
@@ -18,6 +20,8 @@ const BOB = { email: 'bob@example.com', password: 'bob-password' };
 const sockets: Wire[] = [];
 
 interface Ctx {
+  /** A second backend, whose heartbeat runs every 200 ms. */
+  beat: TestServer;
   alice: AuthSession;
   bob: AuthSession;
   /** A socket that is closed after the row, signed in when given a session. */
@@ -31,6 +35,8 @@ interface Row {
   code: string | number;
   /** More that must hold afterwards, beside the unchanged store. */
   after?(ctx: Ctx): Promise<void>;
+  /** An honest client writes during the row: its `after` checks the store instead. */
+  honestWrites?: true;
 }
 
 /** Everything stored, the accounts and the commit sequence. */
@@ -80,17 +86,20 @@ beforeAll(async () => {
   expect((await alice.set('orderdetails', 'aliceBooking', booking(uid))).type).toBe('ok');
   alice.close();
   reader = new DocStore(server.dataDir);
+  beat = await startTestServer({ heartbeatMs: 200 });
 });
 
 afterAll(async () => {
   reader.close();
   await server.dispose();
+  await beat.dispose();
 });
 
 beforeEach(async () => {
   // Every row starts with the sign-in limits' windows passed.
   clock += 60 * 60_000;
   ctx = {
+    beat,
     alice: await signIn(ALICE),
     bob: await signIn(BOB),
     async wire(as) {
@@ -231,12 +240,59 @@ const faults: Row[] = [
   },
 ];
 
+/** Stops reading the socket, as a client that never reads does; `resume` reads again. */
+function stopReading(wire: Wire): { resume(): void } {
+  const socket = (wire.ws as unknown as { _socket: Socket })._socket;
+  socket.pause();
+  return { resume: () => socket.resume() };
+}
+
+faults.push(
+  {
+    name: 'a subscriber that never reads while another client commits',
+    attack: async ({ alice, wire }) => {
+      const slow = await wire(alice);
+      await slow.watch(1, 'orderdetails', [['userUid', alice.uid]]);
+      const reading = stopReading(slow);
+      const writer = await wire(alice);
+      // Every commit pushes the whole, growing result: far beyond the socket buffers.
+      for (let i = 0; i < 12; i++) {
+        expect((await writer.set('orderdetails', `slow${i}`, booking(alice.uid, { userName: `${i}`.padEnd(500_000, '.') }))).type).toBe('ok');
+      }
+      reading.resume();
+      return slow.closed;
+    },
+    code: TOO_SLOW.code,
+    honestWrites: true,
+    after: async ({ alice, wire }) => {
+      const writer = await wire(alice);
+      for (let i = 0; i < 12; i++) expect((await writer.commit([{ kind: 'delete', collection: 'orderdetails', id: `slow${i}` }])).type).toBe('ok');
+      // The slow socket is released: only the two writers' remain.
+      await expect.poll(() => server.stats().sockets).toBe(2);
+    },
+  },
+  {
+    name: 'a client that keeps sending frames but never reads',
+    attack: async ({ beat }) => {
+      const wire = await Wire.connect(beat.wsUrl);
+      stopReading(wire);
+      const sending = setInterval(() => wire.send({ op: 'unwatch', sub: 1 }), 20);
+      const code = await wire.closed;
+      clearInterval(sending);
+      return code;
+    },
+    // Terminated: a client that does not read would not read a close frame either.
+    code: 1006,
+    after: async ({ beat }) => expect.poll(() => beat.stats().sockets).toBe(0),
+  },
+);
+
 describe('hostile clients', () => {
   it.each([...holds, ...faults])('$name is refused ($code) and changes nothing', async (row) => {
     const before = state();
     expect(await row.attack(ctx)).toBe(row.code);
     await row.after?.(ctx);
-    expect(state()).toBe(before);
+    if (!row.honestWrites) expect(state()).toBe(before);
     // The backend still serves an honest client.
     const honest = await ctx.wire(ctx.alice);
     expect(await honest.get('orderdetails', ['aliceBooking'])).toMatchObject({ type: 'docs', docs: [{ id: 'aliceBooking' }] });
