@@ -109,6 +109,11 @@ export class LiveHub {
     return { queries: this.queries.size, subscriptions };
   }
 
+  /** Live queries open on `session`. */
+  openCount(session: LiveSession): number {
+    return this.bySession.get(session)?.size ?? 0;
+  }
+
   isOpen(session: LiveSession, sub: number): boolean {
     return this.bySession.get(session)?.has(sub) ?? false;
   }

@@ -11,6 +11,11 @@ export const DOC_ID_PATTERN = /^[A-Za-z0-9_-]{1,100}$/;
 export const FIELD_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
 
 export const MAX_FILTERS = 10;
+/**
+ * Bytes of a text filter value. Firestore indexes no value longer than 1,500 bytes, so no
+ * query of the app's production database can filter on one either.
+ */
+export const MAX_FILTER_TEXT_BYTES = 1500;
 export const MAX_IDS_PER_GET = 500;
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_READS_PER_COMMIT = 500;
@@ -65,6 +70,9 @@ function checkFilters(value: Json): WireFilter[] {
     }
     if (typeof v !== 'string' && typeof v !== 'boolean' && !(typeof v === 'number' && Number.isFinite(v))) {
       throw new Invalid(`filter ${field}: the value must be a text, a number or a boolean`);
+    }
+    if (typeof v === 'string' && Buffer.byteLength(v, 'utf8') > MAX_FILTER_TEXT_BYTES) {
+      throw new Invalid(`filter ${field}: a text value may hold at most ${MAX_FILTER_TEXT_BYTES} bytes`);
     }
     return [field, v];
   });

@@ -6,7 +6,7 @@ import type { Accounts } from './accounts/accounts.js';
 import type { BookingSteps } from './booking-steps.js';
 import { isStaff, type CheckIns } from './checkin-step.js';
 import { CommitConflict, CommitRefused, type DocStore } from './db.js';
-import { docsReplyText, wireDocText } from './frames.js';
+import { docsReplyText, subErrorText, wireDocText } from './frames.js';
 import type { LiveHub, LiveSession } from './live.js';
 import { isBadFrame, parseClientMessage } from './messages.js';
 import { canCommit, canRead, canWrite, type Caller, type CommitView } from './rules.js';
@@ -18,6 +18,11 @@ import { canCommit, canRead, canWrite, type Caller, type CommitView } from './ru
  * frame of any size still goes onto a socket that has less than this waiting.
  */
 export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/**
+ * Live queries one socket may hold open. The app's screens hold a few each, and a stopped
+ * screen ends its own; a hundred leaves room for every screen of a long session at once.
+ */
+export const MAX_LIVE_QUERIES = 100;
 /** Close code and reason for a socket closed for its backlog. */
 export const TOO_SLOW = { code: 1008, reason: 'the socket is not read fast enough' } as const;
 /** How long a socket closed for its backlog may take to finish the closing handshake. */
@@ -123,6 +128,10 @@ export class SessionProtocol {
       case 'watch':
         if (this.deps.hub.isOpen(session, msg.sub)) {
           session.reply({ type: 'error', code: 'invalid-argument', message: `watch: live query ${msg.sub} is already open` });
+          return;
+        }
+        if (this.deps.hub.openCount(session) >= MAX_LIVE_QUERIES) {
+          session.send(subErrorText(msg.sub, 'resource-exhausted', `watch: at most ${MAX_LIVE_QUERIES} live queries may be open on one socket`));
           return;
         }
         this.deps.hub.open(session, msg.sub, msg.collection, msg.filters, msg.docId);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthSession } from '../../contract/accounts-protocol.js';
 import { DEFAULT_THROTTLE, MAX_PASSWORD } from '../accounts/accounts.js';
 import { DocStore } from '../db.js';
-import { TOO_SLOW } from '../socket-session.js';
+import { MAX_LIVE_QUERIES, TOO_SLOW } from '../socket-session.js';
 import { startTestServer, type TestServer } from '../../testing/temp-server.js';
 import { authCall, booking, Wire } from '../../testing/wire-client.js';
 
@@ -248,6 +248,33 @@ function stopReading(wire: Wire): { resume(): void } {
 }
 
 faults.push(
+  {
+    name: 'more live queries than one socket may hold',
+    attack: async ({ bob, wire }) => {
+      const w = await wire(bob);
+      for (let sub = 1; sub <= MAX_LIVE_QUERIES; sub++) w.send({ op: 'watch', sub, collection: 'menu', filters: [['n', sub]] });
+      const refused = (await w.watch(MAX_LIVE_QUERIES + 1, 'menu', [])) as { code?: string };
+      expect(w.forSub(MAX_LIVE_QUERIES).at(-1)).toMatchObject({ type: 'snapshot' });
+      expect(server.stats().subscriptions).toBe(MAX_LIVE_QUERIES);
+      // A query that ends makes room for another.
+      w.unwatch(1);
+      expect(await w.watch(MAX_LIVE_QUERIES + 2, 'menu', [])).toMatchObject({ type: 'snapshot' });
+      return refused.code;
+    },
+    code: 'resource-exhausted',
+  },
+  {
+    name: 'a filter value of 900 kB',
+    attack: async ({ bob, wire }) => {
+      const w = await wire(bob);
+      const refused = (await w.watch(1, 'orderdetails', [['userUid', bob.uid], ['userName', 'x'.repeat(900_000)]])) as { code?: string };
+      expect(server.stats().queries).toBe(0);
+      expect(await w.watch(2, 'menu', [['title', 'ก'.repeat(500)]])).toMatchObject({ type: 'snapshot' });
+      expect(await w.watch(3, 'menu', [['title', 'ก'.repeat(501)]])).toMatchObject({ type: 'subError', code: 'invalid-argument' });
+      return refused.code;
+    },
+    code: 'invalid-argument',
+  },
   {
     name: 'a subscriber that never reads while another client commits',
     attack: async ({ alice, wire }) => {
