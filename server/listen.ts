@@ -1,6 +1,27 @@
 // Starting and stopping the HTTP server.
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+
+/**
+ * For the server's `clientError`: a request that cannot be read gets its status, as Node
+ * answers by default (431 for headers beyond the limit, 400 otherwise), then the connection
+ * closes. A connection that is gone, or already has an answer under way, is only closed.
+ */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+  if (err.code === 'ECONNRESET' || !socket.writable || answering) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? '431 Request Header Fields Too Large'
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? '408 Request Timeout'
+        : '400 Bad Request';
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
 
 /** Listens on `host`:`port` (0 picks a free port); answers the port and the base address. */
 export async function listen(server: Server, port: number, host: string): Promise<{ port: number; url: string }> {

@@ -13,7 +13,7 @@ import { CheckIns } from './checkin-step.js';
 import { DocStore } from './db.js';
 import { startHeartbeat } from './heartbeat.js';
 import { httpRoutes } from './http-routes.js';
-import { listen, stopListening } from './listen.js';
+import { answerClientError, listen, stopListening } from './listen.js';
 import { LiveHub } from './live.js';
 import { DEFAULT_CONTENT_DIR, DEFAULT_STATIC_DIR } from './paths.js';
 import { canWatch } from './rules.js';
@@ -90,7 +90,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const stopHeartbeat = startHeartbeat(sessions, opts.heartbeatMs ?? 30_000);
 
   const http = createServer(httpRoutes({ accounts: accountsHandler(accounts), staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR, warn }));
-  http.on('clientError', (_err, socket) => socket.destroy());
+  http.on('clientError', answerClientError);
   http.on('upgrade', (req, socket, head) => sockets.upgrade(req, socket, head));
 
   const release = (): void => {

@@ -249,6 +249,16 @@ function stopReading(wire: Wire): { resume(): void } {
 
 faults.push(
   {
+    name: 'request headers beyond the limit',
+    attack: async () => (await rawHttp(`GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`)).split('\r\n')[0],
+    code: 'HTTP/1.1 431 Request Header Fields Too Large',
+  },
+  {
+    name: 'a malformed request',
+    attack: async () => (await rawHttp('GET / HTTP/1.1\r\nHost x\r\n\r\n')).split('\r\n')[0],
+    code: 'HTTP/1.1 400 Bad Request',
+  },
+  {
     name: 'more live queries than one socket may hold',
     attack: async ({ bob, wire }) => {
       const w = await wire(bob);
