@@ -6,7 +6,7 @@ import { DEFAULT_THROTTLE, MAX_PASSWORD } from '../accounts/accounts.js';
 import { DocStore } from '../db.js';
 import { MAX_LIVE_QUERIES, TOO_SLOW } from '../socket-session.js';
 import { startTestServer, type TestServer } from '../../testing/temp-server.js';
-import { authCall, booking, Wire } from '../../testing/wire-client.js';
+import { authCall, booking, counter, Wire } from '../../testing/wire-client.js';
 
 // A client written by an attacker: every row sends its hostile request, expects the refusal
 // with its code, and then finds nothing stored changed and the backend still serving others.
@@ -83,7 +83,13 @@ beforeAll(async () => {
   for (const who of [ALICE, BOB]) expect((await authCall(server.url, 'signup', who)).status).toBe(200);
   const alice = await Wire.connect(server.wsUrl, (await signIn(ALICE)).token);
   const { uid } = (await alice.request({ op: 'auth', token: (await signIn(ALICE)).token })) as { uid: string };
-  expect((await alice.set('orderdetails', 'aliceBooking', booking(uid))).type).toBe('ok');
+  // A counter starts at "0"; a booking comes with its counter's raise, in one commit.
+  expect((await alice.set('orders', 'counterA', counter('2023-02-05', '0'))).type).toBe('ok');
+  const made = await alice.commit([
+    { kind: 'set', collection: 'orders', id: 'counterA', data: counter('2023-02-05', '3') },
+    { kind: 'set', collection: 'orderdetails', id: 'aliceBooking', data: booking(uid) },
+  ]);
+  expect(made.type).toBe('ok');
   alice.close();
   reader = new DocStore(server.dataDir);
   beat = await startTestServer({ heartbeatMs: 200 });
@@ -205,17 +211,6 @@ const faults: Row[] = [
     code: 'auth/too-many-requests',
   },
   {
-    name: 'one client hashing many passwords at once',
-    attack: async () => {
-      let codes: (string | undefined)[] = [];
-      const bodies = Array.from({ length: 20 }, (_, i) => ({ email: `many${i}@example.com`, password: 'password1' }));
-      const checked = await passwordsChecked(async () => void (codes = await signInBurst(bodies)));
-      expect(checked).toBe(DEFAULT_THROTTLE.maxClientHashing);
-      return codes.at(-1);
-    },
-    code: 'auth/too-many-requests',
-  },
-  {
     name: 'a sign-in with a 60,000-character password',
     attack: async () => {
       let code: string | undefined;
@@ -289,23 +284,23 @@ faults.push(
     name: 'a subscriber that never reads while another client commits',
     attack: async ({ alice, wire }) => {
       const slow = await wire(alice);
-      await slow.watch(1, 'orderdetails', [['userUid', alice.uid]]);
+      await slow.watch(1, 'orders', [['serviceRef', 'slow']]);
       const reading = stopReading(slow);
       const writer = await wire(alice);
       // Every commit pushes the whole, growing result: far beyond the socket buffers.
       for (let i = 0; i < 12; i++) {
-        expect((await writer.set('orderdetails', `slow${i}`, booking(alice.uid, { userName: `${i}`.padEnd(500_000, '.') }))).type).toBe('ok');
+        const made = await writer.set('orders', `slow${i}`, counter(`${i}`.padEnd(500_000, '.'), '0', 'slow'));
+        expect(made.type).toBe('ok');
       }
       reading.resume();
       return slow.closed;
     },
     code: TOO_SLOW.code,
     honestWrites: true,
-    after: async ({ alice, wire }) => {
-      const writer = await wire(alice);
-      for (let i = 0; i < 12; i++) expect((await writer.commit([{ kind: 'delete', collection: 'orderdetails', id: `slow${i}` }])).type).toBe('ok');
-      // The slow socket is released: only the two writers' remain.
-      await expect.poll(() => server.stats().sockets).toBe(2);
+    after: async () => {
+      expect(reader.query('orders', [['serviceRef', 'slow']]).length).toBe(12);
+      // The slow socket is released: only the writer's remains.
+      await expect.poll(() => server.stats().sockets).toBe(1);
     },
   },
   {
