@@ -5,13 +5,15 @@ import { join } from 'node:path';
 import { AUTH_PATH } from '../contract/accounts-protocol.js';
 import type { AccountsHandler } from './accounts/accounts-http.js';
 import { ASSETS_DIR } from './paths.js';
-import { ChartError, chartRequest, qrPng } from './qr.js';
+import { ChartError, chartRequest } from './qr.js';
+import { ChartBusy, type ChartRenderer } from './qr-renderer.js';
 import { sendFile, serveStatic } from './static.js';
 
 export const MAP_PICTURE = join(ASSETS_DIR, 'maptf.png');
 
 export interface RoutesDeps {
   accounts: AccountsHandler;
+  charts: ChartRenderer;
   staticDir: string;
   warn(...args: unknown[]): void;
 }
@@ -41,7 +43,7 @@ export function httpRoutes(deps: RoutesDeps): RequestListener {
       res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method not allowed\n');
       return;
     }
-    if (pathname === '/chart') return serveChart(req, res, query);
+    if (pathname === '/chart') return serveChart(req, res, query, deps.charts);
     if (pathname === '/images/maptf.png') {
       sendFile(req, res, MAP_PICTURE, 'public, max-age=86400');
       return;
@@ -58,14 +60,18 @@ export function httpRoutes(deps: RoutesDeps): RequestListener {
   };
 }
 
-/** GET /chart?…: the QR code as a PNG, or 400 with the reason. */
-function serveChart(req: IncomingMessage, res: ServerResponse, query: string): void {
+/** GET /chart?…: the QR code as a PNG, 400 with the reason, or 429/503 when too busy. */
+async function serveChart(req: IncomingMessage, res: ServerResponse, query: string, charts: ChartRenderer): Promise<void> {
   try {
     const { width, height, text } = chartRequest(new URLSearchParams(query));
-    const png = qrPng(text, width, height);
+    const png = await charts.render(req.socket.remoteAddress ?? '', text, width, height);
     res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'public, max-age=86400' });
     res.end(req.method === 'HEAD' ? undefined : png);
   } catch (err) {
+    if (err instanceof ChartBusy) {
+      res.writeHead(err.status, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' }).end(err.message + '\n');
+      return;
+    }
     if (!(err instanceof ChartError)) throw err;
     res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end(err.message + '\n');
   }

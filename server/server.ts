@@ -11,6 +11,7 @@ import { openDatabase } from './database.js';
 import { BookingQueries, BookingSteps } from './booking-steps.js';
 import { CheckIns } from './checkin-step.js';
 import { DocStore } from './db.js';
+import { ChartRenderer } from './qr-renderer.js';
 import { startHeartbeat } from './heartbeat.js';
 import { httpRoutes } from './http-routes.js';
 import { answerClientError, listen, stopListening } from './listen.js';
@@ -89,13 +90,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const sockets = new SocketServer(protocol, sessions);
   const stopHeartbeat = startHeartbeat(sessions, opts.heartbeatMs ?? 30_000);
 
-  const http = createServer(httpRoutes({ accounts: accountsHandler(accounts), staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR, warn }));
+  const charts = new ChartRenderer();
+  const http = createServer(httpRoutes({ accounts: accountsHandler(accounts), charts, staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR, warn }));
   http.on('clientError', answerClientError);
   http.on('upgrade', (req, socket, head) => sockets.upgrade(req, socket, head));
 
   const release = (): void => {
     changes.stop();
     stopHeartbeat();
+    void charts.close();
     db.close();
   };
   let address: { port: number; url: string };
@@ -116,7 +119,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         changes.stop();
         stopHeartbeat();
         sockets.close();
-        await stopListening(http);
+        await Promise.all([stopListening(http), charts.close()]);
         db.close();
       })();
       return closing;

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthSession } from '../../contract/accounts-protocol.js';
 import { DEFAULT_THROTTLE, MAX_PASSWORD } from '../accounts/accounts.js';
 import { DocStore } from '../db.js';
+import { pngSize } from '../png.js';
+import { MAX_CHARTS_PER_CLIENT } from '../qr-renderer.js';
 import { MAX_LIVE_QUERIES, TOO_SLOW } from '../socket-session.js';
 import { startTestServer, type TestServer } from '../../testing/temp-server.js';
 import { authCall, booking, counter, Wire } from '../../testing/wire-client.js';
@@ -243,6 +245,24 @@ function stopReading(wire: Wire): { resume(): void } {
 }
 
 faults.push(
+  {
+    name: '40 large QR images at once from one client',
+    attack: async () => {
+      const text = (i: number) => encodeURIComponent(`${i}-`.padEnd(1500, 'x'));
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => fetch(`${server.url}/chart?chs=1000x1000&cht=qr&chl=${text(i)}`)),
+      );
+      const statuses = answers.map((a) => a.status);
+      expect(statuses.filter((s) => s === 200).length).toBe(MAX_CHARTS_PER_CLIENT);
+      const made = answers.findIndex((a) => a.status === 200);
+      expect(pngSize(Buffer.from(await answers[made]!.arrayBuffer()))).toEqual({ width: 1000, height: 1000 });
+      // An image made is kept: asked for again, ten at once, it counts against no limit.
+      const again = await Promise.all(Array.from({ length: 10 }, () => fetch(`${server.url}/chart?chs=1000x1000&cht=qr&chl=${text(made)}`)));
+      expect(again.map((a) => a.status)).toEqual(Array(10).fill(200));
+      return statuses.find((s) => s !== 200);
+    },
+    code: 429,
+  },
   {
     name: 'request headers beyond the limit',
     attack: async () => (await rawHttp(`GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`)).split('\r\n')[0],
