@@ -5,15 +5,22 @@
 // POST {AUTH_PATH}/signup  {email, password}      → 200 AuthSession | 4xx AuthFailure
 // POST {AUTH_PATH}/signin  {email, password}      → 200 AuthSession | 4xx AuthFailure
 // GET  {AUTH_PATH}/me      Authorization: Bearer  → 200 {uid, email} | 401 AuthFailure
-// POST {AUTH_PATH}/signout Authorization: Bearer  → 204 (the token is revoked)
+// POST {AUTH_PATH}/refresh {refreshToken}        → 200 AuthSession (a new token) | 4xx AuthFailure
+// POST {AUTH_PATH}/signout Authorization: Bearer [{refreshToken}] → 204 (the session and its tokens are revoked)
 // POST {AUTH_PATH}/delete  Authorization: Bearer  → 204 (the account and its tokens go)
 
 export const AUTH_PATH = '/api/auth';
 
+/**
+ * A signed-in session. `token` is what requests carry (Authorization, the socket's `auth`);
+ * it lasts `expiresIn` seconds and is renewed with `refreshToken` before then.
+ */
 export interface AuthSession {
   uid: string;
   email: string;
   token: string;
+  refreshToken: string;
+  expiresIn: number;
 }
 
 /** Firebase-style failure: code "auth/…", message "Firebase: Error (auth/…)." */

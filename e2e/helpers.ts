@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { SESSION_KEY } from '../src/app/core/identity/embedded-identity';
+import { SESSION_KEY, storedSession } from '../src/app/core/identity/embedded-identity';
 import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,7 +74,7 @@ export async function openSignedIn(page: Page, session: AuthSession, path = '/ho
   await expectServed(page, '/assets/images/logoonly.png');
   await page.evaluate(
     ([key, value]) => localStorage.setItem(key, value),
-    [SESSION_KEY, JSON.stringify({ uid: session.uid, email: session.email, token: session.token })],
+    [SESSION_KEY, JSON.stringify(storedSession(session))],
   );
   await expectServed(page, path);
 }

@@ -5,10 +5,12 @@
 // ever reading.
 import type { Session } from './socket-session.js';
 
-/** Starts the pings; answers the function that stops them. */
-export function startHeartbeat(sessions: Iterable<Session>, intervalMs: number): () => void {
+/** Starts the pings (and closes sockets whose token has expired by `now`); answers the function that stops them. */
+export function startHeartbeat(sessions: Iterable<Session>, intervalMs: number, now: () => number = Date.now): () => void {
   const timer = setInterval(() => {
+    const time = now();
     for (const session of sessions) {
+      if (session.expireIfDue(time)) continue;
       if (!session.alive) {
         session.ws.terminate();
         continue;

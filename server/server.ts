@@ -33,7 +33,7 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Locking of addresses after failed sign-ins. */
   signInThrottle?: Partial<ThrottleOptions>;
-  /** The backend's clock (sign-in throttling, today at the park and check-in times), for tests. */
+  /** The backend's clock (sign-in throttling, token expiry, today at the park and check-in times), for tests. */
   now?: () => number;
   /** How often to look for commits of other processes on the same database, in ms. */
   pollMs?: number;
@@ -85,10 +85,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     (tokenHashes) => signOutTokens(sessions, tokenHashes, hub),
   );
   const steps = new BookingSteps(new BookingQueries(store), () => changes.sync());
+  const now = opts.now ?? Date.now;
   const checkIns = new CheckIns(store, opts.now);
-  const protocol = new SessionProtocol({ store, hub, accounts, steps, checkIns, bookingRule: opts.bookingRule ?? true, sync: () => changes.sync(), warn });
+  const protocol = new SessionProtocol({ store, hub, accounts, steps, checkIns, bookingRule: opts.bookingRule ?? true, sync: () => changes.sync(), now, warn });
   const sockets = new SocketServer(protocol, sessions);
-  const stopHeartbeat = startHeartbeat(sessions, opts.heartbeatMs ?? 30_000);
+  const stopHeartbeat = startHeartbeat(sessions, opts.heartbeatMs ?? 30_000, now);
 
   const charts = new ChartRenderer();
   const http = createServer(httpRoutes({ accounts: accountsHandler(accounts), charts, staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR, warn }));

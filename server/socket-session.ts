@@ -23,6 +23,11 @@ export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
  * screen ends its own; a hundred leaves room for every screen of a long session at once.
  */
 export const MAX_LIVE_QUERIES = 100;
+/**
+ * Close code and reason for a signed-in socket whose token has expired: the app reconnects
+ * with a renewed token and opens its queries again, so nothing it shows ends in an error.
+ */
+export const TOKEN_EXPIRED = { code: 4001, reason: 'the session token has expired' } as const;
 /** Close code and reason for a socket closed for its backlog. */
 export const TOO_SLOW = { code: 1008, reason: 'the socket is not read fast enough' } as const;
 /** How long a socket closed for its backlog may take to finish the closing handshake. */
@@ -31,6 +36,8 @@ const CUT_GRACE_MS = 5000;
 export class Session implements LiveSession {
   caller: Caller = null;
   tokenHash: string | null = null;
+  /** When the token of the signed-in caller expires, in ms since the epoch. */
+  expiresAt = Infinity;
   /** Whether the socket has answered the heartbeat's ping since the previous one. */
   alive = true;
 
@@ -43,6 +50,13 @@ export class Session implements LiveSession {
       return;
     }
     this.ws.send(text);
+  }
+
+  /** Closes the socket when its caller's token has expired by `now`; true if it did. */
+  expireIfDue(now: number): boolean {
+    if (this.caller === null || now < this.expiresAt) return false;
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.close(TOKEN_EXPIRED.code, TOKEN_EXPIRED.reason);
+    return true;
   }
 
   /** Closes a socket whose client does not read: nothing more is queued on it. */
@@ -69,6 +83,8 @@ export interface SessionDeps {
   bookingRule: boolean;
   /** Brings the live queries up to date with the latest commits. */
   sync(): void;
+  /** The clock that tokens expire by. */
+  now(): number;
   warn(...args: unknown[]): void;
 }
 
@@ -88,6 +104,7 @@ export class SessionProtocol {
 
   /** One frame as it came off the socket: size, kind and form are checked before acting. */
   receive(session: Session, data: RawData, isBinary: boolean): void {
+    if (session.expireIfDue(this.deps.now())) return;
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer | ArrayBuffer).byteLength;
     if (size > MAX_FRAME_BYTES) {
       session.reply({ type: 'error', code: 'invalid-argument', message: `frames may hold at most ${MAX_FRAME_BYTES} bytes` });
@@ -157,9 +174,10 @@ export class SessionProtocol {
     const who = msg.token === null ? null : this.deps.accounts.identify(msg.token);
     session.caller = who ? this.callerOf(who.uid) : null;
     session.tokenHash = who ? who.tokenHash : null;
+    session.expiresAt = who ? who.expiresAt : Infinity;
     this.deps.hub.recheckSession(session);
     if (msg.token !== null && !who) {
-      session.reply({ type: 'error', req: msg.req, code: 'unauthenticated', message: 'auth: the token is unknown or has been revoked' });
+      session.reply({ type: 'error', req: msg.req, code: 'unauthenticated', message: 'auth: the token is unknown, revoked or expired' });
     } else {
       session.reply({ type: 'ok', req: msg.req, uid: who ? who.uid : null });
     }
@@ -236,6 +254,7 @@ export function signOutTokens(sessions: Iterable<Session>, tokenHashes: readonly
     if (session.tokenHash !== null && revoked.has(session.tokenHash)) {
       session.caller = null;
       session.tokenHash = null;
+      session.expiresAt = Infinity;
       hub.recheckSession(session);
     }
   }

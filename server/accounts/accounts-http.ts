@@ -5,7 +5,9 @@ import { AuthError, type Accounts } from './accounts.js';
 
 const MAX_BODY_BYTES = 64 * 1024;
 
-const METHODS: Record<string, 'GET' | 'POST'> = { signup: 'POST', signin: 'POST', me: 'GET', signout: 'POST', delete: 'POST' };
+const METHODS: Record<string, 'GET' | 'POST'> = {
+  signup: 'POST', signin: 'POST', refresh: 'POST', me: 'GET', signout: 'POST', delete: 'POST',
+};
 
 /** Answers one request under the account path; `action` is the part after it. */
 export type AccountsHandler = (req: IncomingMessage, res: ServerResponse, action: string) => Promise<void>;
@@ -24,6 +26,8 @@ export function accountsHandler(accounts: Accounts): AccountsHandler {
           return send(res, 200, await accounts.signUp(await readJson(req)));
         case 'signin':
           return send(res, 200, await accounts.signIn(await readJson(req), clientOf(req)));
+        case 'refresh':
+          return send(res, 200, accounts.refresh(await readJson(req)));
         case 'me': {
           const who = accounts.identify(bearer(req) ?? '');
           if (!who) throw new AuthError(401, 'auth/invalid-user-token');
@@ -32,7 +36,9 @@ export function accountsHandler(accounts: Accounts): AccountsHandler {
         case 'signout': {
           const token = bearer(req);
           if (token === undefined) throw new AuthError(401, 'auth/invalid-user-token');
-          accounts.signOut(token);
+          // The body may name the refresh token, for a sign-out whose token has expired.
+          const body = await readJson(req, true);
+          accounts.signOut(token, (body as { refreshToken?: unknown } | undefined)?.refreshToken);
           return send(res, 204);
         }
         default: {
@@ -57,7 +63,7 @@ function bearer(req: IncomingMessage): string | undefined {
   return match?.[1];
 }
 
-async function readJson(req: IncomingMessage): Promise<unknown> {
+async function readJson(req: IncomingMessage, optional = false): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
@@ -65,9 +71,11 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
     if (size > MAX_BODY_BYTES) throw new AuthError(413, 'auth/argument-error');
     chunks.push(chunk);
   }
+  if (optional && size === 0) return undefined;
   try {
     return JSON.parse(Buffer.concat(chunks).toString('utf8'));
   } catch {
+    if (optional) return undefined;
     throw new AuthError(400, 'auth/argument-error');
   }
 }

@@ -1,5 +1,7 @@
 // E-mail and password accounts. Passwords are kept as scrypt hashes with a salt of their
-// own; sessions are random tokens of which only the SHA-256 hash is stored. Failures carry
+// own. A sign-in opens a session, as Firebase Authentication does: a refresh token that
+// lasts while the device keeps using it, and short-lived tokens that it renews, which are
+// what requests carry. Of both only the SHA-256 hash is stored. Failures carry
 // the codes and message texts of Firebase Authentication, so that the screens treat both
 // identity providers alike. Storage is account-store.ts; the HTTP calls, accounts-http.ts.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
@@ -36,6 +38,13 @@ export const DEFAULT_THROTTLE: ThrottleOptions = {
   maxClientFailures: 30,
 };
 
+/** How long a token is good for (Firebase's ID tokens last an hour, too). */
+export const TOKEN_LIFETIME_MS = 60 * 60_000;
+/** A session not renewed for this long ends: its device signs in again. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
+const SWEEP_EVERY_MS = 60_000;
+const MAX_REFRESH_TOKEN = 512;
+
 /** Longer passwords are refused before hashing: their hashing is the cost, not their safety. */
 export const MAX_PASSWORD = 4096;
 
@@ -60,6 +69,8 @@ export interface Identified {
   uid: string;
   email: string;
   tokenHash: string;
+  /** When the token stops being good, in ms since the epoch. */
+  expiresAt: number;
 }
 
 export function hashToken(token: string): string {
@@ -143,6 +154,7 @@ export class Accounts {
   private readonly clientFailures: FailureLog;
   /** Passwords compared with a stored hash since start, for diagnostics. */
   passwordChecks = 0;
+  private sweptAt = 0;
 
   constructor(
     private readonly store: AccountStore,
@@ -167,7 +179,7 @@ export class Accounts {
     if (!this.store.addUser({ uid, email, emailKey: key, password: hash, createdAt: this.now() })) {
       throw new AuthError(400, 'auth/email-already-in-use');
     }
-    return { uid, email, token: this.issueToken(uid) };
+    return this.openSession(uid, email);
   }
 
   /** `client` names where the request came from (its network address), for the per-client limit. */
@@ -191,19 +203,38 @@ export class Accounts {
     this.clientFailures.withdraw(client, clientFailedAt);
     // The account may have gone while the hash was being checked.
     if (!this.store.findByEmailKey(key)) throw new AuthError(400, 'auth/invalid-credential');
-    return { uid: user!.uid, email: user!.email, token: this.issueToken(user!.uid) };
+    return this.openSession(user!.uid, user!.email);
   }
 
-  /** The account a token stands for, or null when the token is unknown or revoked. */
+  /** A new token for the session of `refreshToken`, which counts as used now. */
+  refresh(body: unknown): AuthSession {
+    const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    const refreshToken = b['refreshToken'];
+    if (typeof refreshToken !== 'string' || refreshToken === '' || refreshToken.length > MAX_REFRESH_TOKEN) {
+      throw new AuthError(400, 'auth/invalid-refresh-token');
+    }
+    const refreshHash = hashToken(refreshToken);
+    const owner = this.store.sessionOwner(refreshHash);
+    if (!owner || owner.usedAt <= this.now() - SESSION_IDLE_MS) throw new AuthError(401, 'auth/user-token-expired');
+    this.store.touchSession(refreshHash, this.now());
+    return this.issue(owner.uid, owner.email, refreshToken, refreshHash);
+  }
+
+  /** The account a token stands for, or null when the token is unknown, revoked or expired. */
   identify(token: string): Identified | null {
     const tokenHash = hashToken(token);
     const row = this.store.tokenOwner(tokenHash);
-    return row ? { uid: row.uid, email: row.email, tokenHash } : null;
+    return row && row.expiresAt > this.now() ? { uid: row.uid, email: row.email, tokenHash, expiresAt: row.expiresAt } : null;
   }
 
-  signOut(token: string): void {
-    const tokenHash = hashToken(token);
-    if (this.store.removeToken(tokenHash)) this.onRevoke([tokenHash]);
+  /** Ends the session of `token` (expired or not) or of `refreshToken`, and all its tokens. */
+  signOut(token: string, refreshToken?: unknown): void {
+    const refreshHash =
+      this.store.tokenOwner(hashToken(token))?.session ??
+      (typeof refreshToken === 'string' && refreshToken.length <= MAX_REFRESH_TOKEN ? hashToken(refreshToken) : undefined);
+    if (refreshHash === undefined) return;
+    const revoked = this.store.removeSession(refreshHash);
+    if (revoked.length > 0) this.onRevoke(revoked);
   }
 
   deleteAccount(token: string): void {
@@ -212,10 +243,22 @@ export class Accounts {
     this.onRevoke(this.store.removeUser(who.uid));
   }
 
-  private issueToken(uid: string): string {
+  private openSession(uid: string, email: string): AuthSession {
+    const refreshToken = randomBytes(32).toString('base64url');
+    const refreshHash = hashToken(refreshToken);
+    this.store.addSession(refreshHash, uid, this.now());
+    return this.issue(uid, email, refreshToken, refreshHash);
+  }
+
+  private issue(uid: string, email: string, refreshToken: string, refreshHash: string): AuthSession {
+    const now = this.now();
+    if (now - this.sweptAt >= SWEEP_EVERY_MS) {
+      this.sweptAt = now;
+      this.store.sweep(now, now - SESSION_IDLE_MS);
+    }
     const token = randomBytes(32).toString('base64url');
-    this.store.addToken(hashToken(token), uid, this.now());
-    return token;
+    this.store.addToken(hashToken(token), uid, now, now + TOKEN_LIFETIME_MS, refreshHash);
+    return { uid, email, token, refreshToken, expiresIn: TOKEN_LIFETIME_MS / 1000 };
   }
 
   private isLocked(key: string): boolean {

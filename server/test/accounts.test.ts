@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PATH } from '../../contract/accounts-protocol.js';
 import { DocStore } from '../db.js';
-import { startTestServer, type TestServer } from '../../testing/temp-server.js';
+import { hashToken } from '../accounts/accounts.js';
+import { openDatabase } from '../database.js';
+import { removeTempDirs, startTestServer, tempDir, type TestServer } from '../../testing/temp-server.js';
 import { authCall, signUp, Wire } from '../../testing/wire-client.js';
 
 const TOO_MANY =
@@ -23,7 +25,10 @@ describe('sign-up and sign-in', () => {
   it('creates an account whose token identifies it, and signs in with any case of the address', async () => {
     const up = await authCall(server.url, 'signup', { email: 'Ann.Mixed@Example.com', password: 'secret1' });
     expect(up.status).toBe(200);
-    expect(up.body).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'Ann.Mixed@Example.com', token: expect.any(String) });
+    expect(up.body).toEqual({
+      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'Ann.Mixed@Example.com',
+      token: expect.any(String), refreshToken: expect.any(String), expiresIn: 3600,
+    });
     expect(await authCall(server.url, 'me', undefined, up.body.token)).toEqual({ status: 200, body: { uid: up.body.uid, email: 'Ann.Mixed@Example.com' } });
 
     const inLower = await authCall(server.url, 'signin', { email: 'ann.mixed@example.com', password: 'secret1' });
@@ -33,15 +38,17 @@ describe('sign-up and sign-in', () => {
   });
 
   it('keeps no password or token in the clear', async () => {
-    const { token } = await signUp(server.url, 'clear@example.com');
+    const { token, refreshToken } = await signUp(server.url, 'clear@example.com');
     const store = new DocStore(server.dataDir);
     const dump = JSON.stringify([
       store.db.prepare('SELECT * FROM users').all(),
       store.db.prepare('SELECT * FROM tokens').all(),
+      store.db.prepare('SELECT * FROM sessions').all(),
     ]);
     store.close();
     expect(dump).not.toContain('secret-pass');
     expect(dump).not.toContain(token);
+    expect(dump).not.toContain(refreshToken);
   });
 
   const failures: { name: string; action: 'signup' | 'signin'; body: unknown; code: string; message: string }[] = [
@@ -109,8 +116,87 @@ describe('throttling of failed sign-ins', () => {
   });
 });
 
+describe('session expiry and renewal', () => {
+  const HOUR = 3600_000;
+  const refresh = (refreshToken: unknown) => authCall(server.url, 'refresh', { refreshToken });
+
+  it('a token is good for an hour; the refresh token gives a new one, and the expired one stays refused', async () => {
+    const session = await signUp(server.url, 'renews@example.com');
+    clock += HOUR - 1;
+    expect((await authCall(server.url, 'me', undefined, session.token)).status).toBe(200);
+    clock += 1;
+    expect((await authCall(server.url, 'me', undefined, session.token)).status).toBe(401);
+    const wire = await Wire.connect(server.wsUrl);
+    expect(await wire.request({ op: 'auth', token: session.token })).toMatchObject({ type: 'error', code: 'unauthenticated' });
+
+    const renewed = await refresh(session.refreshToken);
+    expect(renewed).toMatchObject({ status: 200, body: { uid: session.uid, refreshToken: session.refreshToken, expiresIn: 3600 } });
+    expect(renewed.body.token).not.toBe(session.token);
+    expect(await wire.request({ op: 'auth', token: renewed.body.token })).toMatchObject({ type: 'ok', uid: session.uid });
+    expect((await authCall(server.url, 'me', undefined, session.token)).status).toBe(401);
+    wire.close();
+  });
+
+  it('a signed-in socket whose token expires is closed at its next frame, so the app reconnects with a renewed one', async () => {
+    const session = await signUp(server.url, 'socket-expiry@example.com');
+    const wire = await Wire.connect(server.wsUrl, session.token);
+    clock += HOUR;
+    wire.send({ op: 'get', req: 99, collection: 'orders', ids: ['x'] });
+    expect(await wire.closed).toBe(4001);
+    expect(wire.received.some((m) => 'req' in m && m.req === 99)).toBe(false);
+  });
+
+  it('a session renewed within 30 days lives on; one left for 30 days, or signed out, renews no more', async () => {
+    const kept = await signUp(server.url, 'kept@example.com');
+    const left = (await authCall(server.url, 'signin', { email: 'kept@example.com', password: 'secret-pass' })).body;
+    clock += 20 * 24 * HOUR;
+    expect((await refresh(kept.refreshToken)).status).toBe(200);
+    clock += 20 * 24 * HOUR;
+    expect((await refresh(kept.refreshToken)).status).toBe(200);
+    expect(await refresh(left.refreshToken)).toEqual({
+      status: 401, body: { code: 'auth/user-token-expired', message: 'Firebase: Error (auth/user-token-expired).' },
+    });
+
+    // Signing out with an expired token still ends the session, by its refresh token.
+    clock += HOUR;
+    const expired = (await refresh(kept.refreshToken)).body.token;
+    clock += 2 * HOUR;
+    const res = await fetch(`${server.url}${AUTH_PATH}/signout`, {
+      method: 'POST', headers: { Authorization: `Bearer ${expired}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken: kept.refreshToken }),
+    });
+    expect(res.status).toBe(204);
+    expect((await refresh(kept.refreshToken)).status).toBe(401);
+  });
+
+  it('a token from before tokens expired becomes its device\'s refresh token: nobody is signed out by the upgrade', async () => {
+    const dataDir = tempDir();
+    const db = openDatabase(dataDir);
+    db.exec(`CREATE TABLE users (uid TEXT PRIMARY KEY, email TEXT NOT NULL, email_key TEXT NOT NULL UNIQUE, password TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE, created_at INTEGER NOT NULL);`);
+    db.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?)').run('u'.repeat(28), 'old@example.com', 'old@example.com', 'scrypt$x', clock);
+    db.prepare('INSERT INTO tokens VALUES (?, ?, ?)').run(hashToken('legacy-token'), 'u'.repeat(28), clock);
+    db.close();
+    const upgraded = await startTestServer({ dataDir, now: () => clock });
+    const renewed = await authCall(upgraded.url, 'refresh', { refreshToken: 'legacy-token' });
+    expect(renewed).toMatchObject({ status: 200, body: { uid: 'u'.repeat(28), email: 'old@example.com' } });
+    expect((await authCall(upgraded.url, 'me', undefined, renewed.body.token)).status).toBe(200);
+    await upgraded.dispose();
+    removeTempDirs();
+  });
+
+  it.each([
+    ['no refresh token', undefined],
+    ['a number', 42],
+    ['an unknown one', 'x'.repeat(43)],
+    ['one far too long', 'x'.repeat(600)],
+  ])('refuses a renewal with %s', async (_name, refreshToken) => {
+    expect((await refresh(refreshToken)).status).toBeGreaterThanOrEqual(400);
+  });
+});
+
 describe('sign-out and account deletion', () => {
-  it('sign-out revokes that token only', async () => {
+  it('sign-out revokes that session only', async () => {
     const first = await signUp(server.url, 'twice@example.com');
     const second = (await authCall(server.url, 'signin', { email: 'twice@example.com', password: 'secret-pass' })).body;
     expect((await authCall(server.url, 'signout', undefined, first.token)).status).toBe(204);

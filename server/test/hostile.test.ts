@@ -2,11 +2,11 @@ import { request } from 'node:http';
 import { Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthSession } from '../../contract/accounts-protocol.js';
-import { DEFAULT_THROTTLE, MAX_PASSWORD } from '../accounts/accounts.js';
+import { DEFAULT_THROTTLE, MAX_PASSWORD, TOKEN_LIFETIME_MS } from '../accounts/accounts.js';
 import { DocStore } from '../db.js';
 import { pngSize } from '../png.js';
 import { MAX_CHARTS_PER_CLIENT } from '../qr-renderer.js';
-import { MAX_LIVE_QUERIES, TOO_SLOW } from '../socket-session.js';
+import { MAX_LIVE_QUERIES, TOKEN_EXPIRED, TOO_SLOW } from '../socket-session.js';
 import { startTestServer, type TestServer } from '../../testing/temp-server.js';
 import { authCall, booking, counter, Wire } from '../../testing/wire-client.js';
 
@@ -245,6 +245,33 @@ function stopReading(wire: Wire): { resume(): void } {
 }
 
 faults.push(
+  {
+    name: 'a token used after it has expired',
+    attack: async ({ alice: session, wire }) => {
+      clock += TOKEN_LIFETIME_MS;
+      try {
+        expect((await authCall(server.url, 'me', undefined, session.token)).status).toBe(401);
+        return ((await (await wire()).request({ op: 'auth', token: session.token })) as { code?: string }).code;
+      } finally {
+        clock -= TOKEN_LIFETIME_MS;
+      }
+    },
+    code: 'unauthenticated',
+  },
+  {
+    name: 'a signed-in socket going on after its token has expired',
+    attack: async ({ alice, wire }) => {
+      const w = await wire(alice);
+      clock += TOKEN_LIFETIME_MS;
+      try {
+        w.send({ op: 'commit', req: 50, reads: [], writes: [{ kind: 'delete', collection: 'orderdetails', id: 'aliceBooking' }] });
+        return await w.closed;
+      } finally {
+        clock -= TOKEN_LIFETIME_MS;
+      }
+    },
+    code: TOKEN_EXPIRED.code,
+  },
   {
     name: '40 large QR images at once from one client',
     attack: async () => {

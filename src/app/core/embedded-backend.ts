@@ -30,7 +30,12 @@ export function createEmbeddedBackend(settings: AppSettings, deps: EmbeddedDeps 
   identity: EmbeddedIdentity;
 } {
   const origin = embeddedOrigin(settings);
-  const store = new EmbeddedStore(embeddedSocketUrl(origin), { WebSocket: deps.WebSocket });
-  const identity = new EmbeddedIdentity({ origin, store, storage: deps.storage, fetch: deps.fetch });
+  let identity: EmbeddedIdentity | undefined;
+  // Every connection starts with a token that is good: one due is renewed first.
+  const store = new EmbeddedStore(embeddedSocketUrl(origin), {
+    WebSocket: deps.WebSocket,
+    beforeHandshake: () => identity?.renewIfDue() ?? Promise.resolve(),
+  });
+  identity = new EmbeddedIdentity({ origin, store, storage: deps.storage, fetch: deps.fetch });
   return { store, identity };
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { embeddedClient } from '../../../../testing/app-client';
 import { TestServer, startTestServer } from '../../../../testing/temp-server';
-import { EmbeddedIdentity, SESSION_KEY, SessionStorage, TokenSink, memoryStorage } from './embedded-identity';
+import { authCall } from '../../../../testing/wire-client';
+import {
+  EmbeddedIdentity, RENEW_AHEAD_MS, SESSION_KEY, SessionStorage, TokenSink, memoryStorage, storedSession,
+} from './embedded-identity';
 import { authServiceContract } from '../auth.service.contract';
 import { IdentityEnv, identityContract } from './identity.contract';
 
@@ -121,6 +124,57 @@ describe('EmbeddedIdentity', () => {
     } finally {
       await server.dispose();
     }
+  });
+
+  describe('token renewal', () => {
+    /** A device whose stored session has a token ending `inMs` from now. */
+    async function deviceEnding(inMs: number) {
+      const { body } = await authCall(server.url, 'signup', { email: `renew${Math.random()}@example.com`, password });
+      const storage = memoryStorage();
+      storage.setItem(SESSION_KEY, JSON.stringify({ ...storedSession(body), expiresAt: Date.now() + inMs }));
+      const sink = instantSink();
+      const id = device(storage, sink);
+      const reports: unknown[] = [];
+      id.user$.subscribe((u) => reports.push(u));
+      await id.ready;
+      return { session: body, storage, sink, id, reports };
+    }
+
+    it('renews a token a few minutes before it ends, staying signed in: the store gets the new one', async () => {
+      server = await startTestServer();
+      try {
+        const { session, storage, sink, id, reports } = await deviceEnding(RENEW_AHEAD_MS + 200);
+        expect(sink.tokens).toEqual([session.token]);
+        await expect.poll(() => sink.tokens.length, { timeout: 3000 }).toBe(2);
+        const renewed = sink.tokens[1]!;
+        expect(renewed).not.toBe(session.token);
+        expect((await authCall(server.url, 'me', undefined, renewed)).status).toBe(200);
+        expect(JSON.parse(storage.getItem(SESSION_KEY)!)).toMatchObject({ token: renewed, refreshToken: session.refreshToken });
+        // One report only: a renewal is no change of who is signed in.
+        expect(reports).toEqual([{ uid: session.uid, email: session.email }]);
+        expect(id.currentUser?.uid).toBe(session.uid);
+      } finally {
+        await server.dispose();
+      }
+    });
+
+    it('renews on start a token that has expired, and signs out only when the backend has ended the session', async () => {
+      server = await startTestServer();
+      try {
+        const expired = await deviceEnding(-1000);
+        expect(expired.sink.tokens).toHaveLength(1);
+        expect(expired.sink.tokens[0]).not.toBe(expired.session.token);
+        expect(expired.id.currentUser?.uid).toBe(expired.session.uid);
+
+        const ending = await deviceEnding(RENEW_AHEAD_MS + 200);
+        await authCall(server.url, 'signout', { refreshToken: ending.session.refreshToken }, ending.session.token);
+        await expect.poll(() => ending.id.currentUser, { timeout: 3000 }).toBeNull();
+        expect(ending.sink.tokens.at(-1)).toBeNull();
+        expect(ending.storage.getItem(SESSION_KEY)).toBeNull();
+      } finally {
+        await server.dispose();
+      }
+    });
   });
 
   it('reports an unreachable backend as auth/network-request-failed', async () => {

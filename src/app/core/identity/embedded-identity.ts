@@ -25,6 +25,24 @@ export interface EmbeddedIdentityOptions {
 
 export const SESSION_KEY = 'varesko.session';
 
+/** A token is renewed this long before it expires, and at once when the app finds it due. */
+export const RENEW_AHEAD_MS = 5 * 60_000;
+/** After a renewal that could not reach the backend, the next try comes this much later. */
+const RENEW_RETRY_MS = 30_000;
+
+/** The session as the device keeps it: when its token expires, in ms since the epoch. */
+export interface StoredSession extends Omit<AuthSession, 'expiresIn'> {
+  expiresAt: number;
+}
+
+/** The stored form of a session the backend has just answered. */
+export function storedSession(session: AuthSession, now = Date.now()): StoredSession {
+  return {
+    uid: session.uid, email: session.email, token: session.token, refreshToken: session.refreshToken,
+    expiresAt: now + session.expiresIn * 1000,
+  };
+}
+
 function authError(code: string, message = `Firebase: Error (${code}).`): IdentityError {
   return new IdentityError(code, message);
 }
@@ -51,22 +69,34 @@ function defaultStorage(): SessionStorage {
   return memoryStorage();
 }
 
-function readSession(raw: string | null): AuthSession | null {
+function readSession(raw: string | null): StoredSession | null {
   if (!raw) return null;
   try {
-    const s = JSON.parse(raw) as Partial<AuthSession>;
-    return typeof s.uid === 'string' && typeof s.token === 'string'
-      ? { uid: s.uid, email: typeof s.email === 'string' ? s.email : '', token: s.token }
-      : null;
+    const s = JSON.parse(raw) as Partial<StoredSession>;
+    if (typeof s.uid !== 'string' || typeof s.token !== 'string') return null;
+    return {
+      uid: s.uid,
+      email: typeof s.email === 'string' ? s.email : '',
+      token: s.token,
+      // Kept before tokens expired: the backend took that token over as the refresh token.
+      refreshToken: typeof s.refreshToken === 'string' ? s.refreshToken : s.token,
+      expiresAt: typeof s.expiresAt === 'number' ? s.expiresAt : 0,
+    };
   } catch {
     return null;
   }
 }
 
+/** The backend has ended the session: it is over, not just out of reach. */
+const refused = (res: Response) => res.status === 400 || res.status === 401 || res.status === 403;
+
 /**
- * E-mail and password accounts on the embedded backend. The session ({uid, email, token})
- * is kept in device storage so that the signed-in state survives a reload; on start the
- * stored token is checked with the backend before the state is reported.
+ * E-mail and password accounts on the embedded backend. The session ({uid, email, token,
+ * refreshToken, expiresAt}) is kept in device storage so that the signed-in state survives a
+ * reload; on start the stored token is checked with the backend before the state is reported.
+ * Tokens last an hour: each is renewed with the refresh token a few minutes before it ends,
+ * again whenever the store opens a connection with one that is due, and after a renewal that
+ * could not reach the backend. Only a backend that has ended the session signs the user out.
  */
 export class EmbeddedIdentity implements Identity {
   private readonly base: string;
@@ -79,7 +109,9 @@ export class EmbeddedIdentity implements Identity {
   private readonly tokens = new WeakMap<IdentityUser, string>();
   /** Tokens a deletion is using, which a concurrent sign-out must not revoke. */
   private readonly claimed = new Set<string>();
-  private session: AuthSession | null = null;
+  private session: StoredSession | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | undefined;
+  private renewing: Promise<void> | null = null;
   /** Bumped by every sign-in and sign-out, so a late restore cannot undo them. */
   private generation = 0;
 
@@ -117,18 +149,19 @@ export class EmbeddedIdentity implements Identity {
     await this.handToStore(null);
     // A deletion started together with this sign-out needs the token; it goes with the account.
     if (this.claimed.has(session.token)) return;
-    await this.revoke(session.token);
+    await this.revoke(session.token, session.refreshToken);
   }
 
   async deleteAccount(user: IdentityUser): Promise<void> {
-    const token = this.tokens.get(user) ?? (this.session?.uid === user.uid ? this.session.token : undefined);
+    if (this.session?.uid === user.uid) await this.renewIfDue();
+    const token = this.session?.uid === user.uid ? this.session.token : this.tokens.get(user);
     if (!token) throw authError('auth/requires-recent-login');
     this.claimed.add(token);
     try {
       const res = await this.call('delete', undefined, token);
       if (!res.ok) {
         // A sign-out that ran meanwhile left this token to the deletion: end it here.
-        if (this.session?.token !== token) void this.revoke(token);
+        if (this.session?.token !== token) void this.revoke(token, this.session?.refreshToken);
         throw await failureOf(res);
       }
     } finally {
@@ -139,6 +172,17 @@ export class EmbeddedIdentity implements Identity {
       this.forget();
       await this.handToStore(null);
     }
+  }
+
+  /**
+   * Renews the token when it expires within a few minutes (or has), before the store opens
+   * a connection with it; a renewal already under way is waited for. Never fails: a backend
+   * out of reach leaves the token as it is, to be tried again.
+   */
+  renewIfDue(): Promise<void> {
+    const session = this.session;
+    if (!session || session.expiresAt - Date.now() > RENEW_AHEAD_MS) return Promise.resolve();
+    return this.renew();
   }
 
   signInWithGoogle(): Promise<SignInResult> {
@@ -157,7 +201,7 @@ export class EmbeddedIdentity implements Identity {
       throw networkError();
     }
     this.generation++;
-    const user = this.adopt(session);
+    const user = this.adopt(storedSession(session));
     await this.handToStore(session.token);
     return { user };
   }
@@ -165,29 +209,93 @@ export class EmbeddedIdentity implements Identity {
   private async restore(): Promise<void> {
     const generation = this.generation;
     const saved = readSession(this.storage.getItem(SESSION_KEY));
-    let valid = !!saved;
+    let session: StoredSession | null = saved;
     if (saved) {
       try {
-        const res = await this.call('me', undefined, saved.token);
-        // Only a refusal ends the session; an unreachable backend keeps it, as it may come back.
-        if (res.status === 401 || res.status === 403) valid = false;
+        session = await this.checked(saved);
       } catch {
-        /* offline: keep the stored session */
+        /* offline: keep the stored session, as the backend may come back */
       }
     }
     if (generation !== this.generation) return;
-    if (saved && valid) {
-      this.adopt(saved);
-      await this.handToStore(saved.token);
+    if (session) {
+      this.adopt(session);
+      await this.handToStore(session.token);
     } else {
       if (saved) this.storage.removeItem(SESSION_KEY);
       this.state.next(null);
     }
   }
 
-  private adopt(session: AuthSession): IdentityUser {
+  /** The stored session as the backend sees it: the same, renewed, or null when it has ended. */
+  private async checked(saved: StoredSession): Promise<StoredSession | null> {
+    if (saved.expiresAt - Date.now() > RENEW_AHEAD_MS) {
+      const res = await this.call('me', undefined, saved.token);
+      if (!refused(res)) return saved;
+    }
+    const res = await this.call('refresh', { refreshToken: saved.refreshToken });
+    if (refused(res)) return null;
+    if (!res.ok) return saved;
+    return storedSession((await res.json()) as AuthSession);
+  }
+
+  private renew(): Promise<void> {
+    this.renewing ??= this.renewOnce().finally(() => (this.renewing = null));
+    return this.renewing;
+  }
+
+  private async renewOnce(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const generation = this.generation;
+    let res: Response;
+    try {
+      res = await this.call('refresh', { refreshToken: session.refreshToken });
+    } catch {
+      this.scheduleRenewal(RENEW_RETRY_MS);
+      return;
+    }
+    // Signed out or in as someone else meanwhile: this renewal is of no use.
+    if (generation !== this.generation || this.session !== session) return;
+    if (refused(res)) {
+      // Ended on the backend (signed out elsewhere, the account deleted, or left unused).
+      this.generation++;
+      this.forget();
+      await this.handToStore(null);
+      return;
+    }
+    let renewed: AuthSession;
+    try {
+      if (!res.ok) throw new Error(String(res.status));
+      renewed = (await res.json()) as AuthSession;
+    } catch {
+      this.scheduleRenewal(RENEW_RETRY_MS);
+      return;
+    }
+    this.adopt(storedSession(renewed));
+    await this.handToStore(renewed.token);
+  }
+
+  private scheduleRenewal(delayMs?: number): void {
+    clearTimeout(this.renewTimer);
+    const session = this.session;
+    if (!session) return;
+    const delay = delayMs ?? Math.max(0, session.expiresAt - RENEW_AHEAD_MS - Date.now());
+    this.renewTimer = setTimeout(() => void this.renew(), delay);
+    // In Node (tests, tools) a pending renewal does not keep the process alive.
+    (this.renewTimer as { unref?: () => void }).unref?.();
+  }
+
+  private adopt(session: StoredSession): IdentityUser {
     this.session = session;
     this.storage.setItem(SESSION_KEY, JSON.stringify(session));
+    this.scheduleRenewal();
+    // A renewed token of the same user is no change of who is signed in.
+    const current = this.state.value;
+    if (current && current.uid === session.uid) {
+      this.tokens.set(current, session.token);
+      return current;
+    }
     const user: IdentityUser = { uid: session.uid, email: session.email ?? null };
     this.tokens.set(user, session.token);
     this.state.next(user);
@@ -195,6 +303,7 @@ export class EmbeddedIdentity implements Identity {
   }
 
   private forget(): void {
+    clearTimeout(this.renewTimer);
     this.session = null;
     this.storage.removeItem(SESSION_KEY);
     this.state.next(null);
@@ -208,9 +317,10 @@ export class EmbeddedIdentity implements Identity {
     }
   }
 
-  private async revoke(token: string): Promise<void> {
+  private async revoke(token: string, refreshToken?: string): Promise<void> {
     try {
-      await this.call('signout', undefined, token);
+      // The refresh token ends the session even when this token has expired.
+      await this.call('signout', refreshToken ? { refreshToken } : undefined, token);
     } catch {
       /* the token stays valid on the backend until it ends; nothing to tell the user */
     }

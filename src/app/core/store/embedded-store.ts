@@ -23,6 +23,12 @@ export type WebSocketFactory = new (url: string) => WebSocketLike;
 export interface EmbeddedStoreOptions {
   /** WebSocket implementation; default: the global one. */
   WebSocket?: WebSocketFactory;
+  /**
+   * Awaited when a socket opens, before the token is sent: the identity renews a token
+   * that is due (and hands the new one over with setToken), so that a connection made after
+   * a long sleep does not start with an expired one.
+   */
+  beforeHandshake?: () => Promise<void>;
   /** How long a request made while disconnected waits for the connection. */
   connectTimeoutMs?: number;
   /** First and largest delay between reconnection attempts. */
@@ -111,6 +117,7 @@ function discard(socket: WebSocketLike): void {
  */
 export class EmbeddedStore implements DocumentStore {
   private readonly WS: WebSocketFactory;
+  private readonly beforeHandshake?: () => Promise<void>;
   private readonly connectTimeoutMs: number;
   private readonly backoffMinMs: number;
   private readonly backoffMaxMs: number;
@@ -140,6 +147,7 @@ export class EmbeddedStore implements DocumentStore {
     const WS = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketFactory }).WebSocket;
     if (!WS) throw new Error('EmbeddedStore needs a WebSocket implementation');
     this.WS = WS;
+    this.beforeHandshake = options.beforeHandshake;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
     this.backoffMinMs = options.backoffMinMs ?? 250;
     this.backoffMaxMs = options.backoffMaxMs ?? 5_000;
@@ -335,6 +343,12 @@ export class EmbeddedStore implements DocumentStore {
   }
 
   private async handshake(socket: WebSocketLike): Promise<void> {
+    try {
+      await this.beforeHandshake?.();
+    } catch {
+      /* the token as it stands goes out */
+    }
+    if (socket !== this.socket) return;
     // A new socket is nobody's; send the token until the one sent is the latest one set.
     let sent: string | null = null;
     while (this.token !== sent) {
