@@ -17,6 +17,7 @@ function run(cmd, args) {
 if (!process.env.E2E_SKIP_BUILD) {
   run(process.execPath, ['scripts/settings.mjs']);
   run(bin('ng'), ['build']);
+  run(process.execPath, ['scripts/serve-files.mjs']);
   run('npm', ['run', 'build:server', '--silent']);
 }
 run(bin('playwright'), ['test', ...process.argv.slice(2)]);

@@ -1,7 +1,8 @@
 // The HTTP side: the account calls (open to any origin), the QR-image service, the map
 // header picture, and the built app for everything else.
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { AUTH_PATH } from '../contract/accounts-protocol.js';
 import type { AccountsHandler } from './accounts/accounts-http.js';
 import { ASSETS_DIR } from './paths.js';
@@ -18,8 +19,35 @@ export interface RoutesDeps {
   warn(...args: unknown[]): void;
 }
 
+/**
+ * The policy for a build without its own (scripts/serve-files.mjs writes one beside the
+ * build, with the hosts its settings name): the app's own origin only.
+ */
+export const DEFAULT_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
+  "connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
+
+/** The content security policy made with the build in `staticDir`, or the default one. */
+export function buildPolicy(staticDir: string): string {
+  try {
+    const headers = JSON.parse(readFileSync(join(dirname(staticDir), 'headers.json'), 'utf8')) as Record<string, unknown>;
+    const policy = headers['Content-Security-Policy'];
+    if (typeof policy === 'string' && policy !== '') return policy;
+  } catch {
+    /* no build, or one made without it */
+  }
+  return DEFAULT_POLICY;
+}
+
 export function httpRoutes(deps: RoutesDeps): RequestListener {
+  const policy = buildPolicy(deps.staticDir);
+
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // The app loads no script of others: everything it may reach is named in the policy.
+    res.setHeader('Content-Security-Policy', policy);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    res.setHeader('X-Frame-Options', 'DENY');
     const target = req.url ?? '/';
     const mark = target.indexOf('?');
     const rawPath = mark < 0 ? target : target.slice(0, mark);

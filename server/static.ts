@@ -1,8 +1,20 @@
 // Serves the built app: files of the static folder with their content types, index.html
-// for client-side routes (paths without a file extension), nothing outside the folder.
+// for client-side routes (paths without a file extension), nothing outside the folder. A
+// file with a brotli or gzip form beside it (made at build time, scripts/serve-files.mjs)
+// goes out in the form the client takes. Files whose names carry the build's content hash
+// are cached for a year, index.html never without asking again.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
+import { acceptedEncodings } from './encoding.js';
+
+/** Build output named by its content (main-54QWTXKD.js): a new build gives a new name. */
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The page every route starts from: always asked for again, so a new build shows at once. */
+export const INDEX_CACHE = 'no-cache';
+/** Other files of the app (pictures under assets/), which keep their names across builds. */
+export const ASSET_CACHE = 'public, max-age=300';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -41,18 +53,32 @@ function isFile(path: string): boolean {
 }
 
 export function sendFile(req: IncomingMessage, res: ServerResponse, path: string, cacheControl: string): void {
-  const size = statSync(path).size;
-  res.writeHead(200, {
-    'Content-Type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
+  const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+  let file = path;
+  let encoding: string | undefined;
+  for (const accepted of acceptedEncodings(req.headers['accept-encoding'])) {
+    const candidate = path + (accepted === 'br' ? '.br' : '.gz');
+    if (isFile(candidate)) {
+      file = candidate;
+      encoding = accepted;
+      break;
+    }
+  }
+  const headers: Record<string, string | number> = {
+    'Content-Type': type,
+    'Content-Length': statSync(file).size,
     'Cache-Control': cacheControl,
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (encoding) headers['Content-Encoding'] = encoding;
+  // Caches keep the forms apart wherever one exists.
+  if (encoding || isFile(path + '.gz') || isFile(path + '.br')) headers['Vary'] = 'Accept-Encoding';
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const stream = createReadStream(path);
+  const stream = createReadStream(file);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }
@@ -73,12 +99,15 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname:
   if (decoded.includes('\0') || decoded.includes('\\')) return notFound(res);
   const target = resolve(root, '.' + (decoded.startsWith('/') ? decoded : '/' + decoded));
   if (target !== root && !target.startsWith(root + sep)) return notFound(res);
-  if (isFile(target)) return sendFile(req, res, target, target === index ? 'no-cache' : 'public, max-age=300');
+  if (isFile(target)) {
+    const cache = target === index || basename(target) === 'index.html' ? INDEX_CACHE : HASHED.test(basename(target)) ? IMMUTABLE : ASSET_CACHE;
+    return sendFile(req, res, target, cache);
+  }
   const dirIndex = join(target, 'index.html');
-  if (target !== root && isFile(dirIndex)) return sendFile(req, res, dirIndex, 'no-cache');
+  if (target !== root && isFile(dirIndex)) return sendFile(req, res, dirIndex, INDEX_CACHE);
   if (extname(target) !== '') return notFound(res);
   // A client-side route: the app's own router takes it from here.
-  if (existsSync(index)) return sendFile(req, res, index, 'no-cache');
+  if (existsSync(index)) return sendFile(req, res, index, INDEX_CACHE);
   if (decoded === '/' || decoded === '') {
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(NOT_BUILT_TEXT);
     return;

@@ -1,6 +1,7 @@
 // The account calls over HTTP (contract/accounts-protocol.ts): JSON bodies in, a session
 // or a Firebase-style failure out. Cross-origin headers are the router's (http-routes.ts).
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendJson } from '../encoding.js';
 import { AuthError, type Accounts } from './accounts.js';
 
 const MAX_BODY_BYTES = 64 * 1024;
@@ -15,23 +16,23 @@ export type AccountsHandler = (req: IncomingMessage, res: ServerResponse, action
 export function accountsHandler(accounts: Accounts): AccountsHandler {
   return async (req, res, action) => {
     const method = METHODS[action];
-    if (!method) return send(res, 404, { code: 'auth/not-found', message: 'Firebase: Error (auth/not-found).' });
+    if (!method) return send(req, res, 404, { code: 'auth/not-found', message: 'Firebase: Error (auth/not-found).' });
     if (req.method !== method) {
       res.setHeader('Allow', method);
-      return send(res, 405, { code: 'auth/method-not-allowed', message: 'Firebase: Error (auth/method-not-allowed).' });
+      return send(req, res, 405, { code: 'auth/method-not-allowed', message: 'Firebase: Error (auth/method-not-allowed).' });
     }
     try {
       switch (action) {
         case 'signup':
-          return send(res, 200, await accounts.signUp(await readJson(req)));
+          return send(req, res, 200, await accounts.signUp(await readJson(req)));
         case 'signin':
-          return send(res, 200, await accounts.signIn(await readJson(req), clientOf(req)));
+          return send(req, res, 200, await accounts.signIn(await readJson(req), clientOf(req)));
         case 'refresh':
-          return send(res, 200, accounts.refresh(await readJson(req)));
+          return send(req, res, 200, accounts.refresh(await readJson(req)));
         case 'me': {
           const who = accounts.identify(bearer(req) ?? '');
           if (!who) throw new AuthError(401, 'auth/invalid-user-token');
-          return send(res, 200, { uid: who.uid, email: who.email });
+          return send(req, res, 200, { uid: who.uid, email: who.email });
         }
         case 'signout': {
           const token = bearer(req);
@@ -39,15 +40,15 @@ export function accountsHandler(accounts: Accounts): AccountsHandler {
           // The body may name the refresh token, for a sign-out whose token has expired.
           const body = await readJson(req, true);
           accounts.signOut(token, (body as { refreshToken?: unknown } | undefined)?.refreshToken);
-          return send(res, 204);
+          return send(req, res, 204);
         }
         default: {
           accounts.deleteAccount(bearer(req) ?? '');
-          return send(res, 204);
+          return send(req, res, 204);
         }
       }
     } catch (err) {
-      if (err instanceof AuthError) return send(res, err.status, err.toJSON());
+      if (err instanceof AuthError) return send(req, res, err.status, err.toJSON());
       throw err;
     }
   };
@@ -80,11 +81,10 @@ async function readJson(req: IncomingMessage, optional = false): Promise<unknown
   }
 }
 
-function send(res: ServerResponse, status: number, body?: unknown): void {
+function send(req: IncomingMessage, res: ServerResponse, status: number, body?: unknown): void {
   if (body === undefined) {
     res.writeHead(status).end();
     return;
   }
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(text);
+  sendJson(req, res, status, body, { 'Cache-Control': 'no-store' });
 }

@@ -1,15 +1,20 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngSize } from '../png.js';
+import { COMPRESS_JSON_FROM, sendJson } from '../encoding.js';
+import { DEFAULT_POLICY } from '../http-routes.js';
 import { NOT_BUILT_TEXT } from '../static.js';
 import { startTestServer, tempDir, type TestServer, removeTempDirs } from '../../testing/temp-server.js';
 
 let server: TestServer;
 let bare: TestServer;
+const BUILT_JS = 'export const answer = 42;\n'.repeat(200);
+const BUILD_POLICY = "default-src 'self'; img-src 'self' https://qr.example.org";
 const site = tempDir('varesko-site-');
 const staticDir = join(site, 'browser');
 
@@ -20,8 +25,13 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, 'styles.css'), 'body{}');
   writeFileSync(join(staticDir, 'assets', 'images', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(site, 'secret.txt'), 'outside the app');
+  // A hashed build file with the compressed forms the build makes beside it, and the build's policy.
+  writeFileSync(join(staticDir, 'chunk-AB12CD34.js'), BUILT_JS);
+  writeFileSync(join(staticDir, 'chunk-AB12CD34.js.br'), brotliCompressSync(BUILT_JS));
+  writeFileSync(join(staticDir, 'chunk-AB12CD34.js.gz'), gzipSync(BUILT_JS));
+  writeFileSync(join(site, 'headers.json'), JSON.stringify({ 'Content-Security-Policy': BUILD_POLICY }));
   server = await startTestServer({ staticDir });
-  bare = await startTestServer({ staticDir: join(site, 'not-built') });
+  bare = await startTestServer({ staticDir: join(tempDir('varesko-bare-'), 'not-built') });
 });
 
 afterAll(async () => {
@@ -41,6 +51,19 @@ function rawGet(url: string, path: string): Promise<{ status: number; type: stri
       );
     });
     req.path = path;
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A GET with the given headers, answered as sent (fetch would decompress). */
+function getRaw(url: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
     req.on('error', reject);
     req.end();
   });
@@ -159,5 +182,66 @@ describe('the built app', () => {
     const res = await rawGet(bare.url, '/');
     expect([res.status, res.body]).toEqual([200, NOT_BUILT_TEXT]);
     expect((await rawGet(bare.url, '/main.js')).status).toBe(404);
+  });
+});
+
+describe('serving as a production server', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" gets the %s form made at build time', async (accept, encoding) => {
+    const res = await getRaw(server.url, '/chunk-AB12CD34.js', accept ? { 'Accept-Encoding': accept } : {});
+    expect([res.status, res.headers['content-encoding'], res.headers['vary']]).toEqual([200, encoding, 'Accept-Encoding']);
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    const body = encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+    expect(body.toString()).toBe(BUILT_JS);
+  });
+
+  it.each([
+    ['/chunk-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/home/order', 'no-cache'],
+    ['/main-ABC.js', 'public, max-age=300'],
+    ['/assets/images/logo.svg', 'public, max-age=300'],
+  ])('%s is cached with %s', async (path, cache) => {
+    expect((await getRaw(server.url, path)).headers['cache-control']).toBe(cache);
+  });
+
+  it.each(['/', '/chart?cht=qr&chl=a', '/api/auth/me', '/missing.js'])('%s carries the security headers and the build\'s policy', async (path) => {
+    const { headers } = await getRaw(server.url, path);
+    expect(headers).toMatchObject({
+      'content-security-policy': BUILD_POLICY, 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY',
+    });
+  });
+
+  it('a build without a policy of its own gets one for the own origin only', async () => {
+    expect((await getRaw(bare.url, '/')).headers['content-security-policy']).toBe(DEFAULT_POLICY);
+  });
+
+  it('large JSON answers are compressed as the client accepts, small ones are not', async () => {
+    const big = { items: Array.from({ length: 200 }, (_, i) => ({ i, name: 'ผู้แสวงบุญ' })) };
+    const json = createServer((req, res) => sendJson(req, res, 200, req.url === '/big' ? big : { ok: true }));
+    await new Promise<void>((r) => json.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(json.address() as { port: number }).port}`;
+    try {
+      const br = await getRaw(url, '/big', { 'Accept-Encoding': 'br' });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(JSON.parse(brotliDecompressSync(br.body).toString())).toEqual(big);
+      expect(br.body.length).toBeLessThan(JSON.stringify(big).length / 4);
+      expect((await getRaw(url, '/big', { 'Accept-Encoding': 'gzip' })).headers['content-encoding']).toBe('gzip');
+      expect((await getRaw(url, '/big')).headers['content-encoding']).toBeUndefined();
+      const small = await getRaw(url, '/small', { 'Accept-Encoding': 'br' });
+      expect(small.body.length).toBeLessThan(COMPRESS_JSON_FROM);
+      expect([small.headers['content-encoding'], JSON.parse(small.body.toString())]).toEqual([undefined, { ok: true }]);
+    } finally {
+      await new Promise((r) => json.close(r));
+    }
   });
 });
