@@ -33,15 +33,33 @@ const dir = mkdtempSync(join(tmpdir(), 'varesko-bench-hostile-'));
 const contentDir = join(dir, 'content');
 mkdirSync(contentDir, { recursive: true });
 // A slot no run fills.
-writeFileSync(join(contentDir, 'services.json'), JSON.stringify({
-  c01: { ref: 'c01', name: 'ลานจอดรถ', type: 'car', order: 1, start: '1', time: ['06:00 - 07:00 น.'], pertime: 1_000_000_000 },
-}));
+writeFileSync(
+  join(contentDir, 'services.json'),
+  JSON.stringify({
+    c01: {
+      ref: 'c01',
+      name: 'ลานจอดรถ',
+      type: 'car',
+      order: 1,
+      start: '1',
+      time: ['06:00 - 07:00 น.'],
+      pertime: 1_000_000_000,
+    },
+  }),
+);
 mkdirSync(join(dir, 'static'));
 
 // ---- the backend ------------------------------------------------------------------------
 
 const child = spawn(process.execPath, [BACKEND], {
-  env: { ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), CONTENT_DIR: contentDir, STATIC_DIR: join(dir, 'static') },
+  env: {
+    ...env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: join(dir, 'data'),
+    CONTENT_DIR: contentDir,
+    STATIC_DIR: join(dir, 'static'),
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const url = await new Promise<string>((resolveUrl, reject) => {
@@ -69,7 +87,10 @@ function percentile(sorted: number[], p: number): number {
 
 // ---- clients ------------------------------------------------------------------------------
 
-async function authCall(action: string, body: unknown): Promise<{ status: number; body: any }> {
+async function authCall(
+  action: string,
+  body: unknown,
+): Promise<{ status: number; body: Record<string, unknown> | undefined }> {
   const res = await fetch(`${url}${AUTH_PATH}/${action}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -111,7 +132,7 @@ class Client {
 }
 
 const pilgrim = { email: 'pilgrim@example.com', password: 'pilgrim-password' };
-const { body: session } = (await authCall('signup', pilgrim)) as { body: AuthSession };
+const session = (await authCall('signup', pilgrim)).body as unknown as AuthSession;
 
 // ---- 1. a subscriber that never reads -------------------------------------------------------
 
@@ -119,15 +140,24 @@ async function slowSubscriber(): Promise<{ idle: number; peak: number; closed: s
   await sleep(1000);
   const idle = rssBytes();
   const slow = await Client.open(session.token);
-  slow.ws.send(JSON.stringify({ op: 'watch', sub: 1, collection: 'orderdetails', filters: [['userUid', session.uid]] }));
+  slow.ws.send(
+    JSON.stringify({ op: 'watch', sub: 1, collection: 'orderdetails', filters: [['userUid', session.uid]] }),
+  );
   await sleep(100);
   if (!env['READING']) (slow.ws as unknown as { _socket: Socket })._socket.pause();
   let closed = 'still open';
   slow.ws.on('close', (code) => (closed = `closed ${code}`));
   const writer = await Client.open(session.token);
   const booking = {
-    serviceDate: '2023-02-05', serviceRef: 'c01', serviceName: 'ลานจอดรถ', serviceTime: '06:00 - 07:00 น.', timeRef: '0',
-    userName: 'ส'.repeat(100_000), userPhone: '0812345678', userNum: '1', userUid: session.uid,
+    serviceDate: '2023-02-05',
+    serviceRef: 'c01',
+    serviceName: 'ลานจอดรถ',
+    serviceTime: '06:00 - 07:00 น.',
+    timeRef: '0',
+    userName: 'ส'.repeat(100_000),
+    userPhone: '0812345678',
+    userNum: '1',
+    userUid: session.uid,
   };
   let peak = idle;
   const sampler = setInterval(() => (peak = Math.max(peak, rssBytes())), 50);
@@ -208,7 +238,9 @@ try {
       `p99 ${flood.p99.toFixed(1)} ms (goal < 50); answers by status ${JSON.stringify(flood.answers)}`,
   );
   const burst = await signInBurst();
-  console.log(`100 sign-ins at once for one address: ${burst.checked} passwords checked (goal <= 5); the right one, last: ${burst.rightOne}`);
+  console.log(
+    `100 sign-ins at once for one address: ${burst.checked} passwords checked (goal <= 5); the right one, last: ${burst.rightOne}`,
+  );
 } finally {
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));

@@ -15,7 +15,20 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'dist', 'app');
 const browser = join(app, 'browser');
 
-const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.txt', '.map', '.webmanifest', '.xml', '.ico', '.wasm']);
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.svg',
+  '.txt',
+  '.map',
+  '.webmanifest',
+  '.xml',
+  '.ico',
+  '.wasm',
+]);
 /** Below this a compressed form saves less than its headers cost. */
 const MIN_BYTES = 1024;
 
@@ -82,7 +95,11 @@ for (const host of [settings.qrHost, settings.mapHost]) {
 }
 if (settings.firebase) {
   // Firestore, Authentication and its token service; sign-in pages come from the auth domain.
-  for (const host of ['https://firestore.googleapis.com', 'https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']) {
+  for (const host of [
+    'https://firestore.googleapis.com',
+    'https://identitytoolkit.googleapis.com',
+    'https://securetoken.googleapis.com',
+  ]) {
     connect.add(host);
   }
   if (settings.firebase.authDomain) frames.add(`https://${settings.firebase.authDomain}`);
@@ -96,7 +113,9 @@ for (const emulator of [settings.authEmulator, settings.firestoreEmulator]) {
 const index = readFileSync(join(browser, 'index.html'), 'utf8');
 const hash = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 const handlers = [...index.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => m[1]);
-const inlineScripts = [...index.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).filter((s) => s.trim());
+const inlineScripts = [...index.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+  .map((m) => m[1])
+  .filter((s) => s.trim());
 if (handlers.length > 0) scripts.add("'unsafe-hashes'");
 for (const text of [...handlers, ...inlineScripts]) scripts.add(hash(text));
 

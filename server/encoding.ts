@@ -23,14 +23,26 @@ export function acceptedEncodings(header: string | string[] | undefined): Encodi
 }
 
 /** Sends `body` as JSON, compressed by what the client accepts when it is large. */
-export function sendJson(req: IncomingMessage, res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = Buffer.from(JSON.stringify(body));
-  const out: Record<string, string | number> = { 'Content-Type': 'application/json; charset=utf-8', ...headers, Vary: 'Accept-Encoding' };
+  const out: Record<string, string | number> = {
+    'Content-Type': 'application/json; charset=utf-8',
+    ...headers,
+    Vary: 'Accept-Encoding',
+  };
   const encoding = text.length >= COMPRESS_JSON_FROM ? acceptedEncodings(req.headers['accept-encoding'])[0] : undefined;
   // Quality 5 brotli: near gzip's best size at a fraction of brotli's top cost, for answers made per request.
   const payload =
     encoding === 'br'
-      ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } })
+      ? brotliCompressSync(text, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: text.length },
+        })
       : encoding === 'gzip'
         ? gzipSync(text)
         : text;

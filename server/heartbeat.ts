@@ -6,7 +6,11 @@
 import type { Session } from './socket-session.js';
 
 /** Starts the pings (and closes sockets whose token has expired by `now`); answers the function that stops them. */
-export function startHeartbeat(sessions: Iterable<Session>, intervalMs: number, now: () => number = Date.now): () => void {
+export function startHeartbeat(
+  sessions: Iterable<Session>,
+  intervalMs: number,
+  now: () => number = Date.now,
+): () => void {
   const timer = setInterval(() => {
     const time = now();
     for (const session of sessions) {

@@ -16,7 +16,10 @@ export const CHART_CACHE_BYTES = 8 * 1024 * 1024;
 
 /** Refused for load: the status to answer (429 for the client's own limit, 503 for all). */
 export class ChartBusy extends Error {
-  constructor(readonly status: 429 | 503, message: string) {
+  constructor(
+    readonly status: 429 | 503,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -86,7 +89,8 @@ export class ChartRenderer {
     if (mine >= MAX_CHARTS_PER_CLIENT) {
       throw new ChartBusy(429, `at most ${MAX_CHARTS_PER_CLIENT} QR images per client are made at a time`);
     }
-    if (this.inFlight.size >= MAX_CHARTS_PENDING) throw new ChartBusy(503, 'too many QR images are being made; try again shortly');
+    if (this.inFlight.size >= MAX_CHARTS_PENDING)
+      throw new ChartBusy(503, 'too many QR images are being made; try again shortly');
     this.byClient.set(client, mine + 1);
     const job = this.run({ id: this.nextId++, text, width, height }).finally(() => {
       this.inFlight.delete(key);

@@ -16,6 +16,10 @@ parentPort!.on('message', (job: RenderJob) => {
     const png = qrPng(job.text, job.width, job.height);
     parentPort!.postMessage({ id: job.id, png } satisfies RenderAnswer, [png.buffer as ArrayBuffer]);
   } catch (err) {
-    parentPort!.postMessage({ id: job.id, error: (err as Error).message, chart: err instanceof ChartError } satisfies RenderAnswer);
+    parentPort!.postMessage({
+      id: job.id,
+      error: (err as Error).message,
+      chart: err instanceof ChartError,
+    } satisfies RenderAnswer);
   }
 });

@@ -100,7 +100,12 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname:
   const target = resolve(root, '.' + (decoded.startsWith('/') ? decoded : '/' + decoded));
   if (target !== root && !target.startsWith(root + sep)) return notFound(res);
   if (isFile(target)) {
-    const cache = target === index || basename(target) === 'index.html' ? INDEX_CACHE : HASHED.test(basename(target)) ? IMMUTABLE : ASSET_CACHE;
+    const cache =
+      target === index || basename(target) === 'index.html'
+        ? INDEX_CACHE
+        : HASHED.test(basename(target))
+          ? IMMUTABLE
+          : ASSET_CACHE;
     return sendFile(req, res, target, cache);
   }
   const dirIndex = join(target, 'index.html');

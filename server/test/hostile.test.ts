@@ -45,7 +45,12 @@ interface Row {
 function state(): string {
   const users = reader.db.prepare('SELECT uid, email, password FROM users ORDER BY uid').all();
   const tokens = reader.db.prepare('SELECT count(*) AS n FROM tokens').get();
-  return JSON.stringify({ seq: reader.seq(), docs: [...reader.exportAll()].map(([c, docs]) => [c, [...docs]]), users, tokens });
+  return JSON.stringify({
+    seq: reader.seq(),
+    docs: [...reader.exportAll()].map(([c, docs]) => [c, [...docs]]),
+    users,
+    tokens,
+  });
 }
 
 async function signIn(who: { email: string; password: string }): Promise<AuthSession> {
@@ -121,17 +126,20 @@ beforeEach(async () => {
 const holds: Row[] = [
   {
     name: "reading another user's booking",
-    attack: async ({ bob, wire }) => ((await (await wire(bob)).get('orderdetails', ['aliceBooking'])) as { code?: string }).code,
+    attack: async ({ bob, wire }) =>
+      ((await (await wire(bob)).get('orderdetails', ['aliceBooking'])) as { code?: string }).code,
     code: 'permission-denied',
   },
   {
     name: 'writing content',
-    attack: async ({ bob, wire }) => ((await (await wire(bob)).set('menu', 'm1', { title: 'x' })) as { code?: string }).code,
+    attack: async ({ bob, wire }) =>
+      ((await (await wire(bob)).set('menu', 'm1', { title: 'x' })) as { code?: string }).code,
     code: 'permission-denied',
   },
   {
     name: 'a document id that is a path',
-    attack: async ({ bob, wire }) => ((await (await wire(bob)).get('orderdetails', ['../users'])) as { code?: string }).code,
+    attack: async ({ bob, wire }) =>
+      ((await (await wire(bob)).get('orderdetails', ['../users'])) as { code?: string }).code,
     code: 'invalid-argument',
   },
   {
@@ -203,7 +211,10 @@ const faults: Row[] = [
       let last: string | undefined;
       const checked = await passwordsChecked(async () => {
         for (let i = 0; i < DEFAULT_THROTTLE.maxClientFailures + 5; i += 5) {
-          const batch = Array.from({ length: 5 }, (_, j) => ({ email: `victim${i + j}@example.com`, password: 'password1' }));
+          const batch = Array.from({ length: 5 }, (_, j) => ({
+            email: `victim${i + j}@example.com`,
+            password: 'password1',
+          }));
           last = (await signInBurst(batch)).at(-1);
         }
       });
@@ -217,7 +228,9 @@ const faults: Row[] = [
     attack: async () => {
       let code: string | undefined;
       const password = 'x'.repeat(60_000);
-      expect(await passwordsChecked(async () => void ([code] = await signInBurst([{ email: ALICE.email, password }])))).toBe(0);
+      expect(
+        await passwordsChecked(async () => void ([code] = await signInBurst([{ email: ALICE.email, password }]))),
+      ).toBe(0);
       return code;
     },
     code: 'auth/invalid-credential',
@@ -225,14 +238,19 @@ const faults: Row[] = [
   {
     name: 'a sign-up with a password over the length limit',
     attack: async () =>
-      (await authCall(server.url, 'signup', { email: 'long@example.com', password: 'x'.repeat(MAX_PASSWORD + 1) })).body.code,
+      (await authCall(server.url, 'signup', { email: 'long@example.com', password: 'x'.repeat(MAX_PASSWORD + 1) })).body
+        .code,
     code: 'auth/invalid-password',
   },
   {
     name: "a commit that claims to have read another user's booking",
     // With a version it cannot know: "aborted" would tell that the booking exists.
     attack: async ({ bob, wire }) =>
-      ((await (await wire(bob)).commit([], [{ collection: 'orderdetails', id: 'aliceBooking', version: 987654 }])) as { code?: string }).code,
+      (
+        (await (await wire(bob)).commit([], [{ collection: 'orderdetails', id: 'aliceBooking', version: 987654 }])) as {
+          code?: string;
+        }
+      ).code,
     code: 'permission-denied',
   },
 ];
@@ -264,7 +282,12 @@ faults.push(
       const w = await wire(alice);
       clock += TOKEN_LIFETIME_MS;
       try {
-        w.send({ op: 'commit', req: 50, reads: [], writes: [{ kind: 'delete', collection: 'orderdetails', id: 'aliceBooking' }] });
+        w.send({
+          op: 'commit',
+          req: 50,
+          reads: [],
+          writes: [{ kind: 'delete', collection: 'orderdetails', id: 'aliceBooking' }],
+        });
         return await w.closed;
       } finally {
         clock -= TOKEN_LIFETIME_MS;
@@ -284,7 +307,9 @@ faults.push(
       const made = answers.findIndex((a) => a.status === 200);
       expect(pngSize(Buffer.from(await answers[made]!.arrayBuffer()))).toEqual({ width: 1000, height: 1000 });
       // An image made is kept: asked for again, ten at once, it counts against no limit.
-      const again = await Promise.all(Array.from({ length: 10 }, () => fetch(`${server.url}/chart?chs=1000x1000&cht=qr&chl=${text(made)}`)));
+      const again = await Promise.all(
+        Array.from({ length: 10 }, () => fetch(`${server.url}/chart?chs=1000x1000&cht=qr&chl=${text(made)}`)),
+      );
       expect(again.map((a) => a.status)).toEqual(Array(10).fill(200));
       return statuses.find((s) => s !== 200);
     },
@@ -292,7 +317,8 @@ faults.push(
   },
   {
     name: 'request headers beyond the limit',
-    attack: async () => (await rawHttp(`GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`)).split('\r\n')[0],
+    attack: async () =>
+      (await rawHttp(`GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`)).split('\r\n')[0],
     code: 'HTTP/1.1 431 Request Header Fields Too Large',
   },
   {
@@ -304,7 +330,8 @@ faults.push(
     name: 'more live queries than one socket may hold',
     attack: async ({ bob, wire }) => {
       const w = await wire(bob);
-      for (let sub = 1; sub <= MAX_LIVE_QUERIES; sub++) w.send({ op: 'watch', sub, collection: 'menu', filters: [['n', sub]] });
+      for (let sub = 1; sub <= MAX_LIVE_QUERIES; sub++)
+        w.send({ op: 'watch', sub, collection: 'menu', filters: [['n', sub]] });
       const refused = (await w.watch(MAX_LIVE_QUERIES + 1, 'menu', [])) as { code?: string };
       expect(w.forSub(MAX_LIVE_QUERIES).at(-1)).toMatchObject({ type: 'snapshot' });
       expect(server.stats().subscriptions).toBe(MAX_LIVE_QUERIES);
@@ -319,10 +346,16 @@ faults.push(
     name: 'a filter value of 900 kB',
     attack: async ({ bob, wire }) => {
       const w = await wire(bob);
-      const refused = (await w.watch(1, 'orderdetails', [['userUid', bob.uid], ['userName', 'x'.repeat(900_000)]])) as { code?: string };
+      const refused = (await w.watch(1, 'orderdetails', [
+        ['userUid', bob.uid],
+        ['userName', 'x'.repeat(900_000)],
+      ])) as { code?: string };
       expect(server.stats().queries).toBe(0);
       expect(await w.watch(2, 'menu', [['title', 'ก'.repeat(500)]])).toMatchObject({ type: 'snapshot' });
-      expect(await w.watch(3, 'menu', [['title', 'ก'.repeat(501)]])).toMatchObject({ type: 'subError', code: 'invalid-argument' });
+      expect(await w.watch(3, 'menu', [['title', 'ก'.repeat(501)]])).toMatchObject({
+        type: 'subError',
+        code: 'invalid-argument',
+      });
       return refused.code;
     },
     code: 'invalid-argument',
@@ -374,7 +407,10 @@ describe('hostile clients', () => {
     if (!row.honestWrites) expect(state()).toBe(before);
     // The backend still serves an honest client.
     const honest = await ctx.wire(ctx.alice);
-    expect(await honest.get('orderdetails', ['aliceBooking'])).toMatchObject({ type: 'docs', docs: [{ id: 'aliceBooking' }] });
+    expect(await honest.get('orderdetails', ['aliceBooking'])).toMatchObject({
+      type: 'docs',
+      docs: [{ id: 'aliceBooking' }],
+    });
     for (const w of sockets.splice(0)) w.close();
   });
 });

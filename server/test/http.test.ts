@@ -57,7 +57,11 @@ function rawGet(url: string, path: string): Promise<{ status: number; type: stri
 }
 
 /** A GET with the given headers, answered as sent (fetch would decompress). */
-function getRaw(url: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+function getRaw(
+  url: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request(`${url}${path}`, { headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -196,10 +200,15 @@ describe('serving as a production server', () => {
     ['', undefined],
   ])('Accept-Encoding "%s" gets the %s form made at build time', async (accept, encoding) => {
     const res = await getRaw(server.url, '/chunk-AB12CD34.js', accept ? { 'Accept-Encoding': accept } : {});
-    expect([res.status, res.headers['content-encoding'], res.headers['vary']]).toEqual([200, encoding, 'Accept-Encoding']);
+    expect([res.status, res.headers['content-encoding'], res.headers['vary']]).toEqual([
+      200,
+      encoding,
+      'Accept-Encoding',
+    ]);
     expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(Number(res.headers['content-length'])).toBe(res.body.length);
-    const body = encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+    const body =
+      encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
     expect(body.toString()).toBe(BUILT_JS);
   });
 
@@ -214,12 +223,18 @@ describe('serving as a production server', () => {
     expect((await getRaw(server.url, path)).headers['cache-control']).toBe(cache);
   });
 
-  it.each(['/', '/chart?cht=qr&chl=a', '/api/auth/me', '/missing.js'])('%s carries the security headers and the build\'s policy', async (path) => {
-    const { headers } = await getRaw(server.url, path);
-    expect(headers).toMatchObject({
-      'content-security-policy': BUILD_POLICY, 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY',
-    });
-  });
+  it.each(['/', '/chart?cht=qr&chl=a', '/api/auth/me', '/missing.js'])(
+    "%s carries the security headers and the build's policy",
+    async (path) => {
+      const { headers } = await getRaw(server.url, path);
+      expect(headers).toMatchObject({
+        'content-security-policy': BUILD_POLICY,
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+      });
+    },
+  );
 
   it('a build without a policy of its own gets one for the own origin only', async () => {
     expect((await getRaw(bare.url, '/')).headers['content-security-policy']).toBe(DEFAULT_POLICY);

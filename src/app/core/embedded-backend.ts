@@ -30,12 +30,12 @@ export function createEmbeddedBackend(settings: AppSettings, deps: EmbeddedDeps 
   identity: EmbeddedIdentity;
 } {
   const origin = embeddedOrigin(settings);
-  let identity: EmbeddedIdentity | undefined;
+  const late: { identity?: EmbeddedIdentity } = {};
   // Every connection starts with a token that is good: one due is renewed first.
   const store = new EmbeddedStore(embeddedSocketUrl(origin), {
     WebSocket: deps.WebSocket,
-    beforeHandshake: () => identity?.renewIfDue() ?? Promise.resolve(),
+    beforeHandshake: () => late.identity?.renewIfDue() ?? Promise.resolve(),
   });
-  identity = new EmbeddedIdentity({ origin, store, storage: deps.storage, fetch: deps.fetch });
+  const identity = (late.identity = new EmbeddedIdentity({ origin, store, storage: deps.storage, fetch: deps.fetch }));
   return { store, identity };
 }
