@@ -6,11 +6,15 @@
 // Plain TypeScript that imports only its neighbours in contract/, so the app, the server
 // and a Firebase function can all use it.
 import { BOOKING_FIELDS, ORDER_FIELDS } from './collections.js';
+import { DEFAULT_SEASON, inSeason, seasonOf, type Season, type SeasonRecord } from './season.js';
 
-/** A user holds at most this many bookings of one date text (of every service and slot). */
-export const DAILY_BOOKING_LIMIT = 5;
-/** Travellers per booking: 1 to this. */
-export const MAX_TRAVELLERS = 50;
+/**
+ * A user holds at most this many bookings of one date text (of every service and slot),
+ * unless the season document sets its own `bookingsPerDate`.
+ */
+export const DAILY_BOOKING_LIMIT = DEFAULT_SEASON.bookingsPerDate;
+/** Travellers per booking: 1 to this, unless the season document sets a lower `travellersPerBooking`. */
+export const MAX_TRAVELLERS = DEFAULT_SEASON.travellersPerBooking;
 
 /** Travellers of one booking as a decimal text: "1" to "50", no sign, no leading zero. */
 export const TRAVELLERS_PATTERN = /^(?:[1-9]|[1-4][0-9]|50)$/;
@@ -26,7 +30,12 @@ export interface StoredRecord {
   data: Readonly<Record<string, unknown>>;
 }
 
-export type BookingResult = { outcome: 'booked'; id: string } | { outcome: 'full' } | { outcome: 'daily-limit' };
+export type BookingResult =
+  | { outcome: 'booked'; id: string }
+  | { outcome: 'full' }
+  | { outcome: 'daily-limit' }
+  /** The travel date lies outside the season the operators have set. */
+  | { outcome: 'out-of-season' };
 /**
  * 'checked-in': the booking's pass has been checked in at the starting point; a used booking
  * is kept (its travellers went up, and the check-in refers to it), so nothing is written.
@@ -89,6 +98,11 @@ export function headCountAfterCancel(headCount: unknown, travellers: unknown): s
 function hasExactly(data: Readonly<Record<string, unknown>>, fields: readonly string[]): boolean {
   const keys = Object.keys(data);
   return keys.length === fields.length && fields.every((f) => Object.prototype.hasOwnProperty.call(data, f));
+}
+
+/** Whether a traveller count text is one a booking of this season may carry: "1" to the season's limit. */
+export function travellersWithin(userNum: string, travellersPerBooking: number): boolean {
+  return TRAVELLERS_PATTERN.test(userNum) && Number(userNum) <= travellersPerBooking;
 }
 
 /** Why `data` is not a well-formed slot counter, or null when it is. */
@@ -154,18 +168,28 @@ export interface BookingState {
   bookingsOnDate: number;
   /** The slot's counters, in the order the database delivers them. */
   counters: readonly StoredRecord[];
+  /** The season of the booking's date; the default season when absent. */
+  season?: Season;
 }
 
 export type BookingDecision =
   | { outcome: 'full' }
   | { outcome: 'daily-limit' }
+  | { outcome: 'out-of-season' }
   /** No counter exists yet: one with head count "0" must be created first. */
   | { outcome: 'no-counter' }
   | { outcome: 'book'; counterId: string; counter: CounterRecord };
 
-/** The booking rule: the daily limit first, then the capacity over the sum of every counter. */
+/**
+ * The booking rule: a date outside the season is refused first, then the daily limit, then
+ * the capacity over the sum of every counter. A traveller count above the season's limit
+ * is no booking of this season at all: BookingError('invalid-argument').
+ */
 export function decideBooking(state: BookingState): BookingDecision {
-  if (state.bookingsOnDate >= DAILY_BOOKING_LIMIT) return { outcome: 'daily-limit' };
+  const season = state.season ?? DEFAULT_SEASON;
+  if (!inSeason(season, state.booking.serviceDate)) return { outcome: 'out-of-season' };
+  travellersOfSeason(state.booking, season);
+  if (state.bookingsOnDate >= season.bookingsPerDate) return { outcome: 'daily-limit' };
   const [first] = state.counters;
   if (!first) return { outcome: 'no-counter' };
   const booked = bookedSum(state.counters.map((c) => c.data));
@@ -202,6 +226,16 @@ export function decideCancel(
   };
 }
 
+/** Throws BookingError when the booking carries more travellers than the season allows. */
+export function travellersOfSeason(booking: Pick<BookingRecord, 'userNum'>, season: Season): void {
+  if (!travellersWithin(booking.userNum, season.travellersPerBooking)) {
+    throw new BookingError(
+      'invalid-argument',
+      `The booking cannot be made: this season a booking carries 1 to ${season.travellersPerBooking} travellers, not ${booking.userNum}.`,
+    );
+  }
+}
+
 /** A new slot counter: exactly its four texts, head count "0". */
 export function newCounter(booking: Pick<BookingRecord, 'serviceDate' | 'serviceRef' | 'timeRef'>): CounterRecord {
   return counterWith(booking, '0');
@@ -214,6 +248,8 @@ export function newCounter(booking: Pick<BookingRecord, 'serviceDate' | 'service
  * consistent state; writes are applied together with the reads' check, all or nothing.
  */
 export interface BookingTransaction {
+  /** The season document (`season/current`) as stored; undefined when there is none. */
+  season(): Promise<Readonly<SeasonRecord> | undefined>;
   /** The `pertime` of the service whose `ref` is given; throws BookingError('not-found') when there is none. */
   capacityOf(serviceRef: string): Promise<unknown>;
   /** How many bookings the user holds of this date text. */
@@ -231,20 +267,24 @@ export interface BookingTransaction {
 }
 
 /**
- * Books one slot: re-reads the daily limit, the capacity and the slot's counters, refuses
- * when the user already holds 5 bookings of the date or the capacity is no longer greater
- * than the booked sum, and otherwise raises the first counter by the travellers and adds
- * the booking. Answers 'no-counter' (writing nothing) when the slot has no counter yet.
+ * Books one slot: re-reads the season, the daily limit, the capacity and the slot's
+ * counters, refuses a date outside the season, a user who already holds the season's
+ * bookings per date of that date, or a slot whose capacity is no longer greater than the
+ * booked sum, and otherwise raises the first counter by the travellers and adds the
+ * booking. Answers 'no-counter' (writing nothing) when the slot has no counter yet.
  */
 export async function bookingStep(
   tx: BookingTransaction,
   booking: BookingRecord,
 ): Promise<BookingResult | { outcome: 'no-counter' }> {
+  const season = seasonOf(await tx.season());
+  if (!inSeason(season, booking.serviceDate)) return { outcome: 'out-of-season' };
+  travellersOfSeason(booking, season);
   const bookingsOnDate = await tx.bookingsOn(booking.userUid, booking.serviceDate);
-  if (bookingsOnDate >= DAILY_BOOKING_LIMIT) return { outcome: 'daily-limit' };
+  if (bookingsOnDate >= season.bookingsPerDate) return { outcome: 'daily-limit' };
   const capacity = await tx.capacityOf(booking.serviceRef);
   const counters = await tx.slotCounters(booking.serviceDate, booking.serviceRef, booking.timeRef);
-  const decision = decideBooking({ booking, capacity, bookingsOnDate, counters });
+  const decision = decideBooking({ booking, capacity, bookingsOnDate, counters, season });
   if (decision.outcome !== 'book') return decision;
   tx.setCounter(decision.counterId, decision.counter);
   return { outcome: 'booked', id: tx.addBooking(booking) };

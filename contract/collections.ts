@@ -18,6 +18,8 @@ export const COLLECTIONS = {
   staff: 'staff',
   /** One check-in per booking, keyed by the booking's id; written only by the check-in step. */
   checkins: 'checkins',
+  /** The booking season and its limits: one document, `current` (contract/season.ts). */
+  season: 'season',
 } as const;
 
 export type CollectionName = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];
@@ -25,7 +27,7 @@ export type CollectionName = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];
 /** The collections operators maintain; the app only reads them. */
 export const CONTENT_COLLECTIONS: readonly CollectionName[] = [
   'slides', 'homesponsors', 'bottomsponsors', 'menu', 'contacts',
-  'services', 'about', 'supports', 'supporticons',
+  'services', 'about', 'supports', 'supporticons', 'season',
 ];
 
 /** The fields of a slot counter (`orders`), every one a text. */

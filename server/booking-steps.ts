@@ -15,6 +15,7 @@ import {
   type StoredRecord,
 } from '../contract/booking.js';
 import { COLLECTIONS } from '../contract/collections.js';
+import { SEASON_ID, seasonOf, type Season, type SeasonRecord } from '../contract/season.js';
 import { ID_ALPHABET, ID_LENGTH, type DocumentData } from '../contract/documents.js';
 import type { ServerMessage, StepResult, WireWrite } from '../contract/store-protocol.js';
 import { CommitRefused, type DocStore } from './db.js';
@@ -74,6 +75,11 @@ export class BookingQueries {
     return this.countersStmt
       .all(serviceDate, serviceRef, timeRef)
       .map((r) => ({ id: r.id, data: JSON.parse(r.data) as DocumentData }));
+  }
+
+  /** The season as the operators have set it now (the default season without a document). */
+  season(): Season {
+    return seasonOf(this.store.getDoc(COLLECTIONS.season, SEASON_ID)?.data as SeasonRecord | undefined);
   }
 
   /** The stored `pertime` of the service with this `ref`; `missing` when there is none. */
@@ -192,6 +198,7 @@ export class BookingSteps {
           if (sameFields(earlier.data, booking)) return { outcome: 'booked', id };
           throw new BookingError('invalid-argument', `book: a booking with the identifier ${id} exists already`);
         }
+        const season = this.queries.season();
         const bookingsOnDate = this.queries.bookingsOn(booking.userUid, booking.serviceDate);
         const service = this.queries.capacityOf(booking.serviceRef);
         if (service === 'missing')
@@ -199,7 +206,7 @@ export class BookingSteps {
         let counters = this.queries.slotCounters(booking.serviceDate, booking.serviceRef, booking.timeRef);
         // The first booking of a slot: its counter starts at "0" within this same step.
         if (counters.length === 0) counters = [{ id: newId(), data: newCounter(booking) }];
-        const decision = decideBooking({ booking, capacity: service.capacity, bookingsOnDate, counters });
+        const decision = decideBooking({ booking, capacity: service.capacity, bookingsOnDate, counters, season });
         if (decision.outcome !== 'book') return decision.outcome === 'no-counter' ? { outcome: 'full' } : decision;
         this.write(caller, [
           { kind: 'set', collection: COLLECTIONS.orders, id: decision.counterId, data: decision.counter },

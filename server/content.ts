@@ -8,6 +8,7 @@ import type { DocumentData } from '../contract/documents.js';
 import type { WireWrite } from '../contract/store-protocol.js';
 import { COLLECTIONS } from '../contract/collections.js';
 import { AccountStore } from './accounts/account-store.js';
+import { SEASON_ID, seasonProblems } from '../contract/season.js';
 import type { DocStore } from './db.js';
 import { COLLECTION_PATTERN, DOC_ID_PATTERN } from './messages.js';
 
@@ -39,6 +40,7 @@ export function readContentDir(dir: string): WireWrite[] {
       }
       if (!DOC_ID_PATTERN.test(id)) throw new ContentError(`${file}: "${id}" is not a document identifier`);
       if (!isObject(data)) throw new ContentError(`${file}: document ${id} must be an object of fields`);
+      if (collection === COLLECTIONS.season) checkSeason(file, id, data);
       writes.push({ kind: 'set', collection, id, data: data as DocumentData });
     }
   }
@@ -64,6 +66,17 @@ function resolveStaffKeys(store: DocStore, writes: WireWrite[]): WireWrite[] {
     }
     return { ...write, id: account.uid, data: { ...write.data, email: account.email } };
   });
+}
+
+/** The season is one document the booking rules rely on: a faulty one is refused with every fault named. */
+function checkSeason(file: string, id: string, data: Record<string, unknown>): void {
+  if (id !== SEASON_ID) {
+    throw new ContentError(`${file}: the season is the one document "${SEASON_ID}", not "${id}"`);
+  }
+  const problems = seasonProblems(data);
+  if (problems.length > 0) {
+    throw new ContentError(`${file}: the season "${id}" is not imported: ${problems.join('; ')}`);
+  }
 }
 
 /** Writes every document of `dir` into the database, replacing documents of the same identifier. */

@@ -8,8 +8,9 @@ import { BOOKING_FIELDS, COLLECTIONS, CONTENT_COLLECTIONS, ORDER_FIELDS } from '
 import type { DocumentData } from '../contract/documents.js';
 import type { WireFilter, WireWrite } from '../contract/store-protocol.js';
 import {
-  DAILY_BOOKING_LIMIT, admits, bookedSum, headCountAfterBooking, headCountAfterCancel, slotKey, type StoredRecord,
+  admits, bookedSum, headCountAfterBooking, headCountAfterCancel, slotKey, travellersWithin, type StoredRecord,
 } from '../contract/booking.js';
+import { inSeason, type Season } from '../contract/season.js';
 
 /**
  * Who is asking: a signed-in user, or null for nobody. `staff` says whether the operators
@@ -136,6 +137,8 @@ export interface CommitView {
   bookingsOn(userUid: string, serviceDate: string): number;
   capacityOf(serviceRef: string): { capacity: unknown } | 'missing';
   slotCounters(serviceDate: unknown, serviceRef: unknown, timeRef: unknown): StoredRecord[];
+  /** The season as the operators have set it. */
+  season(): Season;
 }
 
 interface SlotChanges {
@@ -149,7 +152,8 @@ interface SlotChanges {
  * head count changes only by the travellers of the one booking added or cancelled with it,
  * for the same date, service and slot, in the same commit; a new counter starts at "0"; a
  * booking is added or cancelled only together with that change of its slot's counter, while
- * the slot has room, and within the daily limit of its user.
+ * the slot has room, and within the season: its days, and its limits per booking and per user
+ * and date.
  */
 export function canCommit(writes: readonly WireWrite[], view: CommitView): Verdict {
   const slots = new Map<string, SlotChanges>();
@@ -188,6 +192,7 @@ export function canCommit(writes: readonly WireWrite[], view: CommitView): Verdi
   }
 
   const addedPerDay = new Map<string, number>();
+  const season = view.season();
   for (const { counters, added, removed } of slots.values()) {
     const bookings = added.length + removed.length;
     if (counters.length === 0) {
@@ -206,6 +211,12 @@ export function canCommit(writes: readonly WireWrite[], view: CommitView): Verdi
       if (after['servicePerson'] !== expected) {
         return `orders: servicePerson must become ${expected ?? 'nothing'}: the head count ${JSON.stringify(before['servicePerson'])} raised by the booking's ${JSON.stringify(booking['userNum'])} travellers`;
       }
+      if (!inSeason(season, String(booking['serviceDate']))) {
+        return `orderdetails: ${String(booking['serviceDate'])} lies outside the booking season, ${season.firstDay} to ${season.lastDay}`;
+      }
+      if (!travellersWithin(String(booking['userNum']), season.travellersPerBooking)) {
+        return `orderdetails: this season a booking carries 1 to ${season.travellersPerBooking} travellers`;
+      }
       const service = view.capacityOf(String(booking['serviceRef']));
       if (service === 'missing') return `orderdetails: there is no service with ref ${JSON.stringify(booking['serviceRef'])}`;
       const booked = bookedSum(view.slotCounters(booking['serviceDate'], booking['serviceRef'], booking['timeRef']).map((c) => c.data));
@@ -222,8 +233,8 @@ export function canCommit(writes: readonly WireWrite[], view: CommitView): Verdi
   }
   for (const [day, added] of addedPerDay) {
     const [userUid, serviceDate] = JSON.parse(day) as [string, string];
-    if (view.bookingsOn(userUid, serviceDate) + added > DAILY_BOOKING_LIMIT) {
-      return `orderdetails: at most ${DAILY_BOOKING_LIMIT} bookings per user and date`;
+    if (view.bookingsOn(userUid, serviceDate) + added > season.bookingsPerDate) {
+      return `orderdetails: at most ${season.bookingsPerDate} bookings per user and date`;
     }
   }
   return null;

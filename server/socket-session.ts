@@ -99,6 +99,7 @@ export class SessionProtocol {
       bookingsOn: (uid, date) => steps.queries.bookingsOn(uid, date),
       capacityOf: (ref) => steps.queries.capacityOf(ref),
       slotCounters: (date, ref, time) => steps.queries.slotCounters(date, ref, time),
+      season: () => steps.queries.season(),
     };
   }
 

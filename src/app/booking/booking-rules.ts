@@ -1,15 +1,24 @@
 // The booking season and limits, in one place for the screens: the request flow and the
-// summary sheet read them from here. The limits are the ones the backends enforce too.
-export { DAILY_BOOKING_LIMIT, MAX_TRAVELLERS } from '../../../contract/booking';
+// summary sheet read them from here. The operators' season document (contract/season.ts)
+// replaces these defaults; the backends enforce the same season.
+import { DEFAULT_SEASON } from '../../../contract/season';
 
-/** First and last day of the booking season, as day texts. */
-export const SEASON_FIRST_DAY = '2023-01-22';
-export const SEASON_LAST_DAY = '2023-03-22';
+export { DAILY_BOOKING_LIMIT, MAX_TRAVELLERS } from '../../../contract/booking';
+export { DEFAULT_SEASON, inSeason, seasonOf, seasonProblems, type Season } from '../../../contract/season';
+
+/** First and last day of the booking season without a season document, as day texts. */
+export const SEASON_FIRST_DAY = DEFAULT_SEASON.firstDay;
+export const SEASON_LAST_DAY = DEFAULT_SEASON.lastDay;
 
 /** The service selected when the booking screen opens. */
 export const DEFAULT_SERVICE_REF = 'c01';
 
-/** The months (1 to 12) that the season touches, for the date picker. */
+/**
+ * The months (1 to 12) that the season touches, for the date picker. Across a year end the
+ * picker offers these months in each of the season's years, so some of them (December of
+ * the last year, January of the first) lie outside: the picker's earliest and latest date
+ * keep their days from being chosen.
+ */
 export function seasonMonths(first = SEASON_FIRST_DAY, last = SEASON_LAST_DAY): number[] {
   const months: number[] = [];
   const [fy, fm] = first.split('-').map(Number);

@@ -12,6 +12,7 @@ import {
   cancelStep,
   newCounter,
 } from '../../../contract/booking';
+import { SEASON_ID } from '../../../contract/season';
 import { COLLECTIONS } from './records';
 import { BookingStepsPort, DocumentStore, StoreError, Transaction } from './store/document-store';
 
@@ -22,10 +23,12 @@ export type BookingBackend = BookingStepsPort;
  * The step's reads over a store transaction. Queries cannot run inside a transaction, so
  * they only find identifiers; every document the decision rests on is then read through
  * the transaction, whose commit fails if it has moved. The services (content, never
- * written by the app) and the user's own bookings of the day are read as they stand.
+ * written by the app) and the user's own bookings of the day are read as they stand. The
+ * season is read through the transaction: a season changed meanwhile runs the step again.
  */
 function overTransaction(store: DocumentStore, tx: Transaction): BookingTransaction {
   return {
+    season: () => tx.get(COLLECTIONS.season, SEASON_ID),
     async capacityOf(serviceRef) {
       const [service] = await firstValueFrom(
         store.watch<{ pertime?: unknown }>(COLLECTIONS.services, [['ref', serviceRef]]),

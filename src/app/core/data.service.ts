@@ -7,6 +7,7 @@ import {
 import { BOOKING_FIELDS, ORDER_FIELDS } from '../../../contract/collections';
 import { DOCUMENT_STORE, DocumentData, EqualityFilters } from './store/document-store';
 import { BookingResult, CancelResult } from '../../../contract/booking';
+import { SEASON_ID, SeasonRecord } from '../../../contract/season';
 import { BookingBackend, bookingsOf } from './booking-commit';
 import { CheckInBackend, checkInsOf } from './checkin-commit';
 import { CheckInRecord, CheckInResult, isStaffRecord } from '../../../contract/checkin';
@@ -78,6 +79,11 @@ export class DataService {
     return this.store.watch<AboutInfo>(COLLECTIONS.about);
   }
 
+  /** The booking season as the operators set it; `undefined` while there is no season document. */
+  getSeason(): Observable<SeasonRecord | undefined> {
+    return this.store.watchDoc<SeasonRecord>(COLLECTIONS.season, SEASON_ID);
+  }
+
   /**
    * Slot counters of one service on one date, with their identifiers. A slot position
    * (0 and "0" included) narrows to that slot; an absent or empty one selects every slot.
@@ -129,8 +135,9 @@ export class DataService {
 
   /**
    * Books one slot in one atomic step: re-reads the slot's counters, refuses when the
-   * capacity (the service's `pertime`) is no longer greater than the booked sum or the user
-   * already holds 5 bookings of that date text, else raises the first counter by `userNum`
+   * capacity (the service's `pertime`) is no longer greater than the booked sum, the user
+   * already holds the season's bookings per date (5 by default) of that date text, or the
+   * date lies outside a season the operators have set ('out-of-season'), else raises the first counter by `userNum`
    * and adds the booking. A slot without a counter gets one at "0" first. Other failures
    * reject with an error carrying a `code` (BookingError or StoreError) and a message.
    */

@@ -137,6 +137,9 @@ export interface OrderDetail {
   userUid: string;
 }
 
+/** `season`: the one document `current`, the booking season and its limits (contract/season.ts). */
+export type { SeasonRecord } from '../../../contract/season';
+
 /** A record as delivered with its document identifier (`getOrders`, `getOrdersByID`). */
 export type WithId<T> = T & { id: string };
 

@@ -1,12 +1,15 @@
 import { Service } from '../../core/records';
-import { seasonMonths, seasonYears } from '../booking-rules';
+import { seasonMonths, seasonOf, seasonYears } from '../booking-rules';
 import {
   DETAIL_MESSAGES as M,
   bookingValues,
   checkFree,
+  dailyLimitMessage,
   dateWindow,
+  detailMessages,
   detailsMessage,
   groupServices,
+  outOfSeasonMessage,
   promptMessage,
 } from './booking.logic';
 
@@ -74,11 +77,129 @@ describe('dateWindow', () => {
   });
 });
 
+describe('dateWindow over a season document', () => {
+  const WINTER = { firstDay: '2026-12-15', lastDay: '2027-02-28' };
+  const zone = 'Asia/Bangkok';
+
+  it.each([
+    {
+      when: 'before a season across the year end',
+      doc: WINTER,
+      now: '2026-11-01T03:00:00.000Z',
+      mindate: '2026-12-15',
+      myDate: '2026-12-15',
+      pickerMin: '2026-12-15',
+    },
+    {
+      when: 'inside it, in the old year',
+      doc: WINTER,
+      now: '2026-12-20T03:00:00.000Z',
+      mindate: '2026-12-20T03:00:00.000Z',
+      myDate: '2026-12-20',
+      pickerMin: '2026-12-20',
+    },
+    {
+      when: 'inside it, in the new year',
+      doc: WINTER,
+      now: '2027-01-05T03:00:00.000Z',
+      mindate: '2027-01-05T03:00:00.000Z',
+      myDate: '2027-01-05',
+      pickerMin: '2027-01-05',
+    },
+    {
+      when: 'on its last day',
+      doc: WINTER,
+      now: '2027-02-28T03:00:00.000Z',
+      mindate: '2027-02-28',
+      myDate: '2027-02-28',
+      pickerMin: '2027-02-28',
+    },
+    {
+      when: 'after it',
+      doc: WINTER,
+      now: '2027-03-10T03:00:00.000Z',
+      mindate: '2027-02-28',
+      myDate: '2027-03-10',
+      pickerMin: '2027-02-28',
+    },
+    {
+      when: 'with no document (the fixed season)',
+      doc: undefined,
+      now: '2026-12-23T03:00:00.000Z',
+      mindate: '2023-03-22',
+      myDate: '2026-12-23',
+      pickerMin: '2023-03-22',
+    },
+    {
+      when: 'with no document, inside the fixed season',
+      doc: undefined,
+      now: '2023-02-10T02:00:00.000Z',
+      mindate: '2023-02-10T02:00:00.000Z',
+      myDate: '2023-02-10',
+      pickerMin: '2023-02-10',
+    },
+    {
+      when: 'with days in the wrong order (the fixed season)',
+      doc: { firstDay: '2027-02-28', lastDay: '2026-12-15' },
+      now: '2023-01-10T05:00:00.000Z',
+      mindate: '2023-01-22',
+      myDate: '2023-01-22',
+      pickerMin: '2023-01-22',
+    },
+  ])('opened $when', ({ doc, now, mindate, myDate, pickerMin }) => {
+    const season = seasonOf(doc);
+    const maxdate = doc && doc.firstDay <= doc.lastDay ? doc.lastDay : '2023-03-22';
+    expect(dateWindow(new Date(now), zone, season)).toEqual({ todaydate: now, mindate, maxdate, myDate, pickerMin });
+  });
+
+  it('runs exactly as on the fixed days when the document holds them', () => {
+    const now = new Date('2023-01-22T03:00:00.000Z');
+    expect(dateWindow(now, zone, seasonOf({ firstDay: '2023-01-22', lastDay: '2023-03-22' }))).toEqual(
+      dateWindow(now, zone),
+    );
+  });
+});
+
+describe("the request's texts follow the season's limits", () => {
+  const season = seasonOf({
+    firstDay: '2026-12-15',
+    lastDay: '2027-02-28',
+    bookingsPerDate: 2,
+    travellersPerBooking: '20',
+  });
+
+  it('name the limits, and are the fixed texts without a document', () => {
+    expect(detailMessages(seasonOf(undefined))).toEqual(M);
+    expect(dailyLimitMessage()).toBe('ท่านสามารถจองได้ไม่เกิน 5 ใบจองต่อวัน กรุณาเลือกช่วงวันและเวลาอื่น');
+    expect(detailMessages(season).travellersMissing).toBe(
+      '-จำนวนผู้เดินทางระบุได้ไม่เกิน 20 คนต่อ 1 ใบจอง และใน 1 วัน จองได้วันละไม่เกิน 2 ใบจอง',
+    );
+    expect(dailyLimitMessage(2)).toBe('ท่านสามารถจองได้ไม่เกิน 2 ใบจองต่อวัน กรุณาเลือกช่วงวันและเวลาอื่น');
+    expect(outOfSeasonMessage(season)).toBe(
+      'วันที่ท่านเลือกอยู่นอกช่วงเปิดให้จอง กรุณาเลือกวันที่ระหว่าง 15 ธันวาคม 2569 ถึง 28 กุมภาพันธ์ 2570',
+    );
+  });
+
+  it.each([
+    ['20', ''],
+    ['1', ''],
+    ['21', '-ระบุจำนวนผู้เดินทางเป็นตัวเลข ไม่เกิน 20 คนต่อครั้ง'],
+    ['50', '-ระบุจำนวนผู้เดินทางเป็นตัวเลข ไม่เกิน 20 คนต่อครั้ง'],
+    ['020', '-ระบุจำนวนผู้เดินทางเป็นตัวเลข ไม่เกิน 20 คนต่อครั้ง'],
+  ])('with 20 travellers per booking, %j: %j', (userNum, message) => {
+    expect(detailsMessage(userNum, '0812345678', season)).toBe(message);
+  });
+});
+
 describe('season for the picker', () => {
   it.each([
     ['2023-01-22', '2023-03-22', [1, 2, 3], [2023]],
     ['2023-11-15', '2024-02-10', [1, 2, 11, 12], [2023, 2024]],
     ['2023-05-01', '2023-05-31', [5], [2023]],
+    // Across a year end: December, January, February of both years; min and max keep out the rest.
+    ['2026-12-15', '2027-02-28', [1, 2, 12], [2026, 2027]],
+    ['2026-12-01', '2026-12-31', [12], [2026]],
+    ['2026-03-01', '2027-04-30', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], [2026, 2027]],
   ])('%s to %s: months %j, years %j', (first, last, months, years) => {
     expect(seasonMonths(first, last)).toEqual(months);
     expect(seasonYears(first, last)).toEqual(years);

@@ -1,8 +1,9 @@
 import { Order, OrderDetail, Service } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
+import { thaiDate } from '../../core/thai-date';
 import { travelDay } from '../../core/travel-date';
-import { TRAVELLERS_PATTERN } from '../../../../contract/booking';
-import { SEASON_FIRST_DAY, SEASON_LAST_DAY } from '../booking-rules';
+import { travellersWithin } from '../../../../contract/booking';
+import { DEFAULT_SEASON, Season } from '../booking-rules';
 
 /** The picker's window and the chosen date when the booking screen opens. */
 export interface DateWindow {
@@ -10,6 +11,7 @@ export interface DateWindow {
   todaydate: string;
   /** Earliest date: the season's first day, or the opening moment once the season has begun. */
   mindate: string;
+  /** Latest date: the season's last day. */
   maxdate: string;
   /** The chosen date, as the day text of the device's calendar. */
   myDate: string;
@@ -18,20 +20,25 @@ export interface DateWindow {
 }
 
 /**
- * Narrows the season to the moment `now`. The three steps compare the texts as they stand,
- * character by character, so on the season's first day the opening timestamp is later than
- * the bare day text; the chosen date is then brought to the device's day text.
+ * Narrows the season (its first and last day, the fixed ones without a season document) to
+ * the moment `now`. The three steps compare the texts as they stand, character by
+ * character, so on the season's first day the opening timestamp is later than the bare day
+ * text; the chosen date is then brought to the device's day text.
  */
-export function dateWindow(now: Date, timeZone?: string): DateWindow {
+export function dateWindow(
+  now: Date,
+  timeZone?: string,
+  season: Pick<Season, 'firstDay' | 'lastDay'> = DEFAULT_SEASON,
+): DateWindow {
   const todaydate = now.toISOString();
-  let mindate = SEASON_FIRST_DAY;
-  const maxdate = SEASON_LAST_DAY;
+  let mindate = season.firstDay;
+  const maxdate = season.lastDay;
   let chosen = todaydate;
   if (mindate < todaydate) mindate = todaydate;
   if (mindate > todaydate) chosen = mindate;
   if (mindate > maxdate) mindate = maxdate;
   const minDay = travelDay(mindate, timeZone) as string;
-  const pickerMin = minDay < SEASON_FIRST_DAY ? SEASON_FIRST_DAY : minDay;
+  const pickerMin = minDay < season.firstDay ? season.firstDay : minDay;
   const chosenDay = travelDay(chosen, timeZone) as string;
   // West of UTC the opening moment can still be the day before the season on the device.
   const myDate = chosenDay < pickerMin ? pickerMin : chosenDay;
@@ -74,23 +81,45 @@ export function checkFree(counters: readonly HeadCount[], index: number, capacit
 /** Optional plus and parentheses, 3 + 3 + 4 to 6 digits, single hyphens, blanks or dots between. */
 export const PHONE_PATTERN = /^[+]?[(]?[0-9]{3}[)]?[-\s.]?[0-9]{3}[-\s.]?[0-9]{4,6}$/im;
 
-export const DETAIL_MESSAGES = {
-  travellersInvalid: '-ระบุจำนวนผู้เดินทางเป็นตัวเลข ไม่เกิน 50 คนต่อครั้ง',
-  travellersMissing: '-จำนวนผู้เดินทางระบุได้ไม่เกิน 50 คนต่อ 1 ใบจอง และใน 1 วัน จองได้วันละไม่เกิน 5 ใบจอง',
-  phoneInvalid: '-ระบุหมายเลขโทรศัพท์เป็นตัวเลขจำนวน 10 ตัว',
-  phoneMissing: '-ระบุหมายเลขโทรศัพท์',
-} as const;
+/** The limits a request is checked against: the season's. */
+export type BookingLimits = Pick<Season, 'bookingsPerDate' | 'travellersPerBooking'>;
+
+/** The details check's messages, naming the season's limits. */
+export function detailMessages(limits: BookingLimits = DEFAULT_SEASON) {
+  const { travellersPerBooking: n, bookingsPerDate: d } = limits;
+  return {
+    travellersInvalid: `-ระบุจำนวนผู้เดินทางเป็นตัวเลข ไม่เกิน ${n} คนต่อครั้ง`,
+    travellersMissing: `-จำนวนผู้เดินทางระบุได้ไม่เกิน ${n} คนต่อ 1 ใบจอง และใน 1 วัน จองได้วันละไม่เกิน ${d} ใบจอง`,
+    phoneInvalid: '-ระบุหมายเลขโทรศัพท์เป็นตัวเลขจำนวน 10 ตัว',
+    phoneMissing: '-ระบุหมายเลขโทรศัพท์',
+  } as const;
+}
+
+/** The messages with the limits of the default season (5 bookings per date, 50 travellers). */
+export const DETAIL_MESSAGES = detailMessages();
+
+/** The daily-limit dialog's line, naming the season's bookings per date. */
+export function dailyLimitMessage(bookingsPerDate: number = DEFAULT_SEASON.bookingsPerDate): string {
+  return `ท่านสามารถจองได้ไม่เกิน ${bookingsPerDate} ใบจองต่อวัน กรุณาเลือกช่วงวันและเวลาอื่น`;
+}
+
+/** The out-of-season dialog's line: the season's first and last day as Thai long dates. */
+export function outOfSeasonMessage(season: Pick<Season, 'firstDay' | 'lastDay'>): string {
+  return `วันที่ท่านเลือกอยู่นอกช่วงเปิดให้จอง กรุณาเลือกวันที่ระหว่าง ${thaiDate(season.firstDay)} ถึง ${thaiDate(season.lastDay)}`;
+}
 
 /**
  * What is wrong with the booker's details, each message beginning with its own hyphen and
- * joined with nothing between; empty when they pass. The name is not checked.
+ * joined with nothing between; empty when they pass. The name is not checked. The count
+ * must be a whole number from 1 to the season's travellers per booking.
  */
-export function detailsMessage(userNum: string, userPhone: string): string {
+export function detailsMessage(userNum: string, userPhone: string, limits: BookingLimits = DEFAULT_SEASON): string {
+  const m = detailMessages(limits);
   let message = '';
-  if (userNum !== '' && !TRAVELLERS_PATTERN.test(userNum)) message = DETAIL_MESSAGES.travellersInvalid;
-  if (userNum === '') message += DETAIL_MESSAGES.travellersMissing;
-  if (userPhone !== '' && !PHONE_PATTERN.test(userPhone)) message += DETAIL_MESSAGES.phoneInvalid;
-  if (userPhone === '') message += DETAIL_MESSAGES.phoneMissing;
+  if (userNum !== '' && !travellersWithin(userNum, limits.travellersPerBooking)) message = m.travellersInvalid;
+  if (userNum === '') message += m.travellersMissing;
+  if (userPhone !== '' && !PHONE_PATTERN.test(userPhone)) message += m.phoneInvalid;
+  if (userPhone === '') message += m.phoneMissing;
   return message;
 }
 

@@ -29,17 +29,37 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import type { DatetimeChangeEventDetail, SelectChangeEventDetail } from '@ionic/core/components';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
-import { Order, Service, isOn } from '../../core/records';
+import { Order, SeasonRecord, Service, isOn } from '../../core/records';
 import { thaiDate } from '../../core/thai-date';
 import { travelDay } from '../../core/travel-date';
 import { admits, bookedSum, numeric } from '../../../../contract/booking';
-import { DAILY_BOOKING_LIMIT, DEFAULT_SERVICE_REF, seasonMonths, seasonYears } from '../booking-rules';
+import {
+  DEFAULT_SEASON,
+  DEFAULT_SERVICE_REF,
+  MAX_TRAVELLERS,
+  Season,
+  inSeason,
+  seasonMonths,
+  seasonOf,
+  seasonProblems,
+  seasonYears,
+} from '../booking-rules';
 import { SumPage } from '../sum/sum.page';
-import { bookingValues, checkFree, dateWindow, detailsMessage, groupServices, promptMessage } from './booking.logic';
+import {
+  bookingValues,
+  checkFree,
+  dailyLimitMessage,
+  dateWindow,
+  detailsMessage,
+  groupServices,
+  outOfSeasonMessage,
+  promptMessage,
+} from './booking.logic';
 
 /** What the service detail sheet shows. */
 export interface ServiceDetail {
@@ -100,7 +120,7 @@ function stopped(step: string, err: unknown): void {
     IonBadge,
   ],
 })
-export class BookingPage implements OnInit {
+export class BookingPage implements OnInit, ViewWillEnter {
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
@@ -125,8 +145,12 @@ export class BookingPage implements OnInit {
   readonly detailSheet = signal<ServiceDetail>(NO_DETAIL);
   uid: string | undefined;
 
-  readonly pickerMonths = seasonMonths();
-  readonly pickerYears = seasonYears();
+  /** The season the window and the request run on: the operators' season document, or the default. */
+  readonly season = signal<Season>({ ...DEFAULT_SEASON });
+  readonly pickerMonths = computed(() => seasonMonths(this.season().firstDay, this.season().lastDay));
+  readonly pickerYears = computed(() => seasonYears(this.season().firstDay, this.season().lastDay));
+  /** Whether the user has picked or confirmed a date: a season read later then keeps it. */
+  private dateChosen = false;
   /** The slot view's service: the selection, when it is offered for booking. */
   readonly slotServices = computed(() => this.allServices().filter((s) => s.ref === this.type() && isOn(s.start)));
 
@@ -145,13 +169,41 @@ export class BookingPage implements OnInit {
   readonly thaiDate = thaiDate;
 
   ngOnInit(): void {
-    const w = dateWindow(new Date());
+    this.applySeason(this.season());
+    void this.getData();
+  }
+
+  /** Each time the screen is about to appear: the season as the operators have set it now. */
+  ionViewWillEnter(): void {
+    void this.readSeason();
+  }
+
+  /**
+   * One-shot read of the season document; the date window then runs on it. A failed read
+   * keeps the season the screen has; a document with faults is read past them, and logged.
+   */
+  async readSeason(): Promise<void> {
+    let record: SeasonRecord | undefined;
+    try {
+      record = await firstValueFrom(this.data.getSeason());
+    } catch (err) {
+      console.warn('booking season not read; the screen keeps its season:', err instanceof Error ? err.message : err);
+      return;
+    }
+    const problems = record ? seasonProblems(record) : [];
+    if (problems.length > 0) console.warn(`booking season read past its faults: ${problems.join('; ')}`);
+    this.applySeason(seasonOf(record));
+  }
+
+  /** Narrows `season` to the current moment; a date the user has chosen stays chosen. */
+  applySeason(season: Season, now = new Date()): void {
+    this.season.set(season);
+    const w = dateWindow(now, undefined, season);
     this.todaydate.set(w.todaydate);
     this.mindate.set(w.mindate);
     this.maxdate.set(w.maxdate);
     this.pickerMin.set(w.pickerMin);
-    this.myDate.set(w.myDate);
-    void this.getData();
+    if (!this.dateChosen) this.myDate.set(w.myDate);
   }
 
   /** Loads the services once under a 2000 ms indicator; done when the indicator has closed. */
@@ -188,7 +240,9 @@ export class BookingPage implements OnInit {
   dateTimeUpdated(change: CustomEvent<DatetimeChangeEventDetail>): void {
     const value = change.detail.value;
     const day = travelDay(Array.isArray(value) ? value[0] : value);
-    if (day) this.myDate.set(day);
+    if (!day) return;
+    this.myDate.set(day);
+    this.dateChosen = true;
   }
 
   /** Reads the counters of every slot of the selection on the chosen date, then shows the slots. */
@@ -201,6 +255,7 @@ export class BookingPage implements OnInit {
       return;
     }
     this.orderinTime.set(counters);
+    this.dateChosen = true;
     this.isModalOpen.set(false);
     this.isShowOne.set(true);
   }
@@ -249,9 +304,11 @@ export class BookingPage implements OnInit {
     this.userName = this.userPhone = this.userNum = this.docId = '';
     const uid = this.uid;
     if (!uid) return;
+    const season = this.season();
+    if (!inSeason(season, this.myDate())) return void (await this.presentSeasonAlert());
     try {
       const held = await firstValueFrom(this.data.getOrdersByID(this.myDate(), uid));
-      if (held.length >= DAILY_BOOKING_LIMIT) return void (await this.presentMoreAlert());
+      if (held.length >= season.bookingsPerDate) return void (await this.presentMoreAlert());
       const counters = await firstValueFrom(this.data.getOrders(this.myDate(), ref, index));
       if (counters.length === 0) {
         // A counter this request has just written and still cannot read would loop forever.
@@ -272,7 +329,7 @@ export class BookingPage implements OnInit {
 
   /** Checks the booker's details: the prompt while they fail, else the summary. */
   async checkMessage(): Promise<void> {
-    const message = detailsMessage(this.userNum, this.userPhone);
+    const message = detailsMessage(this.userNum, this.userPhone, this.season());
     if (message !== '') return this.presentAlert(message);
     if (this.freeQue < 1) return this.presentFullAlert();
     return this.openSumModal();
@@ -286,7 +343,13 @@ export class BookingPage implements OnInit {
       inputs: [
         { name: 'name', type: 'text', placeholder: 'ชื่อ-นามสกุล ผู้จอง' },
         { name: 'phone', type: 'text', placeholder: 'เบอร์โทรศัพท์', attributes: { minlength: 10, maxlength: 20 } },
-        { name: 'usernum', type: 'number', placeholder: 'จำนวนผู้เดินทาง', min: 1, max: 50 },
+        {
+          name: 'usernum',
+          type: 'number',
+          placeholder: 'จำนวนผู้เดินทาง',
+          min: 1,
+          max: this.season().travellersPerBooking,
+        },
       ],
       buttons: [
         { text: 'ยกเลิก', role: 'cancel' },
@@ -308,7 +371,17 @@ export class BookingPage implements OnInit {
   async presentMoreAlert(): Promise<void> {
     const alert = await this.alerts.create({
       header: 'ขออภัย',
-      subHeader: 'ท่านสามารถจองได้ไม่เกิน 5 ใบจองต่อวัน กรุณาเลือกช่วงวันและเวลาอื่น',
+      subHeader: dailyLimitMessage(this.season().bookingsPerDate),
+      buttons: ['ตกลง'],
+    });
+    await alert.present();
+  }
+
+  /** The chosen date lies outside the season the operators have set. */
+  async presentSeasonAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'ขออภัย',
+      subHeader: outOfSeasonMessage(this.season()),
       buttons: ['ตกลง'],
     });
     await alert.present();
@@ -325,6 +398,7 @@ export class BookingPage implements OnInit {
 
   /** The summary sheet; only its role "confirm" goes on, with the count it reports. */
   async openSumModal(): Promise<void> {
+    const { travellersPerBooking } = this.season();
     const modal = await this.modals.create({
       component: SumPage,
       htmlAttributes: { 'aria-label': 'รายละเอียดการเดินทาง' },
@@ -336,6 +410,8 @@ export class BookingPage implements OnInit {
         userName: this.userName,
         userPhone: this.userPhone,
         userNum: this.userNum,
+        // The sheet offers 1 to 50 unless the season sets fewer.
+        ...(travellersPerBooking !== MAX_TRAVELLERS ? { travellersPerBooking } : {}),
       },
     });
     await modal.present();
@@ -372,6 +448,11 @@ export class BookingPage implements OnInit {
     }
     if (result.outcome === 'full') return this.presentFullAlert();
     if (result.outcome === 'daily-limit') return this.presentMoreAlert();
+    if (result.outcome === 'out-of-season') {
+      // The backend holds a newer season than the screen: show the days it holds now.
+      await this.readSeason();
+      return this.presentSeasonAlert();
+    }
     await shown;
     await loading.onDidDismiss();
     await this.router.navigateByUrl('/order', { replaceUrl: true });

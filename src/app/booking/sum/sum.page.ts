@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -47,7 +47,7 @@ export function counter(n: number): undefined[] {
     IonSelectOption,
   ],
 })
-export class SumPage {
+export class SumPage implements OnInit {
   /** The modal that shows this sheet, when an opener made one. */
   private readonly opener = inject(IonModalToken, { optional: true });
 
@@ -58,16 +58,27 @@ export class SumPage {
   @Input() userName = '';
   @Input() userPhone = '';
   @Input() userNum = '';
+  /** The most travellers the sheet offers: the season's per-booking limit. */
+  @Input() travellersPerBooking = MAX_TRAVELLERS;
 
-  readonly customAlertOptions = {
-    header: 'จำนวนผู้เดินทาง',
-    subHeader: `เลือกผู้เดินทางได้ไม่เกิน ${MAX_TRAVELLERS} คนต่อ 1 ใบจอง`,
-    message: 'เลือกจำนวนผู้เดินทาง',
-    translucent: true,
-  };
-  readonly options = counter(MAX_TRAVELLERS);
+  customAlertOptions = this.alertOptions();
+  options = counter(MAX_TRAVELLERS);
   readonly counter = counter;
   readonly thaiDate = thaiDate;
+
+  ngOnInit(): void {
+    this.customAlertOptions = this.alertOptions();
+    this.options = counter(this.travellersPerBooking);
+  }
+
+  private alertOptions() {
+    return {
+      header: 'จำนวนผู้เดินทาง',
+      subHeader: `เลือกผู้เดินทางได้ไม่เกิน ${this.travellersPerBooking} คนต่อ 1 ใบจอง`,
+      message: 'เลือกจำนวนผู้เดินทาง',
+      translucent: true,
+    };
+  }
 
   chooseCount(change: CustomEvent<SelectChangeEventDetail>): void {
     const value = change.detail.value;
