@@ -63,7 +63,8 @@ export function isDayText(value: unknown): value is string {
 
 /** A limit as the operators may store it, a number or a numeral text; undefined unless a whole number of at least 1. */
 function limitOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
   return Number.isInteger(n) && n >= 1 ? n : undefined;
 }
 
@@ -82,7 +83,9 @@ export function seasonProblems(record: Readonly<Record<string, unknown>>): strin
   for (const field of ['firstDay', 'lastDay'] as const) {
     if (record[field] === undefined) problems.push(`${field} is missing: the season needs its first and last day`);
     else if (!isDayText(record[field])) {
-      problems.push(`${field} must be a day written YYYY-MM-DD, e.g. "2026-12-15", not ${JSON.stringify(record[field])}`);
+      problems.push(
+        `${field} must be a day written YYYY-MM-DD, e.g. "2026-12-15", not ${JSON.stringify(record[field])}`,
+      );
     }
   }
   if (isDayText(record['firstDay']) && isDayText(record['lastDay']) && record['firstDay'] > record['lastDay']) {

@@ -7,7 +7,7 @@ import type { AlertButton, AlertOptions, LoadingOptions, ModalOptions } from '@i
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { BookingResult, DataService } from '../../core/data.service';
-import { Order, OrderDetail, Service, WithId } from '../../core/records';
+import { Order, OrderDetail, SeasonRecord, Service, WithId } from '../../core/records';
 import { BookingPage } from './booking.page';
 
 const DAY = '2023-02-10';
@@ -35,6 +35,8 @@ class FakeData {
   private ids = 0;
   bookSlotFailure: unknown;
   outcome?: BookingResult['outcome'];
+  /** The season document as the operators last set it. */
+  season: SeasonRecord | undefined;
 
   private live<T>(value: () => T): Observable<T> {
     return new Observable<T>((sub) => {
@@ -45,6 +47,7 @@ class FakeData {
   }
 
   getServices = vi.fn(() => this.live(() => this.services));
+  getSeason = vi.fn(() => this.live(() => this.season));
   getOrders = vi.fn((date: string, ref: string, slot?: number | string | null) =>
     this.live(() =>
       this.counters.filter(
@@ -61,7 +64,8 @@ class FakeData {
   });
   bookSlot = vi.fn(async (b: OrderDetail): Promise<BookingResult> => {
     if (this.bookSlotFailure) throw this.bookSlotFailure;
-    if (this.outcome === 'full' || this.outcome === 'daily-limit') return { outcome: this.outcome };
+    if (this.outcome === 'full' || this.outcome === 'daily-limit' || this.outcome === 'out-of-season')
+      return { outcome: this.outcome };
     const slot = this.counters.filter(
       (c) => c.serviceDate === b.serviceDate && c.serviceRef === b.serviceRef && c.timeRef === b.timeRef,
     );
@@ -477,6 +481,109 @@ describe('BookingPage', () => {
       await tapSlot(env);
       expect([env.page.userName, env.page.userPhone, env.page.userNum]).toEqual(['', '', '']);
       expect(lastAlert(env).message).toBe(`${FIRST_MESSAGES}- สามารถจองได้อีก 30คน`);
+    });
+  });
+  describe('the season the operators set', () => {
+    const WINTER: SeasonRecord = { firstDay: '2026-12-15', lastDay: '2027-02-28' };
+    const OUTSIDE = 'วันที่ท่านเลือกอยู่นอกช่วงเปิดให้จอง กรุณาเลือกวันที่ระหว่าง 15 ธันวาคม 2569 ถึง 28 กุมภาพันธ์ 2570';
+
+    afterEach(() => vi.useRealTimers());
+
+    it('reaches an open screen the next time it appears: window, picker months and years, read once each time', async () => {
+      vi.useFakeTimers({ now: new Date('2026-11-01T03:00:00.000Z'), toFake: ['Date'] });
+      const env = setUp();
+      env.page.ngOnInit();
+      // Before any season document: the fixed season, narrowed to today.
+      expect([env.page.mindate(), env.page.maxdate(), env.page.pickerMonths(), env.page.pickerYears()]).toEqual([
+        '2023-03-22',
+        '2023-03-22',
+        [1, 2, 3],
+        [2023],
+      ]);
+      env.data.season = WINTER;
+      env.page.ionViewWillEnter();
+      await vi.waitFor(() => expect(env.page.maxdate()).toBe('2027-02-28'));
+      expect([env.page.mindate(), env.page.pickerMin(), env.page.myDate()]).toEqual([
+        '2026-12-15',
+        '2026-12-15',
+        '2026-12-15',
+      ]);
+      expect([env.page.pickerMonths(), env.page.pickerYears()]).toEqual([
+        [1, 2, 12],
+        [2026, 2027],
+      ]);
+      expect(env.data.getSeason).toHaveBeenCalledTimes(1);
+      expect(env.data.open).toBe(0);
+      // Changed again with the content tool, then the screen appears again; a date picked stays.
+      env.data.season = { firstDay: '2027-01-10', lastDay: '2027-03-31' };
+      env.page.dateTimeUpdated({ detail: { value: '2027-01-20' } } as CustomEvent);
+      env.page.ionViewWillEnter();
+      await vi.waitFor(() => expect(env.page.maxdate()).toBe('2027-03-31'));
+      expect([env.page.pickerMin(), env.page.myDate(), env.page.pickerMonths()]).toEqual([
+        '2027-01-10',
+        '2027-01-20',
+        [1, 2, 3],
+      ]);
+    });
+
+    it('a failed read keeps the season the screen has, and says so', async () => {
+      const env = setUp();
+      env.data.getSeason.mockReturnValueOnce(throwError(() => new Error('unavailable')));
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await env.page.readSeason();
+      expect(env.page.season().firstDay).toBe('2023-01-22');
+      expect(warn).toHaveBeenCalled();
+      warn.mockRestore();
+    });
+
+    it.each([
+      { date: '2026-12-14', refused: true },
+      { date: '2026-12-15', refused: false },
+      { date: '2027-02-28', refused: false },
+      { date: '2027-03-01', refused: true },
+    ])('a request for $date: refused $refused, before anything is read', async ({ date, refused }) => {
+      const env = setUp();
+      env.data.season = WINTER;
+      await env.page.readSeason();
+      env.page.myDate.set(date);
+      env.data.counter('0', '0', date);
+      await tapSlot(env);
+      expect(env.alerts.map((a) => a.subHeader)).toEqual([refused ? OUTSIDE : 'โปรดระบุรายละเอียดของผู้จอง']);
+      expect(env.data.getOrdersByID).toHaveBeenCalledTimes(refused ? 0 : 1);
+    });
+
+    it('applies its bookings per date and travellers per booking to the request and the summary', async () => {
+      const env = setUp();
+      env.data.season = { ...WINTER, bookingsPerDate: '2', travellersPerBooking: 20 };
+      await env.page.readSeason();
+      env.page.myDate.set('2027-01-05');
+      env.data.counter('0', '0', '2027-01-05');
+      env.data.booking('2027-01-05');
+      await tapSlot(env);
+      expect(env.alerts[0].message).toBe(
+        '-จำนวนผู้เดินทางระบุได้ไม่เกิน 20 คนต่อ 1 ใบจอง และใน 1 วัน จองได้วันละไม่เกิน 2 ใบจอง-ระบุหมายเลขโทรศัพท์- สามารถจองได้อีก 30คน',
+      );
+      expect(env.alerts[0].inputs).toContainEqual(expect.objectContaining({ name: 'usernum', max: 20 }));
+      await enter(env, 'ก', '0812345678', '21');
+      expect(lastAlert(env).message).toBe('-ระบุจำนวนผู้เดินทางเป็นตัวเลข ไม่เกิน 20 คนต่อครั้ง- สามารถจองได้อีก 30คน');
+      await enter(env, 'ก', '0812345678', '20');
+      expect(env.sheets[0].componentProps).toMatchObject({ userNum: '20', travellersPerBooking: 20 });
+      // A second booking of the day reaches the limit of 2.
+      env.data.booking('2027-01-05');
+      await tapSlot(env);
+      expect(lastAlert(env).subHeader).toBe('ท่านสามารถจองได้ไม่เกิน 2 ใบจองต่อวัน กรุณาเลือกช่วงวันและเวลาอื่น');
+    });
+
+    it('refused at the commit as out of season: reads the season again and names its days', async () => {
+      const env = setUp();
+      env.data.counter('0', '0');
+      env.data.outcome = 'out-of-season';
+      env.sheetResults.push({ data: '2', role: 'confirm' });
+      await tapSlot(env);
+      env.data.season = WINTER; // set meanwhile
+      await enter(env, 'ก', '0812345678', '2');
+      await vi.waitFor(() => expect(lastAlert(env).subHeader).toBe(OUTSIDE));
+      expect(env.router.navigateByUrl).not.toHaveBeenCalled();
     });
   });
 });

@@ -91,6 +91,15 @@ describe('SumPage', () => {
     expect(() => (sheet.confirm(), sheet.cancel())).not.toThrow();
   });
 
+  it("offers no more travellers than the season's limit, and says so", () => {
+    const { el } = open({ ...VALUES, travellersPerBooking: 20 } as Partial<typeof VALUES>);
+    const options = Array.from(el.querySelectorAll('ion-select-option'));
+    expect(options.map((o) => (o as unknown as { value: string }).value).at(-1)).toBe('20');
+    expect(options).toHaveLength(20);
+    const select = el.querySelector('ion-select') as unknown as Record<string, { subHeader: string }>;
+    expect(select['interfaceOptions'].subHeader).toBe('เลือกผู้เดินทางได้ไม่เกิน 20 คนต่อ 1 ใบจอง');
+  });
+
   it('counter(n) gives n entries', () => {
     expect(counter(50)).toHaveLength(50);
     expect(counter(0)).toEqual([]);
