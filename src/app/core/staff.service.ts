@@ -1,14 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  Observable,
-  asapScheduler,
-  catchError,
-  distinctUntilChanged,
-  observeOn,
-  of,
-  shareReplay,
-  switchMap,
-} from 'rxjs';
+import { Observable, catchError, distinctUntilChanged, of, shareReplay, switchMap } from 'rxjs';
 import { AuthService } from './auth.service';
 import { DataService } from './data.service';
 import { IdentityUser } from './identity/identity';
@@ -24,9 +15,6 @@ export class StaffService {
   private readonly data = inject(DataService);
 
   readonly isStaff$: Observable<boolean> = this.auth.user$.pipe(
-    // The identity tells the store who is asking right after it announces the user; the
-    // staff read goes after that, so that the backend reads it for that user.
-    observeOn(asapScheduler),
     switchMap((user) => this.markOf(user)),
     distinctUntilChanged(),
     shareReplay({ bufferSize: 1, refCount: true }),

@@ -56,10 +56,6 @@ describe('StaffService', () => {
     const seen: boolean[] = [];
     const sub = staff.isStaff$.subscribe((v) => seen.push(v));
     user$.next(alice);
-    // The staff read waits until the identity has handed its session to the store.
-    expect(data.isStaff).not.toHaveBeenCalled();
-    await Promise.resolve();
-    await new Promise((r) => setTimeout(r));
     expect(data.isStaff).toHaveBeenCalledWith('u1');
     marks.get('u1')!.next(true);
     marks.get('u1')!.next(true);

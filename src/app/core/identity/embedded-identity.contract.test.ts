@@ -3,7 +3,13 @@ import { embeddedClient } from '../../../../testing/app-client';
 import { TestServer, startTestServer } from '../../../../testing/temp-server';
 import { authCall } from '../../../../testing/wire-client';
 import {
-  EmbeddedIdentity, RENEW_AHEAD_MS, SESSION_KEY, SessionStorage, TokenSink, memoryStorage, storedSession,
+  EmbeddedIdentity,
+  RENEW_AHEAD_MS,
+  SESSION_KEY,
+  SessionStorage,
+  TokenSink,
+  memoryStorage,
+  storedSession,
 } from './embedded-identity';
 import { authServiceContract } from '../auth.service.contract';
 import { IdentityEnv, identityContract } from './identity.contract';
@@ -97,6 +103,37 @@ describe('EmbeddedIdentity', () => {
     }
   });
 
+  it('the store has the token before anyone hears of the user: on sign-in and on restore', async () => {
+    server = await startTestServer();
+    try {
+      const heard = (id: EmbeddedIdentity, sink: ReturnType<typeof instantSink>) => {
+        const seen: (string | null)[][] = [];
+        id.user$.subscribe((user) => {
+          if (user) seen.push([...sink.tokens]);
+        });
+        return seen;
+      };
+      const storage = memoryStorage();
+      const sink = instantSink();
+      const id = device(storage, sink);
+      await id.ready;
+      const onSignIn = heard(id, sink);
+      await id.signUp(email, password);
+      expect(onSignIn).toHaveLength(1);
+      expect(onSignIn[0]).toEqual(sink.tokens);
+      expect(sink.tokens.at(-1)).toMatch(/\S/);
+
+      const reload = instantSink();
+      const reloaded = device(storage, reload);
+      const onRestore = heard(reloaded, reload);
+      await reloaded.ready;
+      expect(onRestore).toEqual([reload.tokens]);
+      expect(reload.tokens).toHaveLength(1);
+    } finally {
+      await server.dispose();
+    }
+  });
+
   it('a deletion started together with a sign-out still has its session when the sign-out ends first', async () => {
     server = await startTestServer();
     try {
@@ -120,7 +157,9 @@ describe('EmbeddedIdentity', () => {
       await signOut; // done before the deletion request has even gone out
       openGate();
       await expect(deletion).resolves.toBeUndefined();
-      await expect(device().signIn('leaver@example.com', password)).rejects.toMatchObject({ code: expect.stringMatching(/^auth\//) });
+      await expect(device().signIn('leaver@example.com', password)).rejects.toMatchObject({
+        code: expect.stringMatching(/^auth\//),
+      });
     } finally {
       await server.dispose();
     }
@@ -149,7 +188,10 @@ describe('EmbeddedIdentity', () => {
         const renewed = sink.tokens[1]!;
         expect(renewed).not.toBe(session.token);
         expect((await authCall(server.url, 'me', undefined, renewed)).status).toBe(200);
-        expect(JSON.parse(storage.getItem(SESSION_KEY)!)).toMatchObject({ token: renewed, refreshToken: session.refreshToken });
+        expect(JSON.parse(storage.getItem(SESSION_KEY)!)).toMatchObject({
+          token: renewed,
+          refreshToken: session.refreshToken,
+        });
         // One report only: a renewal is no change of who is signed in.
         expect(reports).toEqual([{ uid: session.uid, email: session.email }]);
         expect(id.currentUser?.uid).toBe(session.uid);
@@ -192,6 +234,8 @@ describe('EmbeddedIdentity', () => {
     const offline = device(storage);
     await offline.ready;
     expect(offline.currentUser?.uid).toBe('u1');
-    await expect(offline.signInWithGoogle()).rejects.toMatchObject({ code: 'auth/operation-not-supported-in-this-environment' });
+    await expect(offline.signInWithGoogle()).rejects.toMatchObject({
+      code: 'auth/operation-not-supported-in-this-environment',
+    });
   });
 });

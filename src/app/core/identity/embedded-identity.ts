@@ -38,7 +38,10 @@ export interface StoredSession extends Omit<AuthSession, 'expiresIn'> {
 /** The stored form of a session the backend has just answered. */
 export function storedSession(session: AuthSession, now = Date.now()): StoredSession {
   return {
-    uid: session.uid, email: session.email, token: session.token, refreshToken: session.refreshToken,
+    uid: session.uid,
+    email: session.email,
+    token: session.token,
+    refreshToken: session.refreshToken,
     expiresAt: now + session.expiresIn * 1000,
   };
 }
@@ -201,8 +204,8 @@ export class EmbeddedIdentity implements Identity {
       throw networkError();
     }
     this.generation++;
-    const user = this.adopt(storedSession(session));
-    await this.handToStore(session.token);
+    const { user, handed } = this.adopt(storedSession(session));
+    await handed;
     return { user };
   }
 
@@ -219,8 +222,7 @@ export class EmbeddedIdentity implements Identity {
     }
     if (generation !== this.generation) return;
     if (session) {
-      this.adopt(session);
-      await this.handToStore(session.token);
+      await this.adopt(session).handed;
     } else {
       if (saved) this.storage.removeItem(SESSION_KEY);
       this.state.next(null);
@@ -272,8 +274,7 @@ export class EmbeddedIdentity implements Identity {
       this.scheduleRenewal(RENEW_RETRY_MS);
       return;
     }
-    this.adopt(storedSession(renewed));
-    await this.handToStore(renewed.token);
+    await this.adopt(storedSession(renewed)).handed;
   }
 
   private scheduleRenewal(delayMs?: number): void {
@@ -286,20 +287,25 @@ export class EmbeddedIdentity implements Identity {
     (this.renewTimer as { unref?: () => void }).unref?.();
   }
 
-  private adopt(session: StoredSession): IdentityUser {
+  /**
+   * Makes `session` the current one. The store is given its token before anyone hears of the
+   * user, so the reads that subscribers start on hearing it already run as that user.
+   */
+  private adopt(session: StoredSession): { user: IdentityUser; handed: Promise<void> } {
     this.session = session;
     this.storage.setItem(SESSION_KEY, JSON.stringify(session));
     this.scheduleRenewal();
+    const handed = this.handToStore(session.token);
     // A renewed token of the same user is no change of who is signed in.
     const current = this.state.value;
     if (current && current.uid === session.uid) {
       this.tokens.set(current, session.token);
-      return current;
+      return { user: current, handed };
     }
     const user: IdentityUser = { uid: session.uid, email: session.email ?? null };
     this.tokens.set(user, session.token);
     this.state.next(user);
-    return user;
+    return { user, handed };
   }
 
   private forget(): void {
@@ -345,7 +351,8 @@ export class EmbeddedIdentity implements Identity {
 async function failureOf(res: Response): Promise<IdentityError> {
   try {
     const body = (await res.json()) as Partial<AuthFailure>;
-    if (typeof body.code === 'string') return authError(body.code, typeof body.message === 'string' ? body.message : undefined);
+    if (typeof body.code === 'string')
+      return authError(body.code, typeof body.message === 'string' ? body.message : undefined);
   } catch {
     /* not a failure body */
   }
