@@ -8,9 +8,9 @@
 //     how many passwords were checked (every answer but "too many requests").
 // Goals: memory under 50 MB over idle, ping p99 under 50 ms, passwords checked at most the
 // lockout (5). BACKEND=path/to/main.js runs another build of the backend (e.g. an older one,
-// for a figure before a change); SLOW_SECONDS and FLOOD_SECONDS shorten the runs; READING=1
-// lets the subscriber read, for the anchor of the first figure: the same commits, read.
-import { spawn } from 'node:child_process';
+// for a figure before a change); SLOW_SECONDS and FLOOD_SECONDS shorten the runs. The first
+// figure has an anchor: the same commits, in a fresh backend, with a subscriber that reads.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import type { Socket } from 'node:net';
@@ -51,28 +51,42 @@ mkdirSync(join(dir, 'static'));
 
 // ---- the backend ------------------------------------------------------------------------
 
-const child = spawn(process.execPath, [BACKEND], {
-  env: {
-    ...env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: join(dir, 'data'),
-    CONTENT_DIR: contentDir,
-    STATIC_DIR: join(dir, 'static'),
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const url = await new Promise<string>((resolveUrl, reject) => {
-  let out = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-    const match = /Varesko backend at (http:\/\/\S+)/.exec(out);
-    if (match) resolveUrl(match[1]!);
+let child: ChildProcessWithoutNullStreams;
+let url = '';
+let wsUrl = '';
+let backends = 0;
+
+/** A fresh backend on a database of its own. */
+async function startBackend(): Promise<void> {
+  child = spawn(process.execPath, [BACKEND], {
+    env: {
+      ...env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: join(dir, `data${++backends}`),
+      CONTENT_DIR: contentDir,
+      STATIC_DIR: join(dir, 'static'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  }) as unknown as ChildProcessWithoutNullStreams;
+  url = await new Promise<string>((resolveUrl, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Varesko backend at (http:\/\/\S+)/.exec(out);
+      if (match) resolveUrl(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the backend stopped (${code})`)));
   });
-  child.once('exit', (code) => reject(new Error(`the backend stopped (${code})`)));
-});
-child.stdout.resume();
-const wsUrl = url.replace(/^http/, 'ws') + WS_PATH;
+  child.stdout.resume();
+  wsUrl = url.replace(/^http/, 'ws') + WS_PATH;
+}
+
+async function stopBackend(): Promise<void> {
+  if (child.exitCode !== null) return;
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+}
 
 function rssBytes(): number {
   const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
@@ -132,11 +146,15 @@ class Client {
 }
 
 const pilgrim = { email: 'pilgrim@example.com', password: 'pilgrim-password' };
-const session = (await authCall('signup', pilgrim)).body as unknown as AuthSession;
+let session: AuthSession;
+
+async function signUpPilgrim(): Promise<void> {
+  session = (await authCall('signup', pilgrim)).body as unknown as AuthSession;
+}
 
 // ---- 1. a subscriber that never reads -------------------------------------------------------
 
-async function slowSubscriber(): Promise<{ idle: number; peak: number; closed: string }> {
+async function slowSubscriber(reading: boolean): Promise<{ idle: number; peak: number; closed: string }> {
   await sleep(1000);
   const idle = rssBytes();
   const slow = await Client.open(session.token);
@@ -144,7 +162,7 @@ async function slowSubscriber(): Promise<{ idle: number; peak: number; closed: s
     JSON.stringify({ op: 'watch', sub: 1, collection: 'orderdetails', filters: [['userUid', session.uid]] }),
   );
   await sleep(100);
-  if (!env['READING']) (slow.ws as unknown as { _socket: Socket })._socket.pause();
+  if (!reading) (slow.ws as unknown as { _socket: Socket })._socket.pause();
   let closed = 'still open';
   slow.ws.on('close', (code) => (closed = `closed ${code}`));
   const writer = await Client.open(session.token);
@@ -225,12 +243,22 @@ async function signInBurst(): Promise<{ checked: number; rightOne: string }> {
   return { checked, rightOne: last.status === 200 ? 'signed in' : String(last.body?.code) };
 }
 
+const memory = (m: { idle: number; peak: number }) =>
+  `idle ${(m.idle / MB).toFixed(0)} MB, peak ${(m.peak / MB).toFixed(0)} MB, over idle ${((m.peak - m.idle) / MB).toFixed(0)} MB`;
+
 try {
   console.log(`backend: ${BACKEND}`);
-  const slow = await slowSubscriber();
+  // The anchor: the same commits in a backend of its own, with a subscriber that reads.
+  await startBackend();
+  await signUpPilgrim();
+  const anchor = await slowSubscriber(true);
+  await stopBackend();
+  await startBackend();
+  await signUpPilgrim();
+  const slow = await slowSubscriber(false);
   console.log(
-    `never-reading subscriber, ${SLOW_SECONDS} s of commits: idle ${(slow.idle / MB).toFixed(0)} MB, ` +
-      `peak ${(slow.peak / MB).toFixed(0)} MB, over idle ${((slow.peak - slow.idle) / MB).toFixed(0)} MB (goal < 50); ${slow.closed}`,
+    `never-reading subscriber, ${SLOW_SECONDS} s of commits: ${memory(slow)} (goal < 50); ${slow.closed}\n` +
+      `  anchor, a subscriber that reads, same commits, fresh backend: ${memory(anchor)}`,
   );
   const flood = await chartFlood();
   console.log(
@@ -242,7 +270,6 @@ try {
     `100 sign-ins at once for one address: ${burst.checked} passwords checked (goal <= 5); the right one, last: ${burst.rightOne}`,
   );
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  await stopBackend();
   rmSync(dir, { recursive: true, force: true });
 }
