@@ -20,6 +20,7 @@ export default defineConfig(
     'data/',
     'content/',
     'bench/blank-app/',
+    'functions/lib/',
   ]),
   {
     files: ['**/*.{ts,js,mjs}'],
@@ -77,9 +78,12 @@ export default defineConfig(
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },
   {
-    // Everything that runs in Node: the backend, the journeys, benchmarks, scripts, test
+    // Everything that runs in Node: the backend, the Firebase functions, the journeys, benchmarks, scripts, test
     // harnesses and the tools' configs.
-    files: ['server/**', 'contract/**', 'testing/**', 'e2e/**', 'bench/**', 'scripts/**', '*.{js,mjs,ts}', 'src/**/*.test.ts'],
+    files: [
+      'server/**', 'contract/**', 'chart/**', 'functions/**', 'testing/**', 'e2e/**', 'e2e-firebase/**', 'bench/**',
+      'scripts/**', '*.{js,mjs,ts}', 'src/**/*.test.ts',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

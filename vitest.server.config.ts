@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'src/app/**/*.contract.test.ts'],
+    include: ['server/**/*.test.ts', 'functions/src/**/*.test.ts', 'contract/**/*.test.ts', 'src/app/**/*.contract.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 90_000,
     pool: 'forks',

@@ -40,6 +40,8 @@ if (env.VARESKO_SETTINGS_FILE) {
     ...(env.MAP_HOST ? { mapHost: env.MAP_HOST } : {}),
     ...(env.FIREBASE_AUTH_EMULATOR ? { authEmulator: env.FIREBASE_AUTH_EMULATOR } : {}),
     ...(env.FIRESTORE_EMULATOR ? { firestoreEmulator: env.FIRESTORE_EMULATOR } : {}),
+    ...(env.FUNCTIONS_EMULATOR ? { functionsEmulator: env.FUNCTIONS_EMULATOR } : {}),
+    ...(env.BOOKING_FUNCTIONS ? { bookingFunctions: !/^(off|false|0|no)$/i.test(env.BOOKING_FUNCTIONS) } : {}),
   };
 }
 const about = { ...ABOUT_DEFAULTS, ...settings.about };

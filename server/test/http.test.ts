@@ -5,6 +5,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BAD_CHART_QUERIES, CHART_SIZES, THAI_CHART_TEXT } from '../../chart/chart-cases.js';
 import { pngSize } from '../png.js';
 import { COMPRESS_JSON_FROM, sendJson } from '../encoding.js';
 import { DEFAULT_POLICY } from '../http-routes.js';
@@ -87,12 +88,7 @@ describe('QR images', () => {
     return { status: res.status, type: res.headers.get('content-type'), body: Buffer.from(await res.arrayBuffer()) };
   }
 
-  it.each([
-    ['250x250', 250, 250],
-    ['120x300', 120, 300],
-    ['1000x1000', 1000, 1000],
-    ['1x1', 1, 1],
-  ])('chs=%s gives a PNG of that size', async (chs, width, height) => {
+  it.each(CHART_SIZES)('chs=%s gives a PNG of that size', async (chs, width, height) => {
     const res = await chart(`chs=${chs}&cht=qr&chl=abc&choe=UTF-8`);
     expect([res.status, res.type]).toEqual([200, 'image/png']);
     expect(pngSize(res.body)).toEqual({ width, height });
@@ -103,7 +99,7 @@ describe('QR images', () => {
   });
 
   it('draws the QR code of the text, Thai included, centred with a quiet zone', async () => {
-    const text = 'AbC123xyz-จองคิว';
+    const text = THAI_CHART_TEXT;
     const res = await chart(`chs=300x250&cht=qr&chl=${encodeURIComponent(text)}&choe=UTF-8`);
     const img = greyPixels(res.body);
     const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
@@ -123,19 +119,7 @@ describe('QR images', () => {
     expect([img.at(0, 0), img.at(299, 249)]).toEqual([255, 255]);
   });
 
-  it.each([
-    ['a zero width', 'chs=0x100&cht=qr&chl=a', /chs/],
-    ['a width over 1000', 'chs=1001x100&cht=qr&chl=a', /chs/],
-    ['a size without height', 'chs=100&cht=qr&chl=a', /chs/],
-    ['a size that is no number', 'chs=axb&cht=qr&chl=a', /chs/],
-    ['a negative size', 'chs=-5x5&cht=qr&chl=a', /chs/],
-    ['another chart type', 'chs=100x100&cht=bar&chl=a', /cht/],
-    ['no chart type', 'chs=100x100&chl=a', /cht/],
-    ['no text', 'chs=100x100&cht=qr', /chl/],
-    ['a text over 2000 characters', `chs=100x100&cht=qr&chl=${'a'.repeat(2001)}`, /2000/],
-    ['a text too long for a QR code', `chs=100x100&cht=qr&chl=${encodeURIComponent('ก'.repeat(1000))}`, /too long/],
-    ['another encoding', 'chs=100x100&cht=qr&chl=a&choe=Shift_JIS', /choe/],
-  ])('refuses %s', async (_name, query, reason) => {
+  it.each(BAD_CHART_QUERIES)('refuses %s', async (_name, query, reason) => {
     const res = await chart(query);
     expect(res.status).toBe(400);
     expect(res.body.toString()).toMatch(reason);

@@ -34,15 +34,28 @@ beforeAll(async () => {
   wires.bob = await Wire.connect(server.wsUrl, bob.token);
   // A counter starts at "0"; a booking comes with its counter's raise, in one commit.
   expect((await wires.alice.set('orders', 'counterA', counter('2023-02-05', '0'))).type).toBe('ok');
-  expect((await wires.alice.commit([
-    set('orders', 'counterA', counter('2023-02-05', '3')), set('orderdetails', 'aliceBooking', booking(alice.uid)),
-  ])).type).toBe('ok');
+  expect(
+    (
+      await wires.alice.commit([
+        set('orders', 'counterA', counter('2023-02-05', '3')),
+        set('orderdetails', 'aliceBooking', booking(alice.uid)),
+      ])
+    ).type,
+  ).toBe('ok');
   // Five bookings of alice on one date, and a full slot of the trail (capacity "20").
   for (let i = 0; i < 5; i++) {
-    const made = await wires.alice.request({ op: 'book', id: `day${i}`, booking: booking(alice.uid, { serviceDate: '2023-02-08', userNum: '1' }) });
+    const made = await wires.alice.request({
+      op: 'book',
+      id: `day${i}`,
+      booking: booking(alice.uid, { serviceDate: '2023-02-08', userNum: '1' }),
+    });
     expect(made).toMatchObject({ type: 'result', result: { outcome: 'booked' } });
   }
-  const full = await wires.bob.request({ op: 'book', id: 'fills', booking: booking(bob.uid, { serviceDate: '2023-02-09', serviceRef: 'walk1', userNum: '20' }) });
+  const full = await wires.bob.request({
+    op: 'book',
+    id: 'fills',
+    booking: booking(bob.uid, { serviceDate: '2023-02-09', serviceRef: 'walk1', userNum: '20' }),
+  });
   expect(full).toMatchObject({ type: 'result', result: { outcome: 'booked' } });
   reader = new DocStore(server.dataDir);
   [dayCounter] = reader.query('orders', [['serviceDate', '2023-02-08']]).map((c) => c.id);
@@ -80,100 +93,302 @@ let sub = 100;
 describe('refused requests', () => {
   const uid = () => ({ alice: alice.uid, bob: bob.uid });
   const cases: { name: string; who: Who; action: () => Action; rule: RegExp }[] = [
-    { name: 'signed-out query of bookings', who: 'anon',
-      action: () => ({ watch: ['orderdetails', [['userUid', uid().alice]]] }), rule: /^orderdetails: reading bookings needs a signed-in user$/ },
-    { name: 'signed-out read of one booking', who: 'anon',
-      action: () => ({ get: ['orderdetails', ['aliceBooking']] }), rule: /^orderdetails: reading bookings needs a signed-in user$/ },
-    { name: 'signed-out query of counters', who: 'anon',
-      action: () => ({ watch: ['orders', [['serviceDate', '2023-02-05']]] }), rule: /^orders: reading slot counters needs a signed-in user$/ },
-    { name: "query of another user's bookings", who: 'bob',
-      action: () => ({ watch: ['orderdetails', [['userUid', uid().alice]]] }), rule: /^orderdetails: a query of bookings must filter on userUid equal to your own uid$/ },
-    { name: 'query of bookings without the userUid filter', who: 'bob',
-      action: () => ({ watch: ['orderdetails', [['serviceDate', '2023-02-05']]] }), rule: /must filter on userUid equal to your own uid/ },
-    { name: 'userUid filter with the uid as another type', who: 'bob',
-      action: () => ({ watch: ['orderdetails', [['userUid', 0]]] }), rule: /must filter on userUid equal to your own uid/ },
-    { name: "live read of another user's booking", who: 'bob',
-      action: () => ({ watch: ['orderdetails', [], 'aliceBooking'] }), rule: /^orderdetails: only your own bookings can be read$/ },
-    { name: "read of another user's booking for a transaction", who: 'bob',
-      action: () => ({ get: ['orderdetails', ['aliceBooking']] }), rule: /^orderdetails: only your own bookings can be read$/ },
-    { name: "deleting another user's booking", who: 'bob',
-      action: () => ({ writes: [del('orderdetails', 'aliceBooking')] }), rule: /^orderdetails: only an existing booking of your own can be deleted$/ },
-    { name: 'deleting a booking that does not exist', who: 'bob',
-      action: () => ({ writes: [del('orderdetails', 'noSuchBooking')] }), rule: /only an existing booking of your own can be deleted/ },
-    { name: "adding a booking that carries another user's uid", who: 'bob',
-      action: () => ({ writes: [set('orderdetails', 'bobForAlice', booking(uid().alice))] }), rule: /^orderdetails: userUid must be your own uid$/ },
-    { name: 'signed-out booking', who: 'anon',
-      action: () => ({ writes: [set('orderdetails', 'anonBooking', booking(''))] }), rule: /^orderdetails: writing bookings needs a signed-in user$/ },
-    { name: 'booking with 51 travellers', who: 'alice',
-      action: () => ({ writes: [set('orderdetails', 'big', booking(uid().alice, { userNum: '51' }))] }), rule: /^orderdetails: userNum must be a decimal text from 1 to 50$/ },
-    { name: 'booking with 0 travellers', who: 'alice',
-      action: () => ({ writes: [set('orderdetails', 'none', booking(uid().alice, { userNum: '0' }))] }), rule: /userNum must be a decimal text from 1 to 50/ },
-    { name: 'booking with a padded traveller count', who: 'alice',
-      action: () => ({ writes: [set('orderdetails', 'padded', booking(uid().alice, { userNum: '05' }))] }), rule: /userNum must be a decimal text from 1 to 50/ },
-    { name: 'booking with the traveller count as a number', who: 'alice',
-      action: () => ({ writes: [set('orderdetails', 'numeric', booking(uid().alice, { userNum: 3 }))] }), rule: /^orderdetails: userNum must be a text$/ },
-    { name: 'booking with an extra field', who: 'alice',
-      action: () => ({ writes: [set('orderdetails', 'extra', booking(uid().alice, { paid: 'yes' }))] }), rule: /^orderdetails: a booking holds exactly the fields serviceDate, serviceRef, serviceName/ },
-    { name: 'booking without a field', who: 'alice',
-      action: () => ({ writes: [set('orderdetails', 'short', { ...booking(uid().alice), userPhone: undefined })] }), rule: /a booking holds exactly the fields/ },
-    { name: 'changing an existing booking', who: 'alice',
-      action: () => ({ writes: [set('orderdetails', 'aliceBooking', booking(uid().alice, { userNum: '4' }))] }), rule: /^orderdetails: bookings are never changed once made$/ },
-    { name: 'writing a content collection', who: 'alice',
-      action: () => ({ writes: [set('menu', 'm9', { status: '1', title: 'Injected' })] }), rule: /^menu: content is maintained by the operators and read-only for the app$/ },
-    { name: 'deleting content, signed out', who: 'anon',
-      action: () => ({ writes: [del('services', 's1')] }), rule: /^services: content is maintained by the operators and read-only for the app$/ },
-    { name: 'counter with a number instead of a text', who: 'alice',
-      action: () => ({ writes: [set('orders', 'counterA', { ...counter('2023-02-05', '3'), servicePerson: 4 })] }), rule: /^orders: servicePerson must be a text$/ },
-    { name: 'counter with an extra field', who: 'alice',
-      action: () => ({ writes: [set('orders', 'counterA', { ...counter('2023-02-05', '4'), note: 'x' })] }), rule: /^orders: a slot counter holds exactly the fields serviceDate, servicePerson, serviceRef and timeRef$/ },
-    { name: 'counter with a negative head count', who: 'alice',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '-1'))] }), rule: /^orders: servicePerson must be a decimal text$/ },
-    { name: 'counter with a fractional head count', who: 'alice',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '1.5'))] }), rule: /servicePerson must be a decimal text/ },
-    { name: 'signed-out counter', who: 'anon',
-      action: () => ({ writes: [set('orders', 'counterB', counter('2023-02-05', '0'))] }), rule: /^orders: writing slot counters needs a signed-in user$/ },
-    { name: 'deleting a counter', who: 'alice',
-      action: () => ({ writes: [del('orders', 'counterA')] }), rule: /^orders: slot counters are never deleted$/ },
-    { name: 'writing an unknown collection', who: 'alice',
-      action: () => ({ writes: [set('users', 'u1', { admin: true })] }), rule: /^users: the app has no access to this collection$/ },
-    { name: 'reading an unknown collection', who: 'alice',
-      action: () => ({ watch: ['users', []] }), rule: /^users: the app has no access to this collection$/ },
+    {
+      name: 'signed-out query of bookings',
+      who: 'anon',
+      action: () => ({ watch: ['orderdetails', [['userUid', uid().alice]]] }),
+      rule: /^orderdetails: reading bookings needs a signed-in user$/,
+    },
+    {
+      name: 'signed-out read of one booking',
+      who: 'anon',
+      action: () => ({ get: ['orderdetails', ['aliceBooking']] }),
+      rule: /^orderdetails: reading bookings needs a signed-in user$/,
+    },
+    {
+      name: 'signed-out query of counters',
+      who: 'anon',
+      action: () => ({ watch: ['orders', [['serviceDate', '2023-02-05']]] }),
+      rule: /^orders: reading slot counters needs a signed-in user$/,
+    },
+    {
+      name: "query of another user's bookings",
+      who: 'bob',
+      action: () => ({ watch: ['orderdetails', [['userUid', uid().alice]]] }),
+      rule: /^orderdetails: a query of bookings must filter on userUid equal to your own uid$/,
+    },
+    {
+      name: 'query of bookings without the userUid filter',
+      who: 'bob',
+      action: () => ({ watch: ['orderdetails', [['serviceDate', '2023-02-05']]] }),
+      rule: /must filter on userUid equal to your own uid/,
+    },
+    {
+      name: 'userUid filter with the uid as another type',
+      who: 'bob',
+      action: () => ({ watch: ['orderdetails', [['userUid', 0]]] }),
+      rule: /must filter on userUid equal to your own uid/,
+    },
+    {
+      name: "live read of another user's booking",
+      who: 'bob',
+      action: () => ({ watch: ['orderdetails', [], 'aliceBooking'] }),
+      rule: /^orderdetails: only your own bookings can be read$/,
+    },
+    {
+      name: "read of another user's booking for a transaction",
+      who: 'bob',
+      action: () => ({ get: ['orderdetails', ['aliceBooking']] }),
+      rule: /^orderdetails: only your own bookings can be read$/,
+    },
+    {
+      name: "deleting another user's booking",
+      who: 'bob',
+      action: () => ({ writes: [del('orderdetails', 'aliceBooking')] }),
+      rule: /^orderdetails: only an existing booking of your own can be deleted$/,
+    },
+    {
+      name: 'deleting a booking that does not exist',
+      who: 'bob',
+      action: () => ({ writes: [del('orderdetails', 'noSuchBooking')] }),
+      rule: /only an existing booking of your own can be deleted/,
+    },
+    {
+      name: "adding a booking that carries another user's uid",
+      who: 'bob',
+      action: () => ({ writes: [set('orderdetails', 'bobForAlice', booking(uid().alice))] }),
+      rule: /^orderdetails: userUid must be your own uid$/,
+    },
+    {
+      name: 'signed-out booking',
+      who: 'anon',
+      action: () => ({ writes: [set('orderdetails', 'anonBooking', booking(''))] }),
+      rule: /^orderdetails: writing bookings needs a signed-in user$/,
+    },
+    {
+      name: 'booking with 51 travellers',
+      who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'big', booking(uid().alice, { userNum: '51' }))] }),
+      rule: /^orderdetails: userNum must be a decimal text from 1 to 50$/,
+    },
+    {
+      name: 'booking with 0 travellers',
+      who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'none', booking(uid().alice, { userNum: '0' }))] }),
+      rule: /userNum must be a decimal text from 1 to 50/,
+    },
+    {
+      name: 'booking with a padded traveller count',
+      who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'padded', booking(uid().alice, { userNum: '05' }))] }),
+      rule: /userNum must be a decimal text from 1 to 50/,
+    },
+    {
+      name: 'booking with the traveller count as a number',
+      who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'numeric', booking(uid().alice, { userNum: 3 }))] }),
+      rule: /^orderdetails: userNum must be a text$/,
+    },
+    {
+      name: 'booking with an extra field',
+      who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'extra', booking(uid().alice, { paid: 'yes' }))] }),
+      rule: /^orderdetails: a booking holds exactly the fields serviceDate, serviceRef, serviceName/,
+    },
+    {
+      name: 'booking without a field',
+      who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'short', { ...booking(uid().alice), userPhone: undefined })] }),
+      rule: /a booking holds exactly the fields/,
+    },
+    {
+      name: 'changing an existing booking',
+      who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'aliceBooking', booking(uid().alice, { userNum: '4' }))] }),
+      rule: /^orderdetails: bookings are never changed once made$/,
+    },
+    {
+      name: 'writing a content collection',
+      who: 'alice',
+      action: () => ({ writes: [set('menu', 'm9', { status: '1', title: 'Injected' })] }),
+      rule: /^menu: content is maintained by the operators and read-only for the app$/,
+    },
+    {
+      name: 'deleting content, signed out',
+      who: 'anon',
+      action: () => ({ writes: [del('services', 's1')] }),
+      rule: /^services: content is maintained by the operators and read-only for the app$/,
+    },
+    {
+      name: 'counter with a number instead of a text',
+      who: 'alice',
+      action: () => ({ writes: [set('orders', 'counterA', { ...counter('2023-02-05', '3'), servicePerson: 4 })] }),
+      rule: /^orders: servicePerson must be a text$/,
+    },
+    {
+      name: 'counter with an extra field',
+      who: 'alice',
+      action: () => ({ writes: [set('orders', 'counterA', { ...counter('2023-02-05', '4'), note: 'x' })] }),
+      rule: /^orders: a slot counter holds exactly the fields serviceDate, servicePerson, serviceRef and timeRef$/,
+    },
+    {
+      name: 'counter with a negative head count',
+      who: 'alice',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '-1'))] }),
+      rule: /^orders: servicePerson must be a decimal text$/,
+    },
+    {
+      name: 'counter with a fractional head count',
+      who: 'alice',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '1.5'))] }),
+      rule: /servicePerson must be a decimal text/,
+    },
+    {
+      name: 'signed-out counter',
+      who: 'anon',
+      action: () => ({ writes: [set('orders', 'counterB', counter('2023-02-05', '0'))] }),
+      rule: /^orders: writing slot counters needs a signed-in user$/,
+    },
+    {
+      name: 'deleting a counter',
+      who: 'alice',
+      action: () => ({ writes: [del('orders', 'counterA')] }),
+      rule: /^orders: slot counters are never deleted$/,
+    },
+    {
+      name: 'writing an unknown collection',
+      who: 'alice',
+      action: () => ({ writes: [set('users', 'u1', { admin: true })] }),
+      rule: /^users: the app has no access to this collection$/,
+    },
+    {
+      name: 'reading an unknown collection',
+      who: 'alice',
+      action: () => ({ watch: ['users', []] }),
+      rule: /^users: the app has no access to this collection$/,
+    },
     // The head count moves only with its booking, by exactly its travellers.
-    { name: 'a counter set back to "0" without a booking', who: 'bob',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '0'))] }), rule: /^orders: servicePerson changes only by the travellers of a booking added or cancelled in the same commit$/ },
-    { name: 'a counter set higher without a booking', who: 'bob',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '30'))] }), rule: /servicePerson changes only by the travellers of a booking/ },
-    { name: 'a counter set to a text that is not a number', who: 'bob',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', 'full'))] }), rule: /^orders: servicePerson must be a decimal text$/ },
-    { name: 'a counter raised by more than the booking added with it', who: 'alice',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '30')), set('orderdetails', 'more', booking(uid().alice, { userNum: '3' }))] }),
-      rule: /^orders: servicePerson must become 6: the head count "3" raised by the booking's "3" travellers$/ },
-    { name: 'a booking added without its counter change', who: 'alice',
-      action: () => ({ writes: [set('orderdetails', 'uncounted', booking(uid().alice))] }), rule: /^orderdetails: a booking is added or cancelled only together with the change of its slot counter's servicePerson/ },
-    { name: "a booking added with another slot's counter raised", who: 'alice',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '4')), set('orderdetails', 'elsewhere', booking(uid().alice, { timeRef: '1', userNum: '1' }))] }),
-      rule: /only together with the change of its slot counter|servicePerson changes only by the travellers of a booking/ },
-    { name: 'a booking cancelled without giving its travellers back', who: 'alice',
-      action: () => ({ writes: [del('orderdetails', 'aliceBooking')] }), rule: /only together with the change of its slot counter/ },
-    { name: 'a booking cancelled with the counter lowered by less than its travellers', who: 'alice',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '1')), del('orderdetails', 'aliceBooking')] }),
-      rule: /^orders: servicePerson must become 0: the head count "3" lowered by the booking's "3" travellers, and never below 0$/ },
-    { name: 'a new counter that does not start at "0"', who: 'bob',
-      action: () => ({ writes: [set('orders', 'counterPreset', counter('2023-02-11', '12'))] }), rule: /^orders: a new slot counter starts with servicePerson "0"$/ },
-    { name: 'a counter moved to another slot', who: 'bob',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '3', 'car1', '1'))] }), rule: /^orders: a slot counter keeps its serviceDate, serviceRef and timeRef$/ },
-    { name: 'two bookings on one counter change', who: 'alice',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '5')), set('orderdetails', 'twinA', booking(uid().alice, { userNum: '1' })), set('orderdetails', 'twinB', booking(uid().alice, { userNum: '1' }))] }),
-      rule: /one commit changes one slot counter of a slot, together with one booking of that slot/ },
-    { name: 'a sixth booking of one user and date, sent straight to the backend', who: 'alice',
-      action: () => ({ writes: [set('orders', dayCounter, counter('2023-02-08', '6')), set('orderdetails', 'sixth', booking(uid().alice, { serviceDate: '2023-02-08', userNum: '1' }))] }),
-      rule: /^orderdetails: at most 5 bookings per user and date$/ },
-    { name: 'a booking of a slot that is full', who: 'alice',
-      action: () => ({ writes: [set('orders', fullCounter, counter('2023-02-09', '21', 'walk1')), set('orderdetails', 'overfull', booking(uid().alice, { serviceDate: '2023-02-09', serviceRef: 'walk1', userNum: '1' }))] }),
-      rule: /^orderdetails: the slot is full: its capacity is not greater than its head count$/ },
-    { name: 'an allowed write together with a refused one', who: 'alice',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '9')), set('orderdetails', 'b51', booking(uid().alice, { userNum: '51' }))] }),
-      rule: /userNum must be a decimal text from 1 to 50/ },
+    {
+      name: 'a counter set back to "0" without a booking',
+      who: 'bob',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '0'))] }),
+      rule: /^orders: servicePerson changes only by the travellers of a booking added or cancelled in the same commit$/,
+    },
+    {
+      name: 'a counter set higher without a booking',
+      who: 'bob',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '30'))] }),
+      rule: /servicePerson changes only by the travellers of a booking/,
+    },
+    {
+      name: 'a counter set to a text that is not a number',
+      who: 'bob',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', 'full'))] }),
+      rule: /^orders: servicePerson must be a decimal text$/,
+    },
+    {
+      name: 'a counter raised by more than the booking added with it',
+      who: 'alice',
+      action: () => ({
+        writes: [
+          set('orders', 'counterA', counter('2023-02-05', '30')),
+          set('orderdetails', 'more', booking(uid().alice, { userNum: '3' })),
+        ],
+      }),
+      rule: /^orders: servicePerson must become 6: the head count "3" raised by the booking's "3" travellers$/,
+    },
+    {
+      name: 'a booking added without its counter change',
+      who: 'alice',
+      action: () => ({ writes: [set('orderdetails', 'uncounted', booking(uid().alice))] }),
+      rule: /^orderdetails: a booking is added or cancelled only together with the change of its slot counter's servicePerson/,
+    },
+    {
+      name: "a booking added with another slot's counter raised",
+      who: 'alice',
+      action: () => ({
+        writes: [
+          set('orders', 'counterA', counter('2023-02-05', '4')),
+          set('orderdetails', 'elsewhere', booking(uid().alice, { timeRef: '1', userNum: '1' })),
+        ],
+      }),
+      rule: /only together with the change of its slot counter|servicePerson changes only by the travellers of a booking/,
+    },
+    {
+      name: 'a booking cancelled without giving its travellers back',
+      who: 'alice',
+      action: () => ({ writes: [del('orderdetails', 'aliceBooking')] }),
+      rule: /only together with the change of its slot counter/,
+    },
+    {
+      name: 'a booking cancelled with the counter lowered by less than its travellers',
+      who: 'alice',
+      action: () => ({
+        writes: [set('orders', 'counterA', counter('2023-02-05', '1')), del('orderdetails', 'aliceBooking')],
+      }),
+      rule: /^orders: servicePerson must become 0: the head count "3" lowered by the booking's "3" travellers, and never below 0$/,
+    },
+    {
+      name: 'a new counter that does not start at "0"',
+      who: 'bob',
+      action: () => ({ writes: [set('orders', 'counterPreset', counter('2023-02-11', '12'))] }),
+      rule: /^orders: a new slot counter starts with servicePerson "0"$/,
+    },
+    {
+      name: 'a counter moved to another slot',
+      who: 'bob',
+      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '3', 'car1', '1'))] }),
+      rule: /^orders: a slot counter keeps its serviceDate, serviceRef and timeRef$/,
+    },
+    {
+      name: 'two bookings on one counter change',
+      who: 'alice',
+      action: () => ({
+        writes: [
+          set('orders', 'counterA', counter('2023-02-05', '5')),
+          set('orderdetails', 'twinA', booking(uid().alice, { userNum: '1' })),
+          set('orderdetails', 'twinB', booking(uid().alice, { userNum: '1' })),
+        ],
+      }),
+      rule: /one commit changes one slot counter of a slot, together with one booking of that slot/,
+    },
+    {
+      name: 'a sixth booking of one user and date, sent straight to the backend',
+      who: 'alice',
+      action: () => ({
+        writes: [
+          set('orders', dayCounter, counter('2023-02-08', '6')),
+          set('orderdetails', 'sixth', booking(uid().alice, { serviceDate: '2023-02-08', userNum: '1' })),
+        ],
+      }),
+      rule: /^orderdetails: at most 5 bookings per user and date$/,
+    },
+    {
+      name: 'a booking of a slot that is full',
+      who: 'alice',
+      action: () => ({
+        writes: [
+          set('orders', fullCounter, counter('2023-02-09', '21', 'walk1')),
+          set(
+            'orderdetails',
+            'overfull',
+            booking(uid().alice, { serviceDate: '2023-02-09', serviceRef: 'walk1', userNum: '1' }),
+          ),
+        ],
+      }),
+      rule: /^orderdetails: the slot is full: its capacity is not greater than its head count$/,
+    },
+    {
+      name: 'an allowed write together with a refused one',
+      who: 'alice',
+      action: () => ({
+        writes: [
+          set('orders', 'counterA', counter('2023-02-05', '9')),
+          set('orderdetails', 'b51', booking(uid().alice, { userNum: '51' })),
+        ],
+      }),
+      rule: /userNum must be a decimal text from 1 to 50/,
+    },
   ];
 
   it.each(cases)('$name', async ({ who, action, rule }) => {
@@ -187,43 +402,115 @@ describe('refused requests', () => {
 });
 
 describe('reads named by a commit', () => {
-  it.each([0, 1, 999_999])("refuse another user's booking as a read at version %i before comparing versions", async (version) => {
-    const before = state();
-    const reply = await wires.bob.commit([], [{ collection: 'orderdetails', id: 'aliceBooking', version }]);
-    expect(reply).toMatchObject({ type: 'error', code: 'permission-denied', message: 'orderdetails: only your own bookings can be read' });
-    expect(state()).toBe(before);
-  });
+  it.each([0, 1, 999_999])(
+    "refuse another user's booking as a read at version %i before comparing versions",
+    async (version) => {
+      const before = state();
+      const reply = await wires.bob.commit([], [{ collection: 'orderdetails', id: 'aliceBooking', version }]);
+      expect(reply).toMatchObject({
+        type: 'error',
+        code: 'permission-denied',
+        message: 'orderdetails: only your own bookings can be read',
+      });
+      expect(state()).toBe(before);
+    },
+  );
 });
 
 describe('allowed counterparts', () => {
   const cases: { name: string; who: Who; action: () => Action; expect: (reply: any) => void }[] = [
-    { name: 'signed-out read of content', who: 'anon', action: () => ({ watch: ['menu', [['status', '1']]] }),
-      expect: (r) => expect(r.docs.length).toBeGreaterThan(0) },
-    { name: 'signed-out read of one content document', who: 'anon', action: () => ({ get: ['services', ['s1']] }),
-      expect: (r) => expect(r.docs[0]).toMatchObject({ id: 's1', data: { ref: 'car1' } }) },
-    { name: 'signed-in query of counters', who: 'bob', action: () => ({ watch: ['orders', [['serviceDate', '2023-02-05']]] }),
-      expect: (r) => expect(r.docs.map((d: any) => d.id)).toContain('counterA') },
-    { name: 'query of own bookings', who: 'alice', action: () => ({ watch: ['orderdetails', [['userUid', alice.uid], ['serviceDate', '2023-02-05']]] }),
-      expect: (r) => expect(r.docs.map((d: any) => d.id)).toEqual(['aliceBooking']) },
-    { name: 'live read of own booking', who: 'alice', action: () => ({ watch: ['orderdetails', [], 'aliceBooking'] }),
-      expect: (r) => expect(r.docs).toMatchObject([{ id: 'aliceBooking', data: { userUid: alice.uid } }]) },
-    { name: 'live read of a booking that does not exist yet', who: 'bob', action: () => ({ watch: ['orderdetails', [], 'notYet'] }),
-      expect: (r) => expect(r.docs).toEqual([]) },
-    { name: 'read of a missing booking for a transaction', who: 'bob', action: () => ({ get: ['orderdetails', ['notYet']] }),
-      expect: (r) => expect(r.docs).toEqual([{ id: 'notYet', data: {}, version: 0 }]) },
-    { name: 'creating a counter with head count "0"', who: 'bob', action: () => ({ writes: [set('orders', 'counterNew', counter('2023-02-06', '0'))] }),
-      expect: (r) => expect(r.type).toBe('ok') },
-    { name: 'replacing a counter, a booking added with it', who: 'alice',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '53')), set('orderdetails', 'fifty', booking(alice.uid, { userNum: '50' }))] }),
-      expect: (r) => expect(r.type).toBe('ok') },
-    { name: 'booking with 1 traveller onto a new counter', who: 'bob',
-      action: () => ({ writes: [set('orders', 'counterNew', counter('2023-02-06', '1')), set('orderdetails', 'bobOne', booking(bob.uid, { serviceDate: '2023-02-06', userNum: '1' }))] }),
-      expect: (r) => expect(r.type).toBe('ok') },
-    { name: 'deleting own booking, its travellers given back', who: 'bob',
-      action: () => ({ writes: [set('orders', 'counterNew', counter('2023-02-06', '0')), del('orderdetails', 'bobOne')] }),
-      expect: (r) => expect(r.type).toBe('ok') },
-    { name: 'a counter rewritten with its head count unchanged', who: 'bob', action: () => ({ writes: [set('orders', 'counterNew', counter('2023-02-06', '0'))] }),
-      expect: (r) => expect(r.type).toBe('ok') },
+    {
+      name: 'signed-out read of content',
+      who: 'anon',
+      action: () => ({ watch: ['menu', [['status', '1']]] }),
+      expect: (r) => expect(r.docs.length).toBeGreaterThan(0),
+    },
+    {
+      name: 'signed-out read of one content document',
+      who: 'anon',
+      action: () => ({ get: ['services', ['s1']] }),
+      expect: (r) => expect(r.docs[0]).toMatchObject({ id: 's1', data: { ref: 'car1' } }),
+    },
+    {
+      name: 'signed-in query of counters',
+      who: 'bob',
+      action: () => ({ watch: ['orders', [['serviceDate', '2023-02-05']]] }),
+      expect: (r) => expect(r.docs.map((d: any) => d.id)).toContain('counterA'),
+    },
+    {
+      name: 'query of own bookings',
+      who: 'alice',
+      action: () => ({
+        watch: [
+          'orderdetails',
+          [
+            ['userUid', alice.uid],
+            ['serviceDate', '2023-02-05'],
+          ],
+        ],
+      }),
+      expect: (r) => expect(r.docs.map((d: any) => d.id)).toEqual(['aliceBooking']),
+    },
+    {
+      name: 'live read of own booking',
+      who: 'alice',
+      action: () => ({ watch: ['orderdetails', [], 'aliceBooking'] }),
+      expect: (r) => expect(r.docs).toMatchObject([{ id: 'aliceBooking', data: { userUid: alice.uid } }]),
+    },
+    {
+      name: 'live read of a booking that does not exist yet',
+      who: 'bob',
+      action: () => ({ watch: ['orderdetails', [], 'notYet'] }),
+      expect: (r) => expect(r.docs).toEqual([]),
+    },
+    {
+      name: 'read of a missing booking for a transaction',
+      who: 'bob',
+      action: () => ({ get: ['orderdetails', ['notYet']] }),
+      expect: (r) => expect(r.docs).toEqual([{ id: 'notYet', data: {}, version: 0 }]),
+    },
+    {
+      name: 'creating a counter with head count "0"',
+      who: 'bob',
+      action: () => ({ writes: [set('orders', 'counterNew', counter('2023-02-06', '0'))] }),
+      expect: (r) => expect(r.type).toBe('ok'),
+    },
+    {
+      name: 'replacing a counter, a booking added with it',
+      who: 'alice',
+      action: () => ({
+        writes: [
+          set('orders', 'counterA', counter('2023-02-05', '53')),
+          set('orderdetails', 'fifty', booking(alice.uid, { userNum: '50' })),
+        ],
+      }),
+      expect: (r) => expect(r.type).toBe('ok'),
+    },
+    {
+      name: 'booking with 1 traveller onto a new counter',
+      who: 'bob',
+      action: () => ({
+        writes: [
+          set('orders', 'counterNew', counter('2023-02-06', '1')),
+          set('orderdetails', 'bobOne', booking(bob.uid, { serviceDate: '2023-02-06', userNum: '1' })),
+        ],
+      }),
+      expect: (r) => expect(r.type).toBe('ok'),
+    },
+    {
+      name: 'deleting own booking, its travellers given back',
+      who: 'bob',
+      action: () => ({
+        writes: [set('orders', 'counterNew', counter('2023-02-06', '0')), del('orderdetails', 'bobOne')],
+      }),
+      expect: (r) => expect(r.type).toBe('ok'),
+    },
+    {
+      name: 'a counter rewritten with its head count unchanged',
+      who: 'bob',
+      action: () => ({ writes: [set('orders', 'counterNew', counter('2023-02-06', '0'))] }),
+      expect: (r) => expect(r.type).toBe('ok'),
+    },
   ];
 
   it.each(cases)('$name', async ({ who, action, expect: check }) => {
@@ -255,7 +542,11 @@ describe('a change of caller re-checks the open live queries', () => {
 
     // Signed out: the counters go too.
     expect(await wire.request({ op: 'auth', token: null })).toMatchObject({ type: 'ok', uid: null });
-    expect(wire.forSub(2).at(-1)).toMatchObject({ type: 'subError', code: 'permission-denied', message: /signed-in user/ });
+    expect(wire.forSub(2).at(-1)).toMatchObject({
+      type: 'subError',
+      code: 'permission-denied',
+      message: /signed-in user/,
+    });
 
     // Content keeps arriving; the ended queries stay silent.
     await wire.request({ op: 'auth', token: alice.token });
@@ -271,7 +562,10 @@ describe('a change of caller re-checks the open live queries', () => {
   it('refuses an unknown token and leaves the caller signed out', async () => {
     const wire = await Wire.connect(server.wsUrl, alice.token);
     await wire.watch(1, 'orders', []);
-    expect(await wire.request({ op: 'auth', token: 'not-a-token' })).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    expect(await wire.request({ op: 'auth', token: 'not-a-token' })).toMatchObject({
+      type: 'error',
+      code: 'unauthenticated',
+    });
     expect(wire.forSub(1).at(-1)).toMatchObject({ type: 'subError', code: 'permission-denied' });
     expect(await wire.watch(2, 'orders', [])).toMatchObject({ type: 'subError', code: 'permission-denied' });
     wire.close();
@@ -284,7 +578,9 @@ describe('a change of caller re-checks the open live queries', () => {
     const from = wire.received.length;
     expect((await authCall(server.url, 'signout', undefined, dave.token)).status).toBe(204);
     await wire.waitFor((m) => m.type === 'subError' && m.sub === 1, from);
-    expect(await wire.commit([set('orders', 'counterA', counter('2023-02-05', '1'))])).toMatchObject({ code: 'permission-denied' });
+    expect(await wire.commit([set('orders', 'counterA', counter('2023-02-05', '1'))])).toMatchObject({
+      code: 'permission-denied',
+    });
     wire.close();
   });
 
@@ -292,17 +588,38 @@ describe('a change of caller re-checks the open live queries', () => {
     const wire = await Wire.connect(server.wsUrl, bob.token);
     expect(await wire.watch(1, 'orderdetails', [], 'contested')).toMatchObject({ type: 'snapshot', docs: [] });
     const from = wire.received.length; // the push may arrive before alice's answer
-    expect(await wires.alice.request({ op: 'book', id: 'contested', booking: booking(alice.uid, { serviceDate: '2023-02-12' }) })).toMatchObject({ type: 'result' });
-    expect(await wire.waitFor((m) => 'sub' in m && m.sub === 1 && m.type !== 'snapshot', from))
-      .toMatchObject({ type: 'subError', code: 'permission-denied', message: 'orderdetails: only your own bookings can be read' });
+    expect(
+      await wires.alice.request({
+        op: 'book',
+        id: 'contested',
+        booking: booking(alice.uid, { serviceDate: '2023-02-12' }),
+      }),
+    ).toMatchObject({ type: 'result' });
+    expect(await wire.waitFor((m) => 'sub' in m && m.sub === 1 && m.type !== 'snapshot', from)).toMatchObject({
+      type: 'subError',
+      code: 'permission-denied',
+      message: 'orderdetails: only your own bookings can be read',
+    });
     expect(wire.forSub(1).filter((m) => m.type === 'snapshot')).toHaveLength(1);
     wire.close();
   });
 });
 
-describe('firestore.rules', () => {
+describe.each([
+  // With the booking functions: no client writes to counters and bookings, so only the check-in's fields.
+  ['firestore.rules', [['isCheckIn', CHECKIN_FIELDS]]],
+  // Without them: the bounds of the app's client transactions.
+  [
+    'firestore.client-bookings.rules',
+    [
+      ['isCounter', ORDER_FIELDS],
+      ['isOwnBooking', BOOKING_FIELDS],
+      ['isCheckIn', CHECKIN_FIELDS],
+    ],
+  ],
+] as const)('%s', (file, fieldLists) => {
   // The production rules cannot import the contract: this keeps their lists from drifting.
-  const rules = readFileSync(join(PROJECT_ROOT, 'firestore.rules'), 'utf8');
+  const rules = readFileSync(join(PROJECT_ROOT, file), 'utf8');
   const quoted = (text: string): string[] => [...text.matchAll(/'([^']*)'/g)].map((m) => m[1]!);
   const lists = (text: string, pattern: RegExp): string[][] => [...text.matchAll(pattern)].map((m) => quoted(m[1]!));
   const body = (fn: string): string => {
@@ -310,15 +627,20 @@ describe('firestore.rules', () => {
     return rules.slice(start, rules.indexOf('\n    }', start));
   };
 
-  it.each([
-    ['isCounter', ORDER_FIELDS],
-    ['isOwnBooking', BOOKING_FIELDS],
-    ['isCheckIn', CHECKIN_FIELDS],
-  ])('%s names exactly the stored fields of the contract', (fn, fields) => {
+  it.each(fieldLists)('%s names exactly the stored fields of the contract', (fn, fields) => {
     expect(lists(body(fn), /(?:hasAll|hasOnly)\(\[([^\]]*)\]/g)).toEqual([[...fields], [...fields]]);
   });
 
   it('makes readable exactly the content collections', () => {
     expect(lists(rules, /collection in \[([^\]]*)\]/g)).toEqual([[...CONTENT_COLLECTIONS]]);
+  });
+
+  it.skipIf(file !== 'firestore.rules')('leaves counters and bookings to the functions: no client writes', () => {
+    const block = (path: string) =>
+      rules.slice(rules.indexOf(`match /${path}/{id}`), rules.indexOf('\n    }', rules.indexOf(`match /${path}/{id}`)));
+    for (const path of ['orders', 'orderdetails']) {
+      expect(block(path)).toMatch(/allow write: if false;/);
+      expect(block(path)).not.toMatch(/allow (create|update|delete)/);
+    }
   });
 });

@@ -4,9 +4,12 @@ import { Capacitor } from '@capacitor/core';
 import { FirebaseApp, initializeApp } from 'firebase/app';
 import { Auth, connectAuthEmulator, getAuth, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { FUNCTIONS_REGION } from '../../../contract/functions';
 import { CoreBackend } from './embedded-backend';
 import { FirebaseIdentity } from './identity/firebase-identity';
 import { AppSettings } from './settings/settings';
+import { CallableBookings } from './store/callable-bookings';
 import { FirestoreStore } from './store/firestore-store';
 
 function hostAndPort(address: string): [string, number] {
@@ -31,5 +34,13 @@ export function createFirebaseBackend(settings: AppSettings): CoreBackend {
   const db = getFirestore(app);
   if (settings.firestoreEmulator) connectFirestoreEmulator(db, ...hostAndPort(settings.firestoreEmulator));
   const auth = createAuth(app, settings);
-  return { store: new FirestoreStore(db), identity: new FirebaseIdentity(auth) };
+  return { store: new FirestoreStore(db, bookingFunctions(app, settings)), identity: new FirebaseIdentity(auth) };
+}
+
+/** The trusted booking functions, unless the build books with client transactions. */
+function bookingFunctions(app: FirebaseApp, settings: AppSettings): CallableBookings | undefined {
+  if (settings.bookingFunctions === false) return undefined;
+  const functions = getFunctions(app, FUNCTIONS_REGION);
+  if (settings.functionsEmulator) connectFunctionsEmulator(functions, ...hostAndPort(settings.functionsEmulator));
+  return new CallableBookings(functions);
 }

@@ -30,16 +30,20 @@ export interface AppSettings {
   firebase?: FirebaseSettings;
   /** Origin of the embedded backend; default: the page's own origin. */
   embeddedOrigin?: string;
-  /** Origin of the QR-image service; default: the embedded backend. */
+  /** Origin of the QR-image service; default: the embedded backend, or in Firebase mode the app's own origin (Hosting's /chart). */
   qrHost?: string;
-  /** Origin of the host serving the map header picture; default: the embedded backend. */
+  /** Origin of the host serving the map header picture; default as `qrHost`. */
   mapHost?: string;
+  /** Firebase mode: book through the trusted functions (default) or, when false, with client transactions. */
+  bookingFunctions?: boolean;
   /** The about screen's maker texts and photo, shown until the `about` record arrives. */
   about?: AboutSettings;
   /** "host:port" of a Firebase Auth emulator, for tests. */
   authEmulator?: string;
   /** "host:port" of a Firestore emulator, for tests. */
   firestoreEmulator?: string;
+  /** "host:port" of a Functions emulator, for tests. */
+  functionsEmulator?: string;
 }
 
 export function readSettings(raw: Partial<AppSettings> = generated as Partial<AppSettings>): AppSettings {

@@ -3,7 +3,9 @@ import {
   onSnapshot, query, runTransaction, setDoc, where,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
-import { DocumentData, DocumentStore, EqualityFilters, StoreError, Transaction, WatchOptions } from './document-store';
+import {
+  BookingStepsPort, DocumentData, DocumentStore, EqualityFilters, StoreError, Transaction, WatchOptions,
+} from './document-store';
 
 function toStoreError(err: unknown): unknown {
   if (!(err instanceof FirestoreError)) return err;
@@ -25,9 +27,15 @@ const rethrow = (err: unknown): never => {
   throw toStoreError(err);
 };
 
-/** Document store on Cloud Firestore, one call of the SDK per operation. */
+/**
+ * Document store on Cloud Firestore, one call of the SDK per operation. With `bookingSteps`
+ * (the trusted functions) bookings go through them; without, through `transaction`.
+ */
 export class FirestoreStore implements DocumentStore {
-  constructor(private readonly db: Firestore) {}
+  constructor(
+    private readonly db: Firestore,
+    readonly bookingSteps?: BookingStepsPort,
+  ) {}
 
   watch<T = DocumentData>(name: string, filters: EqualityFilters = [], options: WatchOptions = {}): Observable<T[]> {
     const q = query(collection(this.db, name), ...filters.map(([field, value]) => where(field, '==', value)));

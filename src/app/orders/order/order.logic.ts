@@ -1,4 +1,4 @@
-import { embeddedOrigin } from '../../core/embedded-backend';
+import { serviceOrigin } from '../../core/settings/hosts';
 import { OrderDetail, WithId } from '../../core/records';
 import { AppSettings } from '../../core/settings/settings';
 
@@ -59,9 +59,9 @@ export function byServiceDate<T extends { serviceDate?: string }>(bookings: read
   });
 }
 
-/** Origin of the QR-image service: the setting, else the embedded backend. */
+/** Origin of the QR-image service: the setting, else the embedded backend (Firebase: the app's own origin). */
 export function qrHost(settings: AppSettings): string {
-  return settings.qrHost?.trim() || embeddedOrigin(settings);
+  return settings.qrHost?.trim() || serviceOrigin(settings);
 }
 
 /**

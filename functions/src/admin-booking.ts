@@ -1,0 +1,48 @@
+// The booking steps' transaction interface over a firebase-admin transaction. Server-side
+// transactions may run queries, and hold what they read until they commit, so the daily
+// limit, the capacity and the slot's counters are all read inside the one transaction.
+import type { DocumentData, Firestore, Transaction } from 'firebase-admin/firestore';
+import { BookingError, type BookingTransaction, type StoredRecord } from '../../contract/booking.js';
+import { COLLECTIONS } from '../../contract/collections.js';
+
+export function adminBookingTransaction(db: Firestore, tx: Transaction): BookingTransaction {
+  return {
+    async capacityOf(serviceRef) {
+      const found = await tx.get(db.collection(COLLECTIONS.services).where('ref', '==', serviceRef).limit(1));
+      const service = found.docs[0];
+      if (!service) throw new BookingError('not-found', `There is no service with ref "${serviceRef}".`);
+      return service.get('pertime');
+    },
+    async bookingsOn(userUid, serviceDate) {
+      const mine = await tx.get(
+        db.collection(COLLECTIONS.orderdetails).where('userUid', '==', userUid).where('serviceDate', '==', serviceDate),
+      );
+      return mine.size;
+    },
+    async slotCounters(serviceDate, serviceRef, timeRef) {
+      const found = await tx.get(
+        db
+          .collection(COLLECTIONS.orders)
+          .where('serviceDate', '==', serviceDate)
+          .where('timeRef', '==', timeRef)
+          .where('serviceRef', '==', serviceRef),
+      );
+      return found.docs.map((d): StoredRecord => ({ id: d.id, data: d.data() }));
+    },
+    async getBooking(id) {
+      const snap = await tx.get(db.collection(COLLECTIONS.orderdetails).doc(id));
+      return snap.exists ? snap.data() : undefined;
+    },
+    setCounter(id, counter) {
+      tx.set(db.collection(COLLECTIONS.orders).doc(id), { ...counter } as DocumentData);
+    },
+    addBooking(booking) {
+      const ref = db.collection(COLLECTIONS.orderdetails).doc();
+      tx.set(ref, { ...booking } as DocumentData);
+      return ref.id;
+    },
+    removeBooking(id) {
+      tx.delete(db.collection(COLLECTIONS.orderdetails).doc(id));
+    },
+  };
+}
