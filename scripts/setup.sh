@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Everything a fresh machine needs before the app runs or the tests do: npm packages, and
+# Everything a fresh machine needs before the app runs or the tests do: npm packages (the
+# app's and the Firebase functions'), and
 # for the browser tests Debian's Chromium with Thai fonts. Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -21,5 +22,10 @@ fi
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "setup: installing npm packages"
   npm ci --no-audit --no-fund --loglevel=error
+fi
+# The Firebase functions are a package of their own (functions/), deployed with its own lock file.
+if [ ! -d functions/node_modules ] || [ functions/package-lock.json -nt functions/node_modules/.package-lock.json ]; then
+  echo "setup: installing the Firebase functions' npm packages"
+  npm ci --prefix functions --no-audit --no-fund --loglevel=error
 fi
 node scripts/settings.mjs

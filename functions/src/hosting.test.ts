@@ -1,0 +1,43 @@
+// firebase.json and the functions must agree: Hosting rewrites /chart to the function of
+// that name in the functions' region, serves the Firebase build, and sends every other
+// path without a file to the app's index.html.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { BOOK_FUNCTION, CANCEL_FUNCTION, FUNCTIONS_REGION } from '../../contract/functions.js';
+import * as exported from './index.js';
+
+interface Rewrite {
+  source: string;
+  destination?: string;
+  function?: { functionId: string; region: string };
+}
+
+const config = JSON.parse(readFileSync(new URL('../../firebase.json', import.meta.url), 'utf8')) as {
+  hosting: {
+    public: string;
+    rewrites: Rewrite[];
+    headers: { source: string; headers: { key: string; value: string }[] }[];
+  };
+  functions: { source: string }[];
+};
+
+describe('firebase.json', () => {
+  it('rewrites /chart to the chart function in its region, and every other path to the app last', () => {
+    const { rewrites } = config.hosting;
+    expect(rewrites[0]).toEqual({ source: '/chart', function: { functionId: 'chart', region: FUNCTIONS_REGION } });
+    expect(rewrites.at(-1)).toEqual({ source: '**', destination: '/index.html' });
+  });
+
+  it('deploys the functions the app calls', () => {
+    expect(config.functions.map((f) => f.source)).toEqual(['functions']);
+    expect(Object.keys(exported).sort()).toEqual([BOOK_FUNCTION, CANCEL_FUNCTION, 'chart'].sort());
+  });
+
+  it.each([
+    ['/index.html', 'no-cache'],
+    ['/*.@(js|css)', 'public, max-age=31536000, immutable'],
+  ])('caches %s with %s', (source, value) => {
+    const rule = config.hosting.headers.find((h) => h.source === source);
+    expect(rule?.headers).toContainEqual({ key: 'Cache-Control', value });
+  });
+});

@@ -1,0 +1,23 @@
+// Types of firebase-emulators.mjs, for the journeys written in TypeScript.
+export declare const ROOT: string;
+export declare const DEMO_PROJECT: string;
+export declare function demoFirebaseConfig(projectId?: string): Record<string, string>;
+export declare function freePort(): Promise<number>;
+export declare function configuredPorts(): Record<string, number>;
+export declare function hostPort(text: string): { host: string; port: number };
+export interface EmulatorStack {
+  /** The Hosting emulator's origin. */
+  hosting: string;
+  dir: string;
+  output(): string;
+  exited: Promise<void>;
+  stop(): Promise<void>;
+}
+export declare function startEmulators(options: {
+  ports: Record<string, number>;
+  project?: string;
+  isolated?: boolean;
+  echo?: boolean;
+  startTimeoutMs?: number;
+  firestoreHost?: string;
+}): Promise<EmulatorStack>;

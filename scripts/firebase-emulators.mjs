@@ -1,0 +1,148 @@
+// The local Firebase stack of firebase-tools: the Authentication, Functions and Hosting
+// emulators (and Firestore's when asked), run from the repository's firebase.json with the
+// emulators' ports replaced. The configuration is written into a folder under dist/, so
+// that the paths of firebase.json (the functions, the hosting folder) still resolve.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const FIREBASE_BIN = join(ROOT, 'node_modules/.bin/firebase');
+/** A project id starting with "demo-" needs no login and reaches no real service. */
+export const DEMO_PROJECT = 'demo-varesko';
+
+/** The web app configuration of the demo project: enough for the SDK against the emulators. */
+export function demoFirebaseConfig(projectId = DEMO_PROJECT) {
+  return { apiKey: 'demo-api-key', projectId, authDomain: `${projectId}.firebaseapp.com`, appId: '1:0:web:0' };
+}
+
+/** A port nothing listens on at the moment. */
+export function freePort() {
+  return new Promise((done, fail) => {
+    const srv = net.createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => done(port));
+    });
+  });
+}
+
+/** The emulator ports of firebase.json, by emulator name. */
+export function configuredPorts() {
+  const { emulators } = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
+  const ports = {};
+  for (const [name, value] of Object.entries(emulators))
+    if (value && typeof value.port === 'number') ports[name] = value.port;
+  return ports;
+}
+
+/** "host:port" split; a bare port means 127.0.0.1. */
+export function hostPort(text) {
+  const i = text.lastIndexOf(':');
+  return i < 0
+    ? { host: '127.0.0.1', port: Number(text) }
+    : { host: text.slice(0, i), port: Number(text.slice(i + 1)) };
+}
+
+/**
+ * Writes firebase.json for the emulators into a new folder under dist/ and returns it.
+ * `ports` names the port of each emulator to start, plus `hub` and `logging`.
+ */
+export function writeEmulatorConfig(ports, { firestoreHost = '127.0.0.1' } = {}) {
+  const base = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
+  mkdirSync(join(ROOT, 'dist'), { recursive: true });
+  const dir = mkdtempSync(join(ROOT, 'dist', 'emulators-'));
+  const fromDir = (path) => relative(dir, join(ROOT, path)) || '.';
+  const config = {
+    ...base,
+    firestore: { rules: fromDir(base.firestore.rules) },
+    functions: base.functions.map((f) => ({ ...f, source: fromDir(f.source), predeploy: undefined })),
+    hosting: { ...base.hosting, public: fromDir(base.hosting.public) },
+    emulators: { ui: { enabled: false }, singleProjectMode: true },
+  };
+  for (const [name, port] of Object.entries(ports)) {
+    config.emulators[name] = { host: name === 'firestore' ? firestoreHost : '127.0.0.1', port };
+  }
+  writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
+  return dir;
+}
+
+async function answers(url) {
+  try {
+    await fetch(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the emulators named by the keys of `ports` (besides hub and logging) for `project`
+ * and resolves once Hosting answers. `isolated` keeps the CLI's own settings out of the
+ * user's home (for tests); `echo` shows the CLI's output as it comes. `stop()` ends the CLI and what it started (its process group).
+ */
+export async function startEmulators({
+  ports,
+  project = DEMO_PROJECT,
+  isolated = false,
+  echo = false,
+  startTimeoutMs = 120_000,
+  firestoreHost,
+}) {
+  const dir = writeEmulatorConfig(ports, { firestoreHost });
+  const only = Object.keys(ports).filter((n) => n !== 'hub' && n !== 'logging');
+  const env = { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' };
+  if (isolated) Object.assign(env, { HOME: dir, XDG_CONFIG_HOME: join(dir, '.config'), CI: 'true' });
+  // The Functions emulator gives the functions the emulators' addresses itself.
+  delete env.FIRESTORE_EMULATOR_HOST;
+  delete env.FIREBASE_AUTH_EMULATOR_HOST;
+  const child = spawn(FIREBASE_BIN, ['emulators:start', '--only', only.join(','), '--project', project], {
+    cwd: dir,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env,
+  });
+  let output = '';
+  const take = (stream) => (d) => {
+    output += d;
+    if (echo) stream.write(d);
+  };
+  child.stdout.on('data', take(process.stdout));
+  child.stderr.on('data', take(process.stderr));
+  let exited;
+  const exit = new Promise((done) => {
+    child.once('exit', (code) => ((exited = code ?? -1), done()));
+    child.once('error', (err) => ((output += String(err)), (exited = -1), done()));
+  });
+  const signal = (sig) => {
+    try {
+      process.kill(-child.pid, sig);
+    } catch {
+      /* gone */
+    }
+  };
+  const stop = async () => {
+    if (exited === undefined && child.pid) {
+      signal('SIGINT');
+      const killer = setTimeout(() => signal('SIGKILL'), 15_000);
+      await exit;
+      clearTimeout(killer);
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const hosting = `http://127.0.0.1:${ports.hosting}`;
+  const deadline = Date.now() + startTimeoutMs;
+  while (!(/All emulators ready/.test(output) && (await answers(hosting)))) {
+    if (exited !== undefined || Date.now() > deadline) {
+      await stop();
+      throw new Error(
+        `The Firebase emulators did not start (${exited !== undefined ? `exit code ${exited}` : 'timed out'}):\n${output}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return { hosting, dir, output: () => output, exited: exit, stop };
+}
