@@ -1,6 +1,7 @@
 // The booking steps' transaction interface over a firebase-admin transaction. Server-side
 // transactions may run queries, and hold what they read until they commit, so the daily
-// limit, the capacity and the slot's counters are all read inside the one transaction.
+// limit, the capacity, the slot's counters and a booking's check-in are all read inside the
+// one transaction.
 import type { DocumentData, Firestore, Transaction } from 'firebase-admin/firestore';
 import { BookingError, type BookingTransaction, type StoredRecord } from '../../contract/booking.js';
 import { COLLECTIONS } from '../../contract/collections.js';
@@ -43,6 +44,9 @@ export function adminBookingTransaction(db: Firestore, tx: Transaction): Booking
     },
     removeBooking(id) {
       tx.delete(db.collection(COLLECTIONS.orderdetails).doc(id));
+    },
+    async isCheckedIn(bookingId) {
+      return (await tx.get(db.collection(COLLECTIONS.checkins).doc(bookingId))).exists;
     },
   };
 }
