@@ -21,3 +21,4 @@ export declare function startEmulators(options: {
   startTimeoutMs?: number;
   firestoreHost?: string;
 }): Promise<EmulatorStack>;
+export declare const FIREBASE_BIN: string;

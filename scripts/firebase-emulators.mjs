@@ -48,23 +48,26 @@ export function hostPort(text) {
 }
 
 /**
- * Writes firebase.json for the emulators into a new folder under dist/ and returns it.
- * `ports` names the port of each emulator to start, plus `hub` and `logging`.
+ * Writes the repository's firebase.json into a new folder under dist/ (its paths made
+ * relative to that folder) and returns the folder. `emulators` replaces the emulators'
+ * ports (each by name, plus `hub` and `logging`); `rules` names another rules file.
  */
-export function writeEmulatorConfig(ports, { firestoreHost = '127.0.0.1' } = {}) {
+export function writeFirebaseConfig({ emulators, rules, firestoreHost = '127.0.0.1', prefix = 'emulators-' } = {}) {
   const base = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
   mkdirSync(join(ROOT, 'dist'), { recursive: true });
-  const dir = mkdtempSync(join(ROOT, 'dist', 'emulators-'));
-  const fromDir = (path) => relative(dir, join(ROOT, path)) || '.';
+  const dir = mkdtempSync(join(ROOT, 'dist', prefix));
+  const fromDir = (path) => relative(dir, resolve(ROOT, path)) || '.';
   const config = {
     ...base,
-    firestore: { rules: fromDir(base.firestore.rules) },
-    functions: base.functions.map((f) => ({ ...f, source: fromDir(f.source), predeploy: undefined })),
+    firestore: { ...base.firestore, rules: fromDir(rules ?? base.firestore.rules) },
+    functions: base.functions.map((f) => ({ ...f, source: fromDir(f.source) })),
     hosting: { ...base.hosting, public: fromDir(base.hosting.public) },
-    emulators: { ui: { enabled: false }, singleProjectMode: true },
   };
-  for (const [name, port] of Object.entries(ports)) {
-    config.emulators[name] = { host: name === 'firestore' ? firestoreHost : '127.0.0.1', port };
+  if (emulators) {
+    config.emulators = { ui: { enabled: false }, singleProjectMode: true };
+    for (const [name, port] of Object.entries(emulators)) {
+      config.emulators[name] = { host: name === 'firestore' ? firestoreHost : '127.0.0.1', port };
+    }
   }
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
   return dir;
@@ -92,7 +95,7 @@ export async function startEmulators({
   startTimeoutMs = 120_000,
   firestoreHost,
 }) {
-  const dir = writeEmulatorConfig(ports, { firestoreHost });
+  const dir = writeFirebaseConfig({ emulators: ports, firestoreHost });
   const only = Object.keys(ports).filter((n) => n !== 'hub' && n !== 'logging');
   const env = { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' };
   if (isolated) Object.assign(env, { HOME: dir, XDG_CONFIG_HOME: join(dir, '.config'), CI: 'true' });
