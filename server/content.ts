@@ -48,12 +48,12 @@ export function readContentDir(dir: string): WireWrite[] {
 }
 
 /** A staff key that names an account by its e-mail rather than by its uid. */
-function isEmailKey(key: string): boolean {
+export function isEmailKey(key: string): boolean {
   return /^[^\s@]+@[^\s@]+$/.test(key);
 }
 
 /** Staff documents keyed by e-mail, moved under the uid of the account with that address. */
-function resolveStaffKeys(store: DocStore, writes: WireWrite[]): WireWrite[] {
+export function resolveStaffKeys(store: DocStore, writes: WireWrite[]): WireWrite[] {
   if (!writes.some((w) => w.collection === COLLECTIONS.staff && isEmailKey(w.id))) return writes;
   const accounts = new AccountStore(store.db);
   return writes.map((write) => {

@@ -110,7 +110,30 @@ describe('the content tool', () => {
     expect(dump(server.dataDir)).toEqual(before);
   });
 
-  it.each([[[]], [['import']], [['copy', 'x']], [['export', 'a', 'b']]])('explains its usage for %j', (args) => {
+  it('dry run: says which documents it would add and change, and in which fields, and writes nothing', () => {
+    const out = join(server.dataDir, 'dry-export');
+    runContentTool(['export', out], server.dataDir);
+    const about = JSON.parse(readFileSync(join(out, 'about.json'), 'utf8')) as Record<string, Record<string, unknown>>;
+    const [firstId] = Object.keys(about);
+    const [droppedField] = Object.keys(about[firstId!]!);
+    const { [droppedField!]: _dropped, ...rest } = about[firstId!]!;
+    const dir = writeContent(tempDir(), {
+      'about.json': { ...about, [firstId!]: { ...rest, added: 'x' } },
+      'menu.json': { m77: { status: '1', title: 'brand new' } },
+    });
+    const before = dump(server.dataDir);
+    const report = runContentTool(['import', dir, '--dry-run'], server.dataDir);
+    expect(report.split('\n')).toEqual([
+      `  change about/${firstId}: ${[droppedField, 'added'].sort().join(', ')}`,
+      '  add    menu/m77: status, title',
+      `dry run: would add 1, change 1 and leave ${Object.keys(about).length - 1} documents as they are in ${server.dataDir}; nothing was written`,
+    ]);
+    expect(dump(server.dataDir)).toEqual(before);
+  });
+
+  it.each([
+    [[]], [['import']], [['copy', 'x']], [['export', 'a', 'b']], [['export', 'a', '--dry-run']], [['import', 'a', '--force']],
+  ])('explains its usage for %j', (args) => {
     expect(() => runContentTool(args, server.dataDir)).toThrow(ContentError);
   });
 
