@@ -48,6 +48,15 @@ test('the Firebase build on the emulators: walkthrough, sign-up and sign-in, QR 
     await expect(page).toHaveURL(/\/walk$/);
     await expect(page.locator('app-walk swiper-slide h2')).toHaveText(['เริ่มต้นจองคิวรถขึ้นเขา']);
     await expect(page.getByRole('button', { name: 'เริ่มต้นสมัครใช้งานระบบ' })).toBeVisible();
+    // A client route is the app's index.html, asked again every time, with the backend's headers.
+    const route = await request.get('/home/order');
+    expect(route.headers()).toMatchObject({
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+    expect(await route.text()).toContain('<app-root');
   });
 
   await test.step('sign-up makes the account on the Authentication emulator and opens the dashboard', async () => {
@@ -83,6 +92,8 @@ test('the Firebase build on the emulators: walkthrough, sign-up and sign-in, QR 
     const chl = 'Xq9LmZ2pR4tUvW8yBc1D';
     const res = await request.get(`/chart?chs=250x250&cht=qr&chl=${encodeURIComponent(chl)}&choe=UTF-8`);
     expect([res.status(), res.headers()['content-type']]).toEqual([200, 'image/png']);
+    // The function's own caching reaches the browser (and Hosting's CDN) past the header rules.
+    expect(res.headers()['cache-control']).toBe('public, max-age=86400');
     const img = PNG.sync.read(await res.body());
     expect([img.width, img.height]).toEqual([250, 250]);
     expect(jsQR(new Uint8ClampedArray(img.data), img.width, img.height)?.data).toBe(chl);
@@ -92,6 +103,8 @@ test('the Firebase build on the emulators: walkthrough, sign-up and sign-in, QR 
 
   await test.step('the travel map loads its header picture from the app’s own origin', async () => {
     await page.goto('/maps');
+    const picture = await request.get('/images/maptf.png');
+    expect([picture.status(), picture.headers()['cache-control']]).toEqual([200, 'public, max-age=86400']);
     const header = page.locator('app-maps .map-header img');
     await expect(header).toHaveAttribute('src', '/images/maptf.png');
     await expect.poll(() => header.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(500);

@@ -61,8 +61,14 @@ export function writeFirebaseConfig({ emulators, rules, firestoreHost = '127.0.0
     ...base,
     firestore: { ...base.firestore, rules: fromDir(rules ?? base.firestore.rules) },
     functions: base.functions.map((f) => ({ ...f, source: fromDir(f.source) })),
-    hosting: { ...base.hosting, public: fromDir(base.hosting.public) },
+    hosting: { ...base.hosting, public: fromDir(base.hosting.public), headers: [...base.hosting.headers] },
   };
+  // A content security policy made with the build (headers.json beside its browser folder,
+  // naming the hosts of the build's settings) is sent with every file, as the embedded
+  // backend sends it; a build without one goes without, as firebase.json cannot know them.
+  const policy = readPolicy(join(ROOT, base.hosting.public, '..', 'headers.json'));
+  if (policy)
+    config.hosting.headers.unshift({ source: '**', headers: [{ key: 'Content-Security-Policy', value: policy }] });
   if (emulators) {
     config.emulators = { ui: { enabled: false }, singleProjectMode: true };
     for (const [name, port] of Object.entries(emulators)) {
@@ -71,6 +77,15 @@ export function writeFirebaseConfig({ emulators, rules, firestoreHost = '127.0.0
   }
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
   return dir;
+}
+
+function readPolicy(file) {
+  try {
+    const policy = JSON.parse(readFileSync(file, 'utf8'))['Content-Security-Policy'];
+    return typeof policy === 'string' && policy !== '' ? policy : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 async function answers(url) {

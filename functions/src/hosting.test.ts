@@ -3,6 +3,7 @@
 // path without a file to the app's index.html.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { CHART_CACHE_CONTROL } from '../../chart/qr-chart.js';
 import { BOOK_FUNCTION, CANCEL_FUNCTION, FUNCTIONS_REGION } from '../../contract/functions.js';
 import * as exported from './index.js';
 
@@ -33,11 +34,28 @@ describe('firebase.json', () => {
     expect(Object.keys(exported).sort()).toEqual([BOOK_FUNCTION, CANCEL_FUNCTION, 'chart'].sort());
   });
 
+  // Header rules match the address asked for, not a rewrite's destination: index.html under
+  // every client route is asked again through the first rule, and later rules override it.
   it.each([
-    ['/index.html', 'no-cache'],
+    ['**', 'no-cache'],
     ['/*.@(js|css)', 'public, max-age=31536000, immutable'],
+    ['/media/**', 'public, max-age=31536000, immutable'],
+    // Header rules override a function's own headers too: /chart keeps the function's caching.
+    ['/chart', CHART_CACHE_CONTROL],
   ])('caches %s with %s', (source, value) => {
     const rule = config.hosting.headers.find((h) => h.source === source);
     expect(rule?.headers).toContainEqual({ key: 'Cache-Control', value });
+  });
+
+  it('sends every file the security headers first, so no later rule can leave them out', () => {
+    expect(config.hosting.headers[0]).toEqual({
+      source: '**',
+      headers: [
+        { key: 'Cache-Control', value: 'no-cache' },
+        { key: 'X-Content-Type-Options', value: 'nosniff' },
+        { key: 'Referrer-Policy', value: 'no-referrer' },
+        { key: 'X-Frame-Options', value: 'DENY' },
+      ],
+    });
   });
 });
