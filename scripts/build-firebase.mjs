@@ -23,6 +23,9 @@ export function buildFirebase(env = process.env) {
   const withBackend = { ...env, VARESKO_BACKEND: 'firebase' };
   run(process.execPath, ['scripts/settings.mjs'], withBackend);
   run(bin('ng'), ['build', '--output-path', 'dist/app-firebase'], withBackend);
+  // The content security policy of this build (dist/app-firebase/headers.json), which
+  // Hosting sends as the embedded backend does (scripts/firebase-emulators.mjs).
+  run(process.execPath, ['scripts/serve-files.mjs', 'dist/app-firebase'], withBackend);
   run('npm', ['run', 'build', '--silent'], env, resolve(root, 'functions'));
   // Put the default (embedded) settings back for the next build or test in this checkout.
   run(process.execPath, ['scripts/settings.mjs'], {

@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const app = join(root, 'dist', 'app');
+// The build's folder: dist/app, or the one given (scripts/build-firebase.mjs: dist/app-firebase).
+const app = process.argv[2] ? resolve(root, process.argv[2]) : join(root, 'dist', 'app');
 const browser = join(app, 'browser');
 
 const COMPRESSIBLE = new Set([
@@ -104,8 +105,14 @@ if (settings.firebase) {
   }
   if (settings.firebase.authDomain) frames.add(`https://${settings.firebase.authDomain}`);
   scripts.add('https://apis.google.com');
+  // The booking functions, in the region of contract/functions.ts (functions/src/hosting.test.ts
+  // holds the two together); inside the phone apps QR images and the map come from the auth
+  // domain, which Hosting serves (src/app/core/settings/hosts.ts).
+  if (settings.bookingFunctions !== false)
+    connect.add(`https://asia-southeast1-${settings.firebase.projectId}.cloudfunctions.net`);
+  if (settings.firebase.authDomain) images.add(`https://${settings.firebase.authDomain}`);
 }
-for (const emulator of [settings.authEmulator, settings.firestoreEmulator]) {
+for (const emulator of [settings.authEmulator, settings.firestoreEmulator, settings.functionsEmulator]) {
   if (typeof emulator === 'string' && emulator !== '') connect.add(`http://${emulator}`).add(`ws://${emulator}`);
 }
 

@@ -29,6 +29,11 @@ describe('firebase.json', () => {
     expect(rewrites.at(-1)).toEqual({ source: '**', destination: '/index.html' });
   });
 
+  it("lets the app's content security policy reach the booking functions in their region", () => {
+    const policyScript = readFileSync(new URL('../../scripts/serve-files.mjs', import.meta.url), 'utf8');
+    expect(policyScript).toContain(`https://${FUNCTIONS_REGION}-\${settings.firebase.projectId}.cloudfunctions.net`);
+  });
+
   it('deploys the functions the app calls', () => {
     expect(config.functions.map((f) => f.source)).toEqual(['functions']);
     expect(Object.keys(exported).sort()).toEqual([BOOK_FUNCTION, CANCEL_FUNCTION, 'chart'].sort());
