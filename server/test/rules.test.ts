@@ -634,8 +634,11 @@ describe.each([
   it('makes readable exactly the content collections', () => {
     expect(lists(rules, /collection in \[([^\]]*)\]/g)).toEqual([[...CONTENT_COLLECTIONS]]);
   });
+});
 
-  it.skipIf(file !== 'firestore.rules')('leaves counters and bookings to the functions: no client writes', () => {
+describe('firestore.rules with the booking functions', () => {
+  it('leaves counters and bookings to the functions: no client writes', () => {
+    const rules = readFileSync(join(PROJECT_ROOT, 'firestore.rules'), 'utf8');
     const block = (path: string) =>
       rules.slice(rules.indexOf(`match /${path}/{id}`), rules.indexOf('\n    }', rules.indexOf(`match /${path}/{id}`)));
     for (const path of ['orders', 'orderdetails']) {
