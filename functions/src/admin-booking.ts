@@ -1,10 +1,11 @@
 // The booking steps' transaction interface over a firebase-admin transaction. Server-side
 // transactions may run queries, and hold what they read until they commit, so the daily
-// limit, the capacity, the slot's counters and a booking's check-in are all read inside the
-// one transaction.
+// limit, the season, the capacity, the slot's counters and a booking's check-in are all read
+// inside the one transaction.
 import type { DocumentData, Firestore, Transaction } from 'firebase-admin/firestore';
 import { BookingError, type BookingTransaction, type StoredRecord } from '../../contract/booking.js';
 import { COLLECTIONS } from '../../contract/collections.js';
+import { SEASON_ID, type SeasonRecord } from '../../contract/season.js';
 
 export function adminBookingTransaction(db: Firestore, tx: Transaction): BookingTransaction {
   return {
@@ -44,6 +45,10 @@ export function adminBookingTransaction(db: Firestore, tx: Transaction): Booking
     },
     removeBooking(id) {
       tx.delete(db.collection(COLLECTIONS.orderdetails).doc(id));
+    },
+    async season() {
+      const snap = await tx.get(db.collection(COLLECTIONS.season).doc(SEASON_ID));
+      return snap.exists ? (snap.data() as SeasonRecord) : undefined;
     },
     async isCheckedIn(bookingId) {
       return (await tx.get(db.collection(COLLECTIONS.checkins).doc(bookingId))).exists;
