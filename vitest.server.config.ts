@@ -5,7 +5,12 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['server/**/*.test.ts', 'functions/src/**/*.test.ts', 'contract/**/*.test.ts', 'src/app/**/*.contract.test.ts'],
+    include: [
+      'server/**/*.test.ts',
+      'functions/src/**/*.test.ts',
+      'contract/**/*.test.ts',
+      'src/app/**/*.contract.test.ts',
+    ],
     // The suites of an official Firestore emulator run in `npm run test:firestore`.
     exclude: ['**/node_modules/**', '**/*.emulator.test.ts'],
     testTimeout: 30_000,

@@ -19,7 +19,9 @@ export function serviceOrigin(settings: AppSettings, native = inNativeShell()): 
   if (native && settings.firebase?.authDomain) return `https://${settings.firebase.authDomain}`;
   const origin = (globalThis as { location?: Location }).location?.origin;
   if (!origin || origin === 'null') {
-    throw new Error("No origin for the QR images and the map picture: set QR_HOST and MAP_HOST to the app's Hosting address");
+    throw new Error(
+      "No origin for the QR images and the map picture: set QR_HOST and MAP_HOST to the app's Hosting address",
+    );
   }
   return origin;
 }

@@ -84,8 +84,16 @@ describe('qrHost', () => {
       want: 'http://127.0.0.1:8100',
     },
     { name: 'the page origin when nothing is set', settings: {}, want: location.origin },
-    { name: "Firebase: the app's own origin, never the embedded backend", settings: { backend: 'firebase' as const, embeddedOrigin: 'http://127.0.0.1:1' }, want: location.origin },
-    { name: 'Firebase: the setting when given', settings: { backend: 'firebase' as const, qrHost: 'https://qr.example.org' }, want: 'https://qr.example.org' },
+    {
+      name: "Firebase: the app's own origin, never the embedded backend",
+      settings: { backend: 'firebase' as const, embeddedOrigin: 'http://127.0.0.1:1' },
+      want: location.origin,
+    },
+    {
+      name: 'Firebase: the setting when given',
+      settings: { backend: 'firebase' as const, qrHost: 'https://qr.example.org' },
+      want: 'https://qr.example.org',
+    },
   ])('$name', ({ settings, want }) => {
     expect(qrHost({ backend: 'embedded', ...settings })).toBe(want);
   });
