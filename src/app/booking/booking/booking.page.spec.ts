@@ -473,6 +473,16 @@ describe('BookingPage', () => {
       warn.mockRestore();
     });
 
+    it('a double tap on a slot runs one request, with one prompt; a tap after it has ended runs again', async () => {
+      const env = setUp();
+      await Promise.all([tapSlot(env, 1), tapSlot(env, 1)]);
+      expect(env.data.createOrders).toHaveBeenCalledTimes(1);
+      expect(env.data.counters).toHaveLength(1);
+      expect(env.alerts.map((a) => a.header)).toEqual([PROMPT]);
+      await tapSlot(env, 1);
+      expect(env.alerts.map((a) => a.header)).toEqual([PROMPT, PROMPT]);
+    });
+
     it("resets the booker's details at every start", async () => {
       const env = setUp();
       env.data.counter('0', '0');

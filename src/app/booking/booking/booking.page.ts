@@ -165,6 +165,8 @@ export class BookingPage implements OnInit, ViewWillEnter {
   docId = '';
   totalorder: string | number = 0;
   freeQue = 0;
+  /** Whether a request is under way, up to its prompt, its summary or its refusal. */
+  private requesting = false;
 
   readonly thaiDate = thaiDate;
 
@@ -292,7 +294,25 @@ export class BookingPage implements OnInit, ViewWillEnter {
     pertime: number | string | undefined,
     label: string,
     index: number,
-    created = false,
+  ): Promise<void> {
+    // A double tap lands twice before the indicator covers the rows: the second tap would run
+    // a request of its own beside the first, with a prompt and a summary of its own.
+    if (this.requesting) return;
+    this.requesting = true;
+    try {
+      await this.request(ref, name, pertime, label, index, false);
+    } finally {
+      this.requesting = false;
+    }
+  }
+
+  private async request(
+    ref: string,
+    name: string | undefined,
+    pertime: number | string | undefined,
+    label: string,
+    index: number,
+    created: boolean,
   ): Promise<void> {
     void this.loadings.create({ message: 'กำลังโหลดข้อมูล', duration: 1000 }).then((l) => l.present());
     this.totalorder = 0;
@@ -314,7 +334,7 @@ export class BookingPage implements OnInit, ViewWillEnter {
         // A counter this request has just written and still cannot read would loop forever.
         if (created) return stopped('the new slot counter', new Error('the counter written is not found'));
         await this.data.createOrders(this.myDate(), '0', ref, String(index));
-        return await this.setConfirmOpen(ref, name, pertime, label, index, true);
+        return await this.request(ref, name, pertime, label, index, true);
       }
       const booked = bookedSum(counters);
       this.docId = counters[0].id;
