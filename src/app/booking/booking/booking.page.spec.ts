@@ -109,6 +109,9 @@ function setUp(signedIn: string | null = 'u1') {
   /** What the next summary sheets report, in turn. */
   const sheetResults: SheetResult[] = [];
   const router = { navigateByUrl: vi.fn(async () => true) };
+  /** With `held`, indicators stay up until `closeLoadings()`, as their duration runs out. */
+  const loadingClock = { held: false, waiting: [] as ((v: unknown) => void)[] };
+  const closeLoadings = () => loadingClock.waiting.splice(0).forEach((resolve) => resolve({}));
   TestBed.configureTestingModule({
     providers: [
       { provide: DataService, useValue: data },
@@ -121,10 +124,15 @@ function setUp(signedIn: string | null = 'u1') {
       {
         provide: LoadingController,
         useValue: {
-          create: async (o: LoadingOptions) => (
-            loadings.push(o),
-            { present: async () => undefined, onDidDismiss: async () => ({}) }
-          ),
+          create: async (o: LoadingOptions) => {
+            loadings.push(o);
+            if (!loadingClock.held) return { present: async () => undefined, onDidDismiss: async () => ({}) };
+            // Like the real indicator: its closing is an event, heard only by those already waiting.
+            return {
+              present: async () => undefined,
+              onDidDismiss: () => new Promise((resolve) => loadingClock.waiting.push(resolve)),
+            };
+          },
         },
       },
       {
@@ -141,7 +149,7 @@ function setUp(signedIn: string | null = 'u1') {
   const page = TestBed.runInInjectionContext(() => new BookingPage());
   page.myDate.set(DAY);
   page.uid = uid;
-  return { page, data, alerts, loadings, sheets, sheetResults, router };
+  return { page, data, alerts, loadings, sheets, sheetResults, router, loadingClock, closeLoadings };
 }
 
 type Env = ReturnType<typeof setUp>;
@@ -414,6 +422,22 @@ describe('BookingPage', () => {
       await enter(env, 'ก', '0812345678', '2');
       await vi.waitFor(() => expect(env.data.bookSlot).toHaveBeenCalled());
       expect(env.data.bookSlot.mock.calls[0][0]).toMatchObject({ userNum: '12', timeRef: '1', serviceTime: '07:00' });
+    });
+
+    it('a commit slower than its indicator still opens the list once it is stored', async () => {
+      const env = setUp();
+      env.data.counter('0', '0');
+      env.sheetResults.push({ data: '2', role: 'confirm' });
+      let commit!: (r: BookingResult) => void;
+      env.data.bookSlot.mockImplementationOnce(() => new Promise((resolve) => (commit = resolve)));
+      await tapSlot(env);
+      env.loadingClock.held = true;
+      await enter(env, 'ก', '0812345678', '2');
+      await vi.waitFor(() => expect(env.data.bookSlot).toHaveBeenCalled());
+      // The 2000 ms run out while the commit is still on its way.
+      env.closeLoadings();
+      commit({ outcome: 'booked', id: 'b9' });
+      await vi.waitFor(() => expect(env.router.navigateByUrl).toHaveBeenCalledWith('/order', { replaceUrl: true }));
     });
 
     it.each([{ role: 'cancel', data: '12' }, { role: 'backdrop' }, { role: undefined }])(

@@ -448,6 +448,9 @@ export class BookingPage implements OnInit, ViewWillEnter {
    */
   async bookingConfirm(): Promise<void> {
     const loading = await this.loadings.create({ message: 'กำลังบันทึกข้อมูล', duration: 2000 });
+    // Its closing is an event: waited for only from now on, a commit that outlasts the 2000 ms
+    // would wait for it forever and never leave for the list, though the booking is stored.
+    const closed = loading.onDidDismiss();
     const shown = loading.present();
     const booking = bookingValues({
       myDate: this.myDate(),
@@ -474,7 +477,7 @@ export class BookingPage implements OnInit, ViewWillEnter {
       return this.presentSeasonAlert();
     }
     await shown;
-    await loading.onDidDismiss();
+    await closed;
     await this.router.navigateByUrl('/order', { replaceUrl: true });
   }
 }
