@@ -211,6 +211,15 @@ describe('OrderPage terms sheet', () => {
     expect(nav.navigateForward).toHaveBeenCalledTimes(goes ? 1 : 0);
     if (goes) expect(nav.navigateForward).toHaveBeenCalledWith('/booking');
   });
+
+  it('a double tap opens one sheet and goes to the booking screen once; once closed it opens again', async () => {
+    const { page, modalCtrl, nav } = setUp({ role: 'confirm' });
+    await Promise.all([page.openModal(), page.openModal()]);
+    expect(modalCtrl.create).toHaveBeenCalledTimes(1);
+    expect(nav.navigateForward).toHaveBeenCalledTimes(1);
+    await page.openModal();
+    expect(modalCtrl.create).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('OrderPage cancellation', () => {

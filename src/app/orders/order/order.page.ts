@@ -136,15 +136,26 @@ export class OrderPage implements OnInit {
 
   /** The terms sheet; only its acceptance goes on to the booking screen. */
   async openModal(): Promise<void> {
-    const modal = await this.modals.create({
-      component: ConfirmPage,
-      // The sheet's name for screen readers: its own title.
-      htmlAttributes: { 'aria-label': 'เริ่มต้นการจอง' },
-    });
-    await modal.present();
-    const { role } = await modal.onWillDismiss();
+    // A double tap would stack a second sheet, left open over the booking screen.
+    if (this.termsOpen) return;
+    this.termsOpen = true;
+    let role: string | undefined;
+    try {
+      const modal = await this.modals.create({
+        component: ConfirmPage,
+        // The sheet's name for screen readers: its own title.
+        htmlAttributes: { 'aria-label': 'เริ่มต้นการจอง' },
+      });
+      await modal.present();
+      ({ role } = await modal.onWillDismiss());
+    } finally {
+      this.termsOpen = false;
+    }
     if (role === 'confirm') await this.nav.navigateForward('/booking');
   }
+
+  /** Whether the terms sheet is open or on its way. */
+  private termsOpen = false;
 
   /** Asks before cancelling; only "ยืนยัน" cancels. A used booking is refused at once. */
   async presentAlert(booking: Booking): Promise<void> {
