@@ -103,6 +103,8 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     await expect(terms.locator('ion-title')).toHaveText('เริ่มต้นการจอง');
     await expect(terms.getByText('ข้อควรทราบก่อนการจอง')).toBeVisible();
     await expect(terms.locator('li')).toHaveText([...BOOKING_TERMS]);
+    // The sheet fades in: its colours are the ones a reader sees only once it is opaque.
+    await expect(page.locator('ion-modal:has(app-confirm) .modal-wrapper')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: `${SHOTS}/terms.png` });
     await expectAccessible(page, 'the terms sheet');
     await terms.getByRole('button', { name: 'ปิด' }).click();
