@@ -10,6 +10,7 @@ import { DEMO_PROJECT } from '../scripts/firebase-emulators.mjs';
 const PASSWORD = 'pilgrim-123';
 const hosting = process.env.E2E_FIREBASE_URL;
 const authEmulator = process.env.E2E_AUTH_EMULATOR;
+const functionsUrl = process.env.E2E_FUNCTIONS_URL;
 
 test.use({ baseURL: hosting });
 
@@ -33,6 +34,20 @@ async function emulatorAccounts(): Promise<string[]> {
   expect(res.ok, `the Authentication emulator's account list: ${res.status}`).toBe(true);
   const body = (await res.json()) as { userInfo?: { email?: string }[] };
   return (body.userInfo ?? []).map((u) => u.email ?? '');
+}
+
+/** An ID token of the account, from the Authentication emulator's sign-in. */
+async function idToken(email: string, password: string): Promise<string> {
+  const res = await fetch(
+    `http://${authEmulator}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  expect(res.ok, `sign-in on the Authentication emulator: ${res.status}`).toBe(true);
+  return ((await res.json()) as { idToken: string }).idToken;
 }
 
 test('the Firebase build on the emulators: walkthrough, sign-up and sign-in, QR pass, map picture, empty screens', async ({
@@ -99,6 +114,27 @@ test('the Firebase build on the emulators: walkthrough, sign-up and sign-in, QR 
     expect(jsQR(new Uint8ClampedArray(img.data), img.width, img.height)?.data).toBe(chl);
     const bad = await request.get('/chart?chs=0x0&cht=qr&chl=a');
     expect([bad.status(), await bad.text()]).toEqual([400, 'chs must be WIDTHxHEIGHT, each from 1 to 1000\n']);
+  });
+
+  await test.step('the booking functions check the caller and the request before any database', async () => {
+    const call = (name: string, data: unknown, token?: string) =>
+      request.post(`${functionsUrl}/${name}`, {
+        data: { data },
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+      });
+    const anonymous = await call('book', { booking: {} });
+    expect([anonymous.status(), (await anonymous.json()).error?.status]).toEqual([401, 'UNAUTHENTICATED']);
+    const token = await idToken(email, PASSWORD);
+    const malformed = await call('book', { booking: { userUid: 'someone' } }, token);
+    expect([malformed.status(), (await malformed.json()).error]).toEqual([
+      400,
+      { status: 'INVALID_ARGUMENT', message: expect.stringMatching(/^book: a booking holds exactly the fields/) },
+    ]);
+    const noId = await call('cancel', {}, token);
+    expect((await noId.json()).error).toEqual({
+      status: 'INVALID_ARGUMENT',
+      message: "cancel: the request must carry the booking's identifier.",
+    });
   });
 
   await test.step('the travel map loads its header picture from the app’s own origin', async () => {

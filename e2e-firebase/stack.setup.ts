@@ -4,6 +4,7 @@
 // Firestore address is a port nobody listens on, so the SDK finds no database at once, as
 // an app does that cannot reach one. E2E_SKIP_BUILD=1 reuses dist/app-firebase and
 // functions/lib (built for the same ports only by this setup, so use it with care).
+import { FUNCTIONS_REGION } from '../contract/functions';
 import { buildFirebase } from '../scripts/build-firebase.mjs';
 import { DEMO_PROJECT, demoFirebaseConfig, freePort, startEmulators } from '../scripts/firebase-emulators.mjs';
 
@@ -31,5 +32,6 @@ export default async function startStack(): Promise<() => Promise<void>> {
   const stack = await startEmulators({ ports, project: DEMO_PROJECT, isolated: true });
   process.env.E2E_FIREBASE_URL = stack.hosting;
   process.env.E2E_AUTH_EMULATOR = `127.0.0.1:${ports.auth}`;
+  process.env.E2E_FUNCTIONS_URL = `http://127.0.0.1:${ports.functions}/${DEMO_PROJECT}/${FUNCTIONS_REGION}`;
   return () => stack.stop();
 }

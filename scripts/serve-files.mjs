@@ -7,7 +7,7 @@
 // node:zlib does both compressions; no package is needed for it.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join, resolve } from 'node:path';
+import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -144,5 +144,5 @@ const policy = [
 writeFileSync(join(app, 'headers.json'), JSON.stringify({ 'Content-Security-Policy': policy }, null, 2) + '\n');
 console.log(
   `serve-files: ${made} files compressed (${(before / 1024).toFixed(0)} kB → ${(afterBr / 1024).toFixed(0)} kB as brotli); ` +
-    'content security policy in dist/app/headers.json',
+    `content security policy in ${relative(root, join(app, 'headers.json'))}`,
 );
