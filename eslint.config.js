@@ -21,6 +21,8 @@ export default defineConfig(
     'content/',
     'bench/blank-app/',
     'functions/lib/',
+    'android/',
+    'ios/',
   ]),
   {
     files: ['**/*.{ts,js,mjs}'],
