@@ -37,6 +37,7 @@ import { DataService } from '../../core/data.service';
 import { Order, SeasonRecord, Service, isOn } from '../../core/records';
 import { thaiDate } from '../../core/thai-date';
 import { travelDay } from '../../core/travel-date';
+import { BottomSheetComponent } from '../../shell/bottom-sheet/bottom-sheet.component';
 import { admits, bookedSum, numeric } from '../../../../contract/booking';
 import {
   DEFAULT_SEASON,
@@ -118,6 +119,7 @@ function stopped(step: string, err: unknown): void {
     IonSelectOption,
     IonDatetime,
     IonBadge,
+    BottomSheetComponent,
   ],
 })
 export class BookingPage implements OnInit, ViewWillEnter {

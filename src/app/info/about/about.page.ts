@@ -1,6 +1,5 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,7 +7,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -18,6 +16,7 @@ import { IdentityUser } from '../../core/identity/identity';
 import { liveQuery } from '../../core/live-query';
 import { AboutInfo } from '../../core/records';
 import { APP_SETTINGS } from '../../core/settings/settings';
+import { BottomSheetComponent } from '../../shell/bottom-sheet/bottom-sheet.component';
 import { AboutItem, aboutDefaults, aboutRecord, aboutView, notEmpty } from './about.logic';
 import { AccountDeletion } from './account-deletion';
 
@@ -40,8 +39,7 @@ import { AccountDeletion } from './account-deletion';
     IonItem,
     IonLabel,
     IonNote,
-    IonModal,
-    IonButton,
+    BottomSheetComponent,
   ],
 })
 export class AboutPage implements OnInit {

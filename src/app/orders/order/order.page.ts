@@ -13,8 +13,6 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonModal } from '@ionic/angular/ion-modal';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -24,6 +22,7 @@ import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { liveQuery } from '../../core/live-query';
 import { APP_SETTINGS } from '../../core/settings/settings';
+import { BottomSheetComponent } from '../../shell/bottom-sheet/bottom-sheet.component';
 import { thaiDate } from '../../core/thai-date';
 import { ConfirmPage } from '../confirm/confirm.page';
 import {
@@ -49,7 +48,6 @@ import {
   imports: [
     IonHeader,
     IonToolbar,
-    IonTitle,
     IonButtons,
     IonMenuButton,
     IonButton,
@@ -62,7 +60,7 @@ import {
     IonLabel,
     IonItemOptions,
     IonItemOption,
-    IonModal,
+    BottomSheetComponent,
   ],
 })
 export class OrderPage implements OnInit {

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { addIcons } from 'ionicons';
 import { SponsorSheet } from '../sponsor-sheet';
 import { SponsorSheetComponent, SponsorSheetVariant } from './sponsor-sheet.component';
 
@@ -25,9 +24,6 @@ function render(variant: SponsorSheetVariant, sponsor: SponsorSheet = FULL) {
 }
 
 describe('SponsorSheetComponent', () => {
-  // The close icon drawn from memory, so the checks of the wording fetch nothing.
-  beforeAll(() => addIcons({ close: 'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg"/>' }));
-
   it('the strip sheet: no short text, a "ติดต่อสอบถาม" call badge and a "รายละเอียดเพิ่มเติม" link badge', () => {
     const { el, texts } = render('strip');
     expect(texts('.sheet-line')).toEqual([
@@ -54,13 +50,9 @@ describe('SponsorSheetComponent', () => {
     expect(texts('.sheet-paragraph')).toEqual(['สั้น', 'ยาว']);
   });
 
-  it('leaves out every line whose field is empty, and reports the close button', () => {
-    const { fixture, el, texts } = render('dashboard', { title: 'ร้าน', org: ' ', tel: '', show: undefined });
+  it('leaves out every line whose field is empty', () => {
+    const { el, texts } = render('dashboard', { title: 'ร้าน', org: ' ', tel: '', show: undefined });
     expect(texts('.sheet-line')).toEqual(['ชื่อ : ร้าน']);
     expect(el.querySelectorAll('.sheet-paragraph, .sheet-picture, .sheet-badge')).toHaveLength(0);
-    let closed = 0;
-    fixture.componentInstance.closed.subscribe(() => closed++);
-    el.querySelector<HTMLElement>('ion-button')!.click();
-    expect(closed).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, input, model, output } from '@angular/core';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { SponsorSlide } from '../../core/records';
+import { BottomSheetComponent } from '../bottom-sheet/bottom-sheet.component';
 import { SponsorSheet, filled } from '../sponsor-sheet';
 import { SponsorSheetComponent, SponsorSheetVariant } from '../sponsor-sheet/sponsor-sheet.component';
 import { SliderOptions, SwiperStartDirective } from '../swiper-start.directive';
@@ -16,7 +16,7 @@ import { sliderParams } from './sponsor-slider.logic';
   selector: 'app-sponsor-slider',
   templateUrl: './sponsor-slider.component.html',
   styleUrls: ['./sponsor-slider.component.scss'],
-  imports: [SwiperStartDirective, SponsorSheetComponent, IonModal],
+  imports: [SwiperStartDirective, SponsorSheetComponent, BottomSheetComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SponsorSliderComponent {
@@ -38,7 +38,6 @@ export class SponsorSliderComponent {
     const slides = this.slides();
     return slides.length ? [{ slides, params: sliderParams(this.options(), slides.length) }] : [];
   });
-  readonly breakpoints = [0, 0.25, 0.5, 0.75];
   readonly filled = filled;
 
   close(): void {
