@@ -50,6 +50,9 @@ export default defineConfig({
     timezoneId: 'Asia/Bangkok',
     locale: 'th-TH',
     screenshot: 'only-on-failure',
+    // The production build registers a service worker; a journey that needs it allows it
+    // (offline.e2e.ts), the others see the network as it is, routes included.
+    serviceWorkers: 'block',
     trace: 'off',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || findChromium(),

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable } from 'rxjs';
 import { IDENTITY, IdentityUser, SignInResult } from './identity/identity';
+import { LastSeenBookings } from './last-seen-bookings';
 
 /**
  * Accounts for the screens: e-mail sign-in and sign-up, sign-out, Google sign-in and
@@ -17,6 +18,13 @@ export class AuthService {
    * restored, then on every change.
    */
   readonly user$: Observable<IdentityUser | null> = this.identity.user$;
+
+  constructor() {
+    // The booking list kept on the device belongs to the signed-in user alone: it goes with
+    // a sign-out, an account deletion or a session the backend ended, and with a change of user.
+    const lastSeen = inject(LastSeenBookings);
+    this.identity.user$.subscribe((user) => lastSeen.keepOnly(user?.uid));
+  }
 
   /** Signs in; fails with the provider's error; empty only when the request cannot be made. */
   async signInWithEmail(email: string, password: string): Promise<SignInResult | undefined> {

@@ -20,11 +20,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
+import { ShownBooking } from '../../core/last-seen-bookings';
 import { liveQuery } from '../../core/live-query';
 import { APP_SETTINGS } from '../../core/settings/settings';
 import { BottomSheetComponent } from '../../shell/bottom-sheet/bottom-sheet.component';
 import { thaiDate } from '../../core/thai-date';
 import { ConfirmPage } from '../confirm/confirm.page';
+import { OFFLINE_NOTICE, lastSeenList } from './last-seen-list';
 import {
   Booking,
   EMPTY_SHEET,
@@ -75,10 +77,16 @@ export class OrderPage implements OnInit {
   uid: string | undefined;
   /** The list's live query: one at a time, stopped when the screen (or its tab frame) is left. */
   readonly orderInfo = liveQuery<Booking[]>([], { label: 'orderdetails', until: 'leave' });
-  readonly allOrders = this.orderInfo.value;
+  /** Without a network, the list as last seen on this device stands in until the query answers. */
+  private readonly lastSeen = lastSeenList(this.orderInfo.value, {
+    passAddress: (id) => qrAddress(qrHost(this.settings), id),
+  });
+  readonly allOrders = this.lastSeen.list;
+  readonly listMayBeOld = this.lastSeen.mayBeOld;
+  readonly offlineNotice = OFFLINE_NOTICE;
   /** The bookings whose passes staff have checked in: shown as used, and kept. */
   private readonly checkInInfo = liveQuery<ReadonlySet<string>>(new Set(), { label: 'checkins', until: 'leave' });
-  readonly isUsed = (booking: Booking): boolean => this.checkInInfo.value().has(booking.id);
+  readonly isUsed = (booking: ShownBooking): boolean => this.checkInInfo.value().has(booking.id);
 
   readonly isModalOrderOpen = signal(false);
   readonly sheet = signal(EMPTY_SHEET);
@@ -112,11 +120,11 @@ export class OrderPage implements OnInit {
       // The list matters more than its indicator.
       console.warn('loading indicator failed', err);
     }
-    this.orderInfo.start(this.data.getOrdersByID('', uid).pipe(map(byServiceDate)));
+    this.orderInfo.start(this.lastSeen.follow(uid, this.data.getOrdersByID('', uid).pipe(map(byServiceDate))));
     this.checkInInfo.start(this.data.getCheckInsByUser(uid).pipe(map(usedBookingIds)));
   }
 
-  openDetail(booking: Booking): void {
+  openDetail(booking: ShownBooking): void {
     this.sheet.set(sheetOf(booking));
     this.qrFailed.set(false);
     this.qrShow.set(qrAddress(qrHost(this.settings), booking.id));
@@ -156,7 +164,7 @@ export class OrderPage implements OnInit {
   private termsOpen = false;
 
   /** Asks before cancelling; only "ยืนยัน" cancels. A used booking is refused at once. */
-  async presentAlert(booking: Booking): Promise<void> {
+  async presentAlert(booking: ShownBooking): Promise<void> {
     if (this.isUsed(booking)) return this.refuseUsed();
     const alert = await this.alerts.create({
       header: 'แจ้งเตือน',
@@ -175,7 +183,7 @@ export class OrderPage implements OnInit {
    * cancelled, already gone, or kept for want of a counter. A failed step shows nothing and
    * leaves the list as it is.
    */
-  async cancelBooking(booking: Booking): Promise<void> {
+  async cancelBooking(booking: ShownBooking): Promise<void> {
     try {
       // Checked in meanwhile: the backend keeps the booking.
       if ((await this.data.cancelBooking(booking.id)) === 'checked-in') await this.refuseUsed();

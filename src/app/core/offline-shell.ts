@@ -1,0 +1,49 @@
+import { EnvironmentProviders, isDevMode, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+
+/** Paths whose responses the service worker keeps only once they pass through it. */
+const KEPT_ON_USE = ['/svg/', '/assets/', '/chart'];
+
+/**
+ * Keeps the app on the device: Angular's service worker holds the app shell (prefetched),
+ * the pictures and icons once used, and the pass images (ngsw-config.json), so the booking
+ * list and its passes open without a network. Production builds only; browsers allow
+ * service workers on https and on the local host.
+ */
+export function provideOfflineShell(): EnvironmentProviders {
+  const enabled = !isDevMode();
+  return makeEnvironmentProviders([
+    provideServiceWorker('ngsw-worker.js', { enabled, registrationStrategy: 'registerWhenStable:10000' }),
+    ...(enabled ? [provideAppInitializer(() => keepWhatThisPageLoaded())] : []),
+  ]);
+}
+
+/**
+ * On the first visit the page loads its icons, pictures and the pass it opened before the
+ * service worker controls it, so the worker never saw them. When it takes control, they are
+ * asked for once more, through it, so that the next visit without a network has them too.
+ */
+export function keepWhatThisPageLoaded(
+  nav: Navigator | undefined = (globalThis as { navigator?: Navigator }).navigator,
+  perf: Performance | undefined = (globalThis as { performance?: Performance }).performance,
+): void {
+  const sw = nav?.serviceWorker;
+  if (!sw || sw.controller || !perf) return;
+  sw.addEventListener(
+    'controllerchange',
+    () => {
+      const origin = (globalThis as { location?: Location }).location?.origin;
+      const urls = new Set<string>();
+      for (const entry of perf.getEntriesByType('resource')) {
+        const url = new URL(entry.name);
+        const ownPath = url.origin === origin && KEPT_ON_USE.some((p) => url.pathname.startsWith(p));
+        if (ownPath || url.pathname === '/chart') urls.add(entry.name);
+      }
+      void (async () => {
+        // One at a time: the QR service limits a client's requests at once.
+        for (const url of urls) await fetch(url, { mode: 'no-cors' }).catch(() => undefined);
+      })();
+    },
+    { once: true },
+  );
+}
