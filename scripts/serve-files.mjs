@@ -92,7 +92,11 @@ if (embedded) {
 }
 for (const host of [settings.qrHost, settings.mapHost]) {
   const origin = originOf(host);
-  if (origin) images.add(origin);
+  if (!origin) continue;
+  images.add(origin);
+  // The service worker fetches pictures on the page's behalf (and keeps the pass images),
+  // which its policy counts as connections.
+  connect.add(origin);
 }
 if (settings.firebase) {
   // Firestore, Authentication and its token service; sign-in pages come from the auth domain.
