@@ -22,8 +22,9 @@ export class AuthService {
   constructor() {
     // The booking list kept on the device belongs to the signed-in user alone: it goes with
     // a sign-out, an account deletion or a session the backend ended, and with a change of user.
-    const lastSeen = inject(LastSeenBookings);
-    this.identity.user$.subscribe((user) => lastSeen.keepOnly(user?.uid));
+    // (Absent only in an injector without the app's root, as harnesses in Node make.)
+    const lastSeen = inject(LastSeenBookings, { optional: true });
+    if (lastSeen) this.identity.user$.subscribe((user) => lastSeen.keepOnly(user?.uid));
   }
 
   /** Signs in; fails with the provider's error; empty only when the request cannot be made. */
