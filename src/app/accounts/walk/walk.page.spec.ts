@@ -93,6 +93,18 @@ describe('WalkPage', () => {
       expect(page.sliderHeld()).toBe(held);
     });
 
+    it('lets go once the first picture has been painted, not at its load event', async () => {
+      vi.useFakeTimers();
+      const { slides, page } = setUp();
+      page.ngOnInit();
+      slides.next([{ order: 1, title: 'a', image: 'a.png' }]);
+      page.pictureShown({ target: document.createElement('img') } as unknown as Event);
+      await Promise.resolve();
+      expect(page.sliderHeld()).toBe(true);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(page.sliderHeld()).toBe(false);
+    });
+
     it('lets go after the longest wait when the picture never comes', () => {
       vi.useFakeTimers();
       const { slides, page } = setUp();

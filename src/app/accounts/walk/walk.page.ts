@@ -20,6 +20,7 @@ import { Slide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
 import { SliderOptions, SwiperStartDirective } from '../../shell/swiper-start.directive';
 import { MAIN_MENU } from '../../shell/main-menu';
+import { afterPaint } from '../../shell/after-paint';
 
 /** Longest wait for the first page's picture before Swiper is fetched anyway. */
 export const SLIDER_HOLD_MS = 2000;
@@ -50,8 +51,8 @@ export class WalkPage implements OnInit {
   /** Moved by swiping only: no automatic advance, no wrap-around, a dot per page. */
   readonly sliderOptions: SliderOptions = { pagination: true };
   /**
-   * Swiper is fetched once the first page's picture has arrived (the largest thing on the
-   * screen), so that it does not compete with it; at once when there are no operator pages, and
+   * Swiper is fetched once the first page's picture (the largest thing on the screen) has
+   * been painted, so that it does not compete with it; at once when there are no operator pages, and
    * after SLIDER_HOLD_MS at most.
    */
   readonly sliderHeld = signal(true);
@@ -75,7 +76,12 @@ export class WalkPage implements OnInit {
     );
   }
 
-  /** The first page's picture has loaded or failed: nothing more to wait for. */
+  /** The first page's picture has loaded: Swiper follows once it is on the screen. */
+  pictureShown(event: Event): void {
+    void afterPaint(event.target as HTMLImageElement).then(() => this.releaseSlider());
+  }
+
+  /** The first page's picture is shown or failed: nothing more to wait for. */
   releaseSlider(): void {
     this.sliderHeld.set(false);
   }
