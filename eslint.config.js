@@ -70,10 +70,18 @@ export default defineConfig(
               message:
                 'Import from the entry point of the component or controller (@ionic/angular/ion-button, @ionic/angular/alert-controller, ...).',
             },
+            {
+              name: '@ionic/angular/ion-icon',
+              message: 'Import IonIcon from app/shell/ion-icon, which tells the icon element where its pictures are.',
+            },
           ],
         },
       ],
     },
+  },
+  {
+    files: ['src/app/shell/ion-icon.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['src/**/*.html'],

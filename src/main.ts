@@ -3,7 +3,6 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { setAssetPath as setIonicAssetPath } from '@ionic/core/components';
-import { setAssetPath as setIconAssetPath } from 'ionicons/components';
 import { provideOfflineShell } from './app/core/offline-shell';
 import { provideCore } from './app/core/providers';
 import { AppComponent } from './app/shell/app.component';
@@ -12,9 +11,9 @@ import { routes } from './app/shell/app.routes';
 // Icons given by name load their picture from svg/NAME.svg beside the app (the build copies
 // the icon set there), so any icon name works without registering it first. Ionic's own
 // components and the icon package each carry a copy of <ion-icon>; whichever is defined
-// first draws the icons, so both learn where the pictures are.
+// first draws the icons, so both learn where the pictures are: Ionic's copy here, the icon
+// package's where the templates take the element from (app/shell/ion-icon.ts).
 setIonicAssetPath(document.baseURI);
-setIconAssetPath(document.baseURI);
 
 bootstrapApplication(AppComponent, {
   providers: [

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../shell/ion-icon';
 
 /**
  * Social sign-in, carried by the sign-in and sign-up screens but kept hidden: the Google
