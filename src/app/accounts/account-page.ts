@@ -1,15 +1,20 @@
-import { Signal, computed, inject, signal } from '@angular/core';
+import { Injector, Signal, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup } from '@angular/forms';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { merge } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { MAIN_MENU } from '../shell/main-menu';
 import {
-  EMPTY_RESULT_MESSAGE, ErrorNote, FAILURE_HEADER, alertMessage, failureText, visibleNotes,
+  EMPTY_RESULT_MESSAGE,
+  ErrorNote,
+  FAILURE_HEADER,
+  alertMessage,
+  failureText,
+  visibleNotes,
 } from './account-form';
 
 /**
@@ -47,9 +52,30 @@ export function watchForm<C extends Record<string, AbstractControl>>(
 export abstract class AccountPage {
   protected readonly auth = inject(AuthService);
   private readonly router = inject(Router);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly menu = inject(MenuController);
+  private controllers?: Promise<{ loading: LoadingController; alert: AlertController }>;
+
+  /**
+   * The indicator's and the dialogs' controllers, fetched on the first request or dialog:
+   * the screen's first paint does not wait for them.
+   */
+  private overlays(): Promise<{ loading: LoadingController; alert: AlertController }> {
+    this.controllers ??= Promise.all([
+      import('@ionic/angular/loading-controller'),
+      import('@ionic/angular/alert-controller'),
+    ])
+      .then(([l, a]) => ({
+        loading: this.injector.get(l.LoadingController),
+        alert: this.injector.get(a.AlertController),
+      }))
+      .catch((err: unknown) => {
+        // Not fetched (offline): the next tap tries again.
+        this.controllers = undefined;
+        throw err;
+      });
+    return this.controllers;
+  }
 
   ionViewWillEnter(): void {
     void this.menu.enable(false, MAIN_MENU);
@@ -61,7 +87,7 @@ export abstract class AccountPage {
   }
 
   async showAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header, message, buttons: ['ตกลง'] });
+    const alert = await (await this.overlays()).alert.create({ header, message, buttons: ['ตกลง'] });
     await alert.present();
   }
 
@@ -89,7 +115,7 @@ export abstract class AccountPage {
   }
 
   private async runRequest(request: () => Promise<unknown>): Promise<void> {
-    const loading = await this.loadingCtrl.create({});
+    const loading = await (await this.overlays()).loading.create({});
     await loading.present();
     let result: unknown;
     try {
