@@ -8,13 +8,12 @@ import { BOOKING_FIELDS, ORDER_FIELDS } from '../../../contract/collections';
 import { DOCUMENT_STORE, DocumentData, EqualityFilters } from './store/document-store';
 import { BookingResult, CancelResult } from '../../../contract/booking';
 import { SEASON_ID, SeasonRecord } from '../../../contract/season';
-import { BookingBackend, bookingsOf } from './booking-commit';
-import { CheckInBackend, checkInsOf } from './checkin-commit';
+import type { BookingBackend } from './booking-commit';
+import type { CheckInBackend } from './checkin-commit';
 import { CheckInRecord, CheckInResult, isStaffRecord } from '../../../contract/checkin';
 
 export type { BookingResult, CancelResult } from '../../../contract/booking';
 export type { CheckInRecord, CheckInResult } from '../../../contract/checkin';
-export { BookingError, headCountAfterCancel } from '../../../contract/booking';
 
 /** A text argument that counts as given: present and not empty. */
 function given(value: string | number | null | undefined): value is string | number {
@@ -39,8 +38,32 @@ function pick<T extends object>(record: T, fields: readonly (keyof T & string)[]
 @Injectable({ providedIn: 'root' })
 export class DataService {
   private readonly store = inject(DOCUMENT_STORE);
-  private readonly bookings: BookingBackend = bookingsOf(this.store);
-  private readonly checkIns: CheckInBackend = checkInsOf(this.store);
+  private bookingSteps?: Promise<BookingBackend>;
+  private checkInSteps?: Promise<CheckInBackend>;
+
+  /** The booking steps, fetched with the first booking or cancellation: the start screens never book. */
+  private bookings(): Promise<BookingBackend> {
+    this.bookingSteps ??= import('./booking-commit').then(
+      (m) => m.bookingsOf(this.store),
+      (err: unknown) => {
+        this.bookingSteps = undefined; // not fetched (offline): the next call tries again
+        throw err;
+      },
+    );
+    return this.bookingSteps;
+  }
+
+  /** The check-in step, fetched with the first check-in (staff only). */
+  private checkIns(): Promise<CheckInBackend> {
+    this.checkInSteps ??= import('./checkin-commit').then(
+      (m) => m.checkInsOf(this.store),
+      (err: unknown) => {
+        this.checkInSteps = undefined;
+        throw err;
+      },
+    );
+    return this.checkInSteps;
+  }
 
   getSlides(): Observable<Slide[]> {
     return this.store.watch<Slide>(COLLECTIONS.slides);
@@ -142,7 +165,7 @@ export class DataService {
    * reject with an error carrying a `code` (BookingError or StoreError) and a message.
    */
   bookSlot(booking: OrderDetail): Promise<BookingResult> {
-    return this.bookings.bookSlot(booking);
+    return this.bookings().then((steps) => steps.bookSlot(booking));
   }
 
   /**
@@ -152,7 +175,7 @@ export class DataService {
    * booking ('no-counter'); a booking already gone writes nothing ('gone').
    */
   cancelBooking(bookingId: string): Promise<CancelResult> {
-    return this.bookings.cancelBooking(bookingId);
+    return this.bookings().then((steps) => steps.cancelBooking(bookingId));
   }
 
   /** Whether the operators mark this user as park staff (a `staff` document with status "1"). */
@@ -183,7 +206,7 @@ export class DataService {
    * cancelled), records nothing. A caller who is not staff is refused with `permission-denied`.
    */
   checkIn(bookingId: string, staffUid: string): Promise<CheckInResult> {
-    return this.checkIns.checkIn(bookingId, staffUid);
+    return this.checkIns().then((steps) => steps.checkIn(bookingId, staffUid));
   }
 
   deleteOrder(bookingId: string): Promise<void> {
