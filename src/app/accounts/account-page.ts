@@ -1,4 +1,4 @@
-import { Injector, Signal, computed, inject, signal } from '@angular/core';
+import { Injector, Signal, afterNextRender, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -8,6 +8,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { merge } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { MAIN_MENU } from '../shell/main-menu';
+import { afterPaint } from '../shell/after-paint';
+import { SideMenuStart } from '../shell/side-menu-start';
 import {
   EMPTY_RESULT_MESSAGE,
   ErrorNote,
@@ -55,6 +57,12 @@ export abstract class AccountPage {
   private readonly injector = inject(Injector);
   private readonly menu = inject(MenuController);
   private controllers?: Promise<{ loading: LoadingController; alert: AlertController }>;
+
+  constructor() {
+    // The side menu (kept disabled here) may be made once the screen has been painted.
+    const menuStart = inject(SideMenuStart);
+    afterNextRender(() => void afterPaint().then(() => menuStart.firstScreenShown()));
+  }
 
   /**
    * The indicator's and the dialogs' controllers, fetched on the first request or dialog:

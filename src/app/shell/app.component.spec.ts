@@ -10,6 +10,7 @@ import { DataService } from '../core/data.service';
 import { MenuItem } from '../core/records';
 import { StaffService } from '../core/staff.service';
 import { AppComponent, menuOnAt } from './app.component';
+import { SideMenuStart } from './side-menu-start';
 
 function setUp(mode = 'md', platform = 'android') {
   const menuQuery = new Subject<MenuItem[]>();
@@ -119,6 +120,34 @@ describe('AppComponent', () => {
     expect(app.menuDrawn()).toBe(true);
     go('/signin');
     expect(app.menuDrawn()).toBe(true);
+  });
+});
+
+describe('AppComponent: when the side menu is made', () => {
+  const go = (url: string) =>
+    (TestBed.inject(Router).events as Subject<unknown>).next(new NavigationEnd(1, url, url));
+
+  it.each([
+    // The first screen shown has the menu on: made at once, enabled.
+    { first: '/home/index', shown: false, made: true, off: false },
+    // A screen without the menu: not before it has shown what it shows first, then disabled.
+    { first: '/walk', shown: false, made: false, off: true },
+    { first: '/signin', shown: true, made: true, off: true },
+  ])('first screen $first (shown: $shown): made $made, starts off $off', ({ first, shown, made, off }) => {
+    const { app } = setUp();
+    go(first);
+    if (shown) TestBed.inject(SideMenuStart).firstScreenShown();
+    expect(app.menuMade()).toBe(made);
+    expect(app.menuStartsOff).toBe(off);
+  });
+
+  it('keeps the state it was made with when the screens move on', () => {
+    const { app } = setUp();
+    go('/walk');
+    TestBed.inject(SideMenuStart).firstScreenShown();
+    go('/home/index');
+    expect(app.menuMade()).toBe(true);
+    expect(app.menuStartsOff).toBe(true);
   });
 });
 

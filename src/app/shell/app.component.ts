@@ -21,6 +21,7 @@ import { StaffService } from '../core/staff.service';
 import { MenuItem } from '../core/records';
 import { drawnInIosLook, iconVariant } from './icon-variant';
 import { MenuGroups, groupMenu } from './menu-groups';
+import { SideMenuStart } from './side-menu-start';
 
 /** Screens that keep the side menu disabled (the walkthrough and the account screens). */
 const MENU_OFF_PATHS: readonly string[] = ['/walk', '/signin', '/signup'];
@@ -56,6 +57,7 @@ export class AppComponent implements OnInit {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly isIos = drawnInIosLook();
+  private readonly menuStart = inject(SideMenuStart);
   private readonly menuQuery = liveQuery<MenuGroups>(
     { menus: [], dev: [], support: [] },
     { label: 'menu (side menu)', until: 'destroy' },
@@ -87,6 +89,13 @@ export class AppComponent implements OnInit {
   readonly currentPath = signal('');
   /** Set once a screen with the menu on has been shown; the menu's entries are drawn from then on. */
   readonly menuDrawn = signal(false);
+  /** Whether the menu element is made: from the first screen with the menu on, or see SideMenuStart. */
+  readonly menuMade = computed(() => this.menuDrawn() || this.menuStart.due());
+  /**
+   * The menu's state when it is made, from the screen it is made on; read once, so that the
+   * screens' own enabling and disabling holds afterwards.
+   */
+  menuStartsOff = true;
 
   constructor() {
     inject(Title).setTitle('Varesko');
@@ -95,6 +104,7 @@ export class AppComponent implements OnInit {
       .subscribe((e) => {
         const path = this.pathOf(e.urlAfterRedirects);
         this.currentPath.set(path);
+        if (!this.menuMade()) this.menuStartsOff = !menuOnAt(path);
         if (menuOnAt(path)) this.menuDrawn.set(true);
       });
   }
