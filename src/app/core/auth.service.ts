@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { Observable } from 'rxjs';
 import { IDENTITY, IdentityUser, SignInResult } from './identity/identity';
 import { LastSeenBookings } from './last-seen-bookings';
+import { forgetPassImages } from './offline-shell';
 
 /**
  * Accounts for the screens: e-mail sign-in and sign-up, sign-out, Google sign-in and
@@ -21,10 +22,19 @@ export class AuthService {
 
   constructor() {
     // The booking list kept on the device belongs to the signed-in user alone: it goes with
-    // a sign-out, an account deletion or a session the backend ended, and with a change of user.
-    // (Absent only in an injector without the app's root, as harnesses in Node make.)
+    // a sign-out, an account deletion or a session the backend ended, and with a change of
+    // user; so do the pass images the service worker keeps. (The service is absent only in an
+    // injector without the app's root, as harnesses in Node make.)
     const lastSeen = inject(LastSeenBookings, { optional: true });
-    if (lastSeen) this.identity.user$.subscribe((user) => lastSeen.keepOnly(user?.uid));
+    let previous: string | null | undefined;
+    if (lastSeen) {
+      this.identity.user$.subscribe((user) => {
+        const uid = user?.uid ?? null;
+        lastSeen.keepOnly(uid);
+        if (uid === null || (previous && previous !== uid)) void forgetPassImages();
+        previous = uid;
+      });
+    }
   }
 
   /** Signs in; fails with the provider's error; empty only when the request cannot be made. */

@@ -88,19 +88,38 @@ describe('LastSeenBookings', () => {
     warn.mockRestore();
   });
 
-  it('is forgotten on sign-out and on a change of user, through the sign-in state', () => {
+  it('is forgotten on sign-out and on a change of user, through the sign-in state, with the pass images', async () => {
     const { lastSeen, user$ } = setUp();
+    // The service worker's pass cache, refilled after each check.
+    const passes = new Set<string>();
+    const refill = () => passes.add('http://h/chart?chl=a');
+    const cache = {
+      keys: async () => [...passes].map((url) => ({ url })),
+      delete: async (req: { url: string }) => passes.delete(req.url),
+    };
+    vi.stubGlobal('caches', { keys: async () => ['ngsw:/:1:data:qr-passes:cache'], open: async () => cache });
+    const settle = () => new Promise((r) => setTimeout(r));
     TestBed.inject(AuthService);
+    refill();
     user$.next({ uid: 'u1', email: 'a@example.org' });
     lastSeen.write('u1', [booking('a')]);
     // Restored again (a reload, offline or not) the same user keeps the list.
     user$.next({ uid: 'u1', email: 'a@example.org' });
+    await settle();
     expect(lastSeen.read('u1')).toHaveLength(1);
+    expect(passes.size).toBe(1);
     user$.next(null);
+    await settle();
     expect(lastSeen.read('u1')).toBeUndefined();
+    expect(passes.size).toBe(0);
+    user$.next({ uid: 'u1', email: 'a@example.org' });
     lastSeen.write('u1', [booking('a')]);
+    refill();
     user$.next({ uid: 'u2', email: 'b@example.org' });
+    await settle();
     expect(lastSeen.read('u1')).toBeUndefined();
+    expect(passes.size).toBe(0);
+    vi.unstubAllGlobals();
   });
 });
 

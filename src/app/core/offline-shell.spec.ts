@@ -1,4 +1,4 @@
-import { keepWhatThisPageLoaded } from './offline-shell';
+import { forgetPassImages, keepWhatThisPageLoaded } from './offline-shell';
 
 /** A service worker container that a test can hand control to. */
 function fakeWorker(controlled: boolean) {
@@ -64,5 +64,39 @@ describe('keepWhatThisPageLoaded', () => {
     keepWhatThisPageLoaded(nav, resources(`${location.origin}/svg/add.svg`));
     takeControl();
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+/** A CacheStorage of named caches holding the given request URLs. */
+function fakeCaches(contents: Record<string, string[]>) {
+  const stores = new Map(Object.entries(contents).map(([name, urls]) => [name, new Set(urls)]));
+  const storage = {
+    keys: async () => [...stores.keys()],
+    open: async (name: string) => ({
+      keys: async () => [...(stores.get(name) ?? [])].map((url) => ({ url })),
+      delete: async (req: { url: string }) => stores.get(name)?.delete(req.url) ?? false,
+    }),
+  } as unknown as CacheStorage;
+  const left = () => Object.fromEntries([...stores].map(([name, urls]) => [name, [...urls]]));
+  return { storage, left };
+}
+
+describe('forgetPassImages', () => {
+  it("empties the worker's pass cache and leaves the app shell and pictures", async () => {
+    const { storage, left } = fakeCaches({
+      'ngsw:/:1:data:qr-passes:cache': ['http://h/chart?chl=a', 'https://qr.example.org/chart?chl=b'],
+      'ngsw:/:db:1:data:qr-passes:lru': ['http://h/lru'],
+      'ngsw:/:abc123:assets:app:cache': ['http://h/main.js'],
+    });
+    await forgetPassImages(storage);
+    expect(left()).toEqual({
+      'ngsw:/:1:data:qr-passes:cache': [],
+      'ngsw:/:db:1:data:qr-passes:lru': ['http://h/lru'],
+      'ngsw:/:abc123:assets:app:cache': ['http://h/main.js'],
+    });
+  });
+
+  it('does nothing where the browser has no caches', async () => {
+    await expect(forgetPassImages(undefined)).resolves.toBeUndefined();
   });
 });

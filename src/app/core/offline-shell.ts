@@ -47,3 +47,26 @@ export function keepWhatThisPageLoaded(
     { once: true },
   );
 }
+
+/** The service worker's cache of pass images (ngsw-config.json's data group `qr-passes`). */
+const PASS_CACHE = /^ngsw:.*:qr-passes:cache$/;
+
+/**
+ * Removes the kept pass images, when the user they belong to signs out or another signs in.
+ * Entries are deleted, not the cache, which the running worker holds open; an entry it still
+ * lists is then simply fetched again.
+ */
+export async function forgetPassImages(
+  storage: CacheStorage | undefined = (globalThis as { caches?: CacheStorage }).caches,
+): Promise<void> {
+  if (!storage) return;
+  try {
+    for (const name of await storage.keys()) {
+      if (!PASS_CACHE.test(name)) continue;
+      const cache = await storage.open(name);
+      for (const request of await cache.keys()) await cache.delete(request);
+    }
+  } catch (err) {
+    console.warn('kept pass images not removed', err);
+  }
+}
