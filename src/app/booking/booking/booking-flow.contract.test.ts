@@ -60,7 +60,10 @@ async function pilgrimAt(date: string) {
       { provide: Router, useValue: router },
       {
         provide: AlertController,
-        useValue: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) },
+        useValue: {
+          create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }),
+          getTop: async () => undefined,
+        },
       },
       {
         provide: LoadingController,
@@ -78,6 +81,7 @@ async function pilgrimAt(date: string) {
             present: async () => undefined,
             onWillDismiss: async () => ({ role: sheet.role, data: sheet.data || o.componentProps.userNum }),
           }),
+          getTop: async () => undefined,
         },
       },
     ],

@@ -110,6 +110,8 @@ function setUp(signedIn: string | null = 'u1') {
   const sheetResults: SheetResult[] = [];
   const router = { navigateByUrl: vi.fn(async () => true) };
   /** With `held`, indicators stay up until `closeLoadings()`, as their duration runs out. */
+  /** A dialog or sheet still shown (or on its way out), as the controllers report it. */
+  const overlays: { alert?: object; sheet?: object } = {};
   const loadingClock = { held: false, waiting: [] as ((v: unknown) => void)[] };
   const closeLoadings = () => loadingClock.waiting.splice(0).forEach((resolve) => resolve({}));
   TestBed.configureTestingModule({
@@ -119,7 +121,10 @@ function setUp(signedIn: string | null = 'u1') {
       { provide: Router, useValue: router },
       {
         provide: AlertController,
-        useValue: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }) },
+        useValue: {
+          create: async (o: AlertOptions) => (alerts.push(o), { present: async () => undefined }),
+          getTop: async () => overlays.alert,
+        },
       },
       {
         provide: LoadingController,
@@ -142,6 +147,7 @@ function setUp(signedIn: string | null = 'u1') {
             sheets.push(o),
             { present: async () => undefined, onWillDismiss: async () => sheetResults.shift() ?? { role: 'backdrop' } }
           ),
+          getTop: async () => overlays.sheet,
         },
       },
     ],
@@ -149,7 +155,7 @@ function setUp(signedIn: string | null = 'u1') {
   const page = TestBed.runInInjectionContext(() => new BookingPage());
   page.myDate.set(DAY);
   page.uid = uid;
-  return { page, data, alerts, loadings, sheets, sheetResults, router, loadingClock, closeLoadings };
+  return { page, data, alerts, loadings, sheets, sheetResults, router, loadingClock, closeLoadings, overlays };
 }
 
 type Env = ReturnType<typeof setUp>;
@@ -506,6 +512,21 @@ describe('BookingPage', () => {
       await tapSlot(env, 1);
       expect(env.alerts.map((a) => a.header)).toEqual([PROMPT, PROMPT]);
     });
+
+    it.each(['alert', 'sheet'] as const)(
+      'a tap that lands on a slot while a %s is still shown starts nothing',
+      async (kind) => {
+        const env = setUp();
+        env.data.counter('0', '0');
+        env.overlays[kind] = {};
+        await tapSlot(env);
+        expect(env.loadings).toEqual([]);
+        expect(env.data.getOrdersByID).not.toHaveBeenCalled();
+        delete env.overlays[kind];
+        await tapSlot(env);
+        expect(env.alerts.map((a) => a.header)).toEqual([PROMPT]);
+      },
+    );
 
     it("resets the booker's details at every start", async () => {
       const env = setUp();

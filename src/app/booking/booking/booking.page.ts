@@ -302,6 +302,9 @@ export class BookingPage implements OnInit, ViewWillEnter {
     if (this.requesting) return;
     this.requesting = true;
     try {
+      // The second tap of a double tap on a dialog's or sheet's button passes through it as
+      // it fades out and lands on the slot row beneath: a request of its own, on another slot.
+      if ((await this.alerts.getTop()) || (await this.modals.getTop())) return;
       await this.request(ref, name, pertime, label, index, false);
     } finally {
       this.requesting = false;
