@@ -91,8 +91,17 @@ export default defineConfig(
     // Everything that runs in Node: the backend, the Firebase functions, the journeys, benchmarks, scripts, test
     // harnesses and the tools' configs.
     files: [
-      'server/**', 'contract/**', 'chart/**', 'functions/**', 'testing/**', 'e2e/**', 'e2e-firebase/**', 'bench/**',
-      'scripts/**', '*.{js,mjs,ts}', 'src/**/*.test.ts',
+      'server/**',
+      'contract/**',
+      'chart/**',
+      'functions/**',
+      'testing/**',
+      'e2e/**',
+      'e2e-firebase/**',
+      'bench/**',
+      'scripts/**',
+      '*.{js,mjs,ts}',
+      'src/**/*.test.ts',
     ],
     languageOptions: { globals: globals.node },
   },

@@ -49,7 +49,14 @@ async function open(): Promise<void> {
             const local = s * perSocket + i;
             if (local >= setup.subscribers) break;
             const sub = setup.first + local;
-            ws.send(JSON.stringify({ op: 'watch', sub, collection: 'orders', filters: setup.queries[sub % setup.queries.length] }));
+            ws.send(
+              JSON.stringify({
+                op: 'watch',
+                sub,
+                collection: 'orders',
+                filters: setup.queries[sub % setup.queries.length],
+              }),
+            );
           }
         } else if (msg.type === 'snapshot') {
           if (!first.has(msg.sub)) {

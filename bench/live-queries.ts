@@ -32,8 +32,14 @@ const DATES = ['2023-02-10', '2023-02-11'];
 const QUERIES: WireFilter[][] = [
   [['serviceDate', DATES[0]!]],
   [['serviceDate', DATES[1]!]],
-  [['serviceDate', DATES[0]!], ['serviceRef', 'car1']],
-  [['serviceDate', DATES[1]!], ['timeRef', '0']],
+  [
+    ['serviceDate', DATES[0]!],
+    ['serviceRef', 'car1'],
+  ],
+  [
+    ['serviceDate', DATES[1]!],
+    ['timeRef', '0'],
+  ],
   [['serviceRef', 'walk1']],
 ];
 
@@ -41,7 +47,12 @@ const now = () => performance.timeOrigin + performance.now();
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 function counterDoc(j: number, head: number) {
-  return { serviceDate: DATES[j % 2]!, servicePerson: String(head), serviceRef: j % 4 < 2 ? 'car1' : 'walk1', timeRef: String(j % 3) };
+  return {
+    serviceDate: DATES[j % 2]!,
+    servicePerson: String(head),
+    serviceRef: j % 4 < 2 ? 'car1' : 'walk1',
+    timeRef: String(j % 3),
+  };
 }
 
 function percentile(sorted: Float64Array, p: number): number {
@@ -56,14 +67,22 @@ function memory() {
 
 const dir = mkdtempSync(join(tmpdir(), 'varesko-bench-'));
 // The writer sets counters to any head count: the fan-out is measured, not the booking rule.
-const server = await startServer({ port: 0, dataDir: join(dir, 'data'), contentDir: join(dir, 'no-content'), quiet: true, bookingRule: false });
+const server = await startServer({
+  port: 0,
+  dataDir: join(dir, 'data'),
+  contentDir: join(dir, 'no-content'),
+  quiet: true,
+  bookingRule: false,
+});
 const wsUrl = server.url.replace(/^http/, 'ws') + WS_PATH;
 
-const session = (await (await fetch(`${server.url}${AUTH_PATH}/signup`, {
-  method: 'POST',
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify({ email: 'bench@example.com', password: 'bench-password' }),
-})).json()) as AuthSession;
+const session = (await (
+  await fetch(`${server.url}${AUTH_PATH}/signup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'bench@example.com', password: 'bench-password' }),
+  })
+).json()) as AuthSession;
 
 // The writer: a raw client on this thread.
 const writer = new WebSocket(wsUrl);
@@ -86,8 +105,14 @@ function request(body: object): Promise<ServerMessage> {
 }
 await request({ op: 'auth', token: session.token });
 await request({
-  op: 'commit', reads: [],
-  writes: Array.from({ length: DOCS }, (_, j) => ({ kind: 'set', collection: 'orders', id: `d${j}`, data: counterDoc(j, 0) })),
+  op: 'commit',
+  reads: [],
+  writes: Array.from({ length: DOCS }, (_, j) => ({
+    kind: 'set',
+    collection: 'orders',
+    id: `d${j}`,
+    data: counterDoc(j, 0),
+  })),
 });
 
 // Subscribers spread over a few worker threads, so that parsing on the client side does
@@ -108,18 +133,20 @@ const workers = Array.from({ length: WORKERS }, (_, w) => {
 
 /** Sends `cmd` to every worker and resolves with their answers of `type`. */
 function ask<Answer = { type: string }>(cmd: string | null, type: string): Promise<Answer[]> {
-  return Promise.all(workers.map((worker) => {
-    const answer = new Promise<Answer>((resolve) => {
-      const listener = (msg: { type: string }) => {
-        if (msg.type !== type) return;
-        worker.off('message', listener);
-        resolve(msg as Answer);
-      };
-      worker.on('message', listener);
-    });
-    if (cmd) worker.postMessage({ cmd });
-    return answer;
-  }));
+  return Promise.all(
+    workers.map((worker) => {
+      const answer = new Promise<Answer>((resolve) => {
+        const listener = (msg: { type: string }) => {
+          if (msg.type !== type) return;
+          worker.off('message', listener);
+          resolve(msg as Answer);
+        };
+        worker.on('message', listener);
+      });
+      if (cmd) worker.postMessage({ cmd });
+      return answer;
+    }),
+  );
 }
 
 await ask(null, 'started');
@@ -148,7 +175,11 @@ async function phase(name: string, pace: number | null): Promise<void> {
     const j = head % DOCS;
     expected += fanOut[j]!;
     sent.set(head, now());
-    const done = request({ op: 'commit', reads: [], writes: [{ kind: 'set', collection: 'orders', id: `d${j}`, data: counterDoc(j, head) }] });
+    const done = request({
+      op: 'commit',
+      reads: [],
+      writes: [{ kind: 'set', collection: 'orders', id: `d${j}`, data: counterDoc(j, head) }],
+    });
     commits.push(done);
     if (pace !== null) {
       await done;
@@ -175,7 +206,9 @@ async function phase(name: string, pace: number | null): Promise<void> {
   );
 }
 
-console.log(`Live-query benchmark: ${SUBSCRIBERS} subscribers on ${SOCKETS} sockets (${WORKERS} client threads), ${QUERIES.length} distinct queries on one collection of ${DOCS} documents, ${COMMITS} commits per phase`);
+console.log(
+  `Live-query benchmark: ${SUBSCRIBERS} subscribers on ${SOCKETS} sockets (${WORKERS} client threads), ${QUERIES.length} distinct queries on one collection of ${DOCS} documents, ${COMMITS} commits per phase`,
+);
 console.log(`Subscribers opened in ${opened.toFixed(0)} ms`);
 const perSub = (bytes: number) => `${(bytes / SUBSCRIBERS / 1024).toFixed(1)} KiB`;
 console.log(

@@ -26,8 +26,16 @@ export type CollectionName = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];
 
 /** The collections operators maintain; the app only reads them. */
 export const CONTENT_COLLECTIONS: readonly CollectionName[] = [
-  'slides', 'homesponsors', 'bottomsponsors', 'menu', 'contacts',
-  'services', 'about', 'supports', 'supporticons', 'season',
+  'slides',
+  'homesponsors',
+  'bottomsponsors',
+  'menu',
+  'contacts',
+  'services',
+  'about',
+  'supports',
+  'supporticons',
+  'season',
 ];
 
 /** The fields of a slot counter (`orders`), every one a text. */
@@ -35,7 +43,15 @@ export const ORDER_FIELDS = ['serviceDate', 'servicePerson', 'serviceRef', 'time
 
 /** The fields of a booking (`orderdetails`), every one a text. */
 export const BOOKING_FIELDS = [
-  'serviceDate', 'serviceRef', 'serviceName', 'serviceTime', 'timeRef', 'userName', 'userPhone', 'userNum', 'userUid',
+  'serviceDate',
+  'serviceRef',
+  'serviceName',
+  'serviceTime',
+  'timeRef',
+  'userName',
+  'userPhone',
+  'userNum',
+  'userUid',
 ] as const;
 
 /** The fields of a staff document (`staff/{uid}`): `status` "1" marks the account as staff. */
@@ -43,5 +59,11 @@ export const STAFF_FIELDS = ['status', 'name', 'email'] as const;
 
 /** The fields of a check-in (`checkins/{bookingId}`), every one a text. */
 export const CHECKIN_FIELDS = [
-  'bookingId', 'serviceDate', 'userUid', 'userNum', 'staffUid', 'staffName', 'checkedAt',
+  'bookingId',
+  'serviceDate',
+  'userUid',
+  'userNum',
+  'staffUid',
+  'staffName',
+  'checkedAt',
 ] as const;

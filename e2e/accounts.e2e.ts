@@ -57,12 +57,7 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     await page.goto('/');
     await expect(page).toHaveURL(/\/walk$/);
     const headings = page.locator('app-walk swiper-slide h2');
-    await expect(headings).toHaveText([
-      'ยินดีต้อนรับสู่เขาธารมณี',
-      'เลือกวันและช่วงเวลา',
-      'แสดงบัตรคิว QR',
-      'เริ่มต้นจองคิวรถขึ้นเขา',
-    ]);
+    await expect(headings).toHaveText(['ยินดีต้อนรับสู่เขาธารมณี', 'เลือกวันและช่วงเวลา', 'แสดงบัตรคิว QR', 'เริ่มต้นจองคิวรถขึ้นเขา']);
     await expect(headings.first()).toBeInViewport();
     await shot(page, '1-walk-first');
     await expectAccessible(page, 'the walkthrough');
@@ -81,7 +76,7 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     await sliderAtRest(page);
     await expect(page.getByText('มีบัญชีผู้ใช้แล้ว ?')).toBeInViewport({ ratio: 1 });
     await shot(page, '2-walk-closing');
-    await expectAccessible(page, 'the walkthrough\'s closing page');
+    await expectAccessible(page, "the walkthrough's closing page");
   });
 
   await test.step('sign-up with a fresh e-mail opens the dashboard', async () => {
@@ -176,7 +171,7 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     await expect(page).toHaveURL(/\/signin$/);
   });
 
-  await test.step('a wrong password is refused with the service\'s message', async () => {
+  await test.step("a wrong password is refused with the service's message", async () => {
     const form = page.locator('app-signin');
     await form.locator('ion-input[formcontrolname="email"] input').fill(email);
     await form.locator('ion-input[formcontrolname="password"] input').fill('not-the-password');

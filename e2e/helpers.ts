@@ -86,7 +86,11 @@ export async function expectServed(page: Page, path: string): Promise<void> {
 }
 
 /** A new account, and the app open on `path` as that user. */
-export async function startSignedIn(page: Page, request: APIRequestContext, path = '/home/index'): Promise<AuthSession> {
+export async function startSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  path = '/home/index',
+): Promise<AuthSession> {
   const session = await signUpByApi(request);
   await openSignedIn(page, session, path);
   return session;
@@ -135,7 +139,11 @@ export type AxeExclusion = Parameters<AxeBuilder['exclude']>[0];
  * out elements the app cannot change (inside a library component's shadow tree); say why at
  * the call.
  */
-export async function expectAccessible(page: Page, label: string, exclude: readonly AxeExclusion[] = []): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  label: string,
+  exclude: readonly AxeExclusion[] = [],
+): Promise<void> {
   const axe = new AxeBuilder({ page });
   for (const part of exclude) axe.exclude(part);
   const { violations } = await axe.analyze();

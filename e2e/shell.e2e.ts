@@ -13,7 +13,9 @@ function menuOutline(page: Page): Promise<string[]> {
       if (el.tagName !== 'IMG') return (el.textContent ?? '').trim();
       const file = (el.getAttribute('src') ?? '').split('/').pop();
       const link = el.closest('a');
-      return link && link.getAttribute('target') === '_blank' ? `[${file} -> ${link.getAttribute('href')}]` : `[${file}]`;
+      return link && link.getAttribute('target') === '_blank'
+        ? `[${file} -> ${link.getAttribute('href')}]`
+        : `[${file}]`;
     }),
   );
 }
@@ -31,14 +33,19 @@ function menuIcons(page: Page): Promise<string[]> {
 
 /** Pictures of the side menu that failed to load. */
 function brokenMenuPictures(page: Page): Promise<string[]> {
-  return page.locator('ion-menu img').evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
-  );
+  return page
+    .locator('ion-menu img')
+    .evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
+    );
 }
 
 const FIXED = ['เมนูหลัก', 'หน้าหลัก', 'ข้อมูลการจอง', 'แผนที่และการเดินทาง', 'ติดต่อสอบถาม', 'เกี่ยวกับแอปพลิเคชัน'];
 
-test('side menu: fixed entries, content groups, and an operator edit arriving live', async ({ page, request }, testInfo) => {
+test('side menu: fixed entries, content groups, and an operator edit arriving live', async ({
+  page,
+  request,
+}, testInfo) => {
   await startSignedIn(page, request);
   await expect(page).toHaveURL(/\/home\/index$/);
   await openSideMenu(page);
@@ -49,7 +56,10 @@ test('side menu: fixed entries, content groups, and an operator edit arriving li
   const outline = [
     '[logo.png]',
     ...FIXED,
-    'ข้อมูลอื่นๆ', 'ที่พักใกล้อุทยาน', 'หน่วยปฐมพยาบาล', 'ร้านอาหาร',
+    'ข้อมูลอื่นๆ',
+    'ที่พักใกล้อุทยาน',
+    'หน่วยปฐมพยาบาล',
+    'ร้านอาหาร',
     'ร่วมพัฒนาโดย',
     '[dev-1.png -> https://example.org/faculty-of-informatics]',
     '[dev-2.png]',
@@ -62,19 +72,24 @@ test('side menu: fixed entries, content groups, and an operator edit arriving li
   await expect.poll(() => brokenMenuPictures(page)).toEqual([]);
   // Icons carry the Material look's ending in this browser. Checked softly, so that a missing
   // icon set does not hide what the rest of the journey finds.
-  await expect.configure({ soft: true }).poll(() => menuIcons(page)).toEqual([
-    'หน้าหลัก: home-sharp',
-    'ข้อมูลการจอง: calendar-number-sharp',
-    'แผนที่และการเดินทาง: map-sharp',
-    'ติดต่อสอบถาม: call-sharp',
-    'เกี่ยวกับแอปพลิเคชัน: code-sharp',
-    'ที่พักใกล้อุทยาน: bed-sharp',
-    'หน่วยปฐมพยาบาล: medkit-sharp',
-    'ร้านอาหาร: restaurant-sharp',
-  ]);
+  await expect
+    .configure({ soft: true })
+    .poll(() => menuIcons(page))
+    .toEqual([
+      'หน้าหลัก: home-sharp',
+      'ข้อมูลการจอง: calendar-number-sharp',
+      'แผนที่และการเดินทาง: map-sharp',
+      'ติดต่อสอบถาม: call-sharp',
+      'เกี่ยวกับแอปพลิเคชัน: code-sharp',
+      'ที่พักใกล้อุทยาน: bed-sharp',
+      'หน่วยปฐมพยาบาล: medkit-sharp',
+      'ร้านอาหาร: restaurant-sharp',
+    ]);
   await page.screenshot({ path: testInfo.outputPath('side-menu.png') });
   await expectAccessible(page, 'the side menu with the demo content');
-  await page.locator('ion-menu ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await page
+    .locator('ion-menu ion-content')
+    .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
   await page.screenshot({ path: testInfo.outputPath('side-menu-end.png') });
 
   // An operator publishes two entries while the menu is open: one whose status is the number 1
@@ -87,11 +102,13 @@ test('side menu: fixed entries, content groups, and an operator edit arriving li
   await importDocs({ menu: { [`numeric-${tag}`]: { ...entry, status: 1, order: 2, title: numeric } } });
   await importDocs({ menu: { [`added-${tag}`]: { ...entry, status: '1', order: 4, title: added } } });
 
-  await expect.poll(() => menuOutline(page)).toEqual([
-    ...outline.slice(0, outline.indexOf('ร้านอาหาร') + 1),
-    added,
-    ...outline.slice(outline.indexOf('ร้านอาหาร') + 1),
-  ]);
+  await expect
+    .poll(() => menuOutline(page))
+    .toEqual([
+      ...outline.slice(0, outline.indexOf('ร้านอาหาร') + 1),
+      added,
+      ...outline.slice(outline.indexOf('ร้านอาหาร') + 1),
+    ]);
   expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
   expect(await sideMenuIsOpen(page)).toBe(true);
 

@@ -343,21 +343,27 @@ function makeAppPictures() {
   );
 
   // Summary sheet: a queue ticket for the mountain with a check mark, shown 200 px wide.
-  render(join(outDir, 'f2.png'), svg(400, 300,
-    `<rect width="400" height="300" rx="28" fill="${C.cream}"/>` +
-    `<path d="M 20 250 L 110 150 L 150 180 L 220 90 L 320 210 L 380 250 Z" fill="${C.greenLight}" opacity="0.5"/>` +
-    `<g transform="rotate(-6 200 150)">` +
-    `<path d="M 70 80 L 330 80 L 330 130 A 18 18 0 0 0 330 166 L 330 216 L 70 216 L 70 166 A 18 18 0 0 0 70 130 Z" fill="${C.white}" stroke="${C.green}" stroke-width="5"/>` +
-    `<path d="M 250 88 L 250 208" stroke="${C.green}" stroke-width="3" stroke-dasharray="8 7"/>` +
-    footprint(128, 150, 70, C.green) +
-    `<rect x="166" y="112" width="66" height="10" rx="5" fill="${C.gold}"/>` +
-    `<rect x="166" y="136" width="56" height="8" rx="4" fill="${C.leaf}"/>` +
-    `<rect x="166" y="156" width="62" height="8" rx="4" fill="${C.leaf}"/>` +
-    `<rect x="166" y="176" width="44" height="8" rx="4" fill="${C.leaf}"/>` +
-    `<circle cx="290" cy="148" r="26" fill="${C.green}"/>` +
-    `<path d="M 277 148 L 287 158 L 304 138" fill="none" stroke="${C.white}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>` +
-    '</g>' +
-    lotus(200, 282, 70, C.gold)));
+  render(
+    join(outDir, 'f2.png'),
+    svg(
+      400,
+      300,
+      `<rect width="400" height="300" rx="28" fill="${C.cream}"/>` +
+        `<path d="M 20 250 L 110 150 L 150 180 L 220 90 L 320 210 L 380 250 Z" fill="${C.greenLight}" opacity="0.5"/>` +
+        `<g transform="rotate(-6 200 150)">` +
+        `<path d="M 70 80 L 330 80 L 330 130 A 18 18 0 0 0 330 166 L 330 216 L 70 216 L 70 166 A 18 18 0 0 0 70 130 Z" fill="${C.white}" stroke="${C.green}" stroke-width="5"/>` +
+        `<path d="M 250 88 L 250 208" stroke="${C.green}" stroke-width="3" stroke-dasharray="8 7"/>` +
+        footprint(128, 150, 70, C.green) +
+        `<rect x="166" y="112" width="66" height="10" rx="5" fill="${C.gold}"/>` +
+        `<rect x="166" y="136" width="56" height="8" rx="4" fill="${C.leaf}"/>` +
+        `<rect x="166" y="156" width="62" height="8" rx="4" fill="${C.leaf}"/>` +
+        `<rect x="166" y="176" width="44" height="8" rx="4" fill="${C.leaf}"/>` +
+        `<circle cx="290" cy="148" r="26" fill="${C.green}"/>` +
+        `<path d="M 277 148 L 287 158 L 304 138" fill="none" stroke="${C.white}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>` +
+        '</g>' +
+        lotus(200, 282, 70, C.gold),
+    ),
+  );
 
   // Wave backdrop: repeats every 600 px, so the 1200 px picture tiles without a seam.
   const W = 1200,

@@ -7,7 +7,9 @@ const totals = { passed: 0, failed: 0, skipped: 0 };
 for (const file of process.argv.slice(2)) {
   const text = stripVTControlCharacters(readFileSync(file, 'utf8'));
   const vitest = text.match(/^\s*Tests\s+(.+)$/m);
-  const lines = vitest ? [vitest[1]] : text.split('\n').filter((l) => /^\s+\d+ (passed|failed|skipped|flaky|did not run)\b/.test(l));
+  const lines = vitest
+    ? [vitest[1]]
+    : text.split('\n').filter((l) => /^\s+\d+ (passed|failed|skipped|flaky|did not run)\b/.test(l));
   for (const line of lines) {
     for (const [, n, kind] of line.matchAll(/(\d+) (passed|failed|skipped|flaky|did not run|todo)/g)) {
       if (kind === 'passed' || kind === 'flaky') totals.passed += +n;

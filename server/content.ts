@@ -22,7 +22,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export function readContentDir(dir: string): WireWrite[] {
   if (!existsSync(dir)) throw new ContentError(`content folder ${dir} does not exist`);
   const writes: WireWrite[] = [];
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.json')).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()) {
     const collection = basename(file, '.json');
     if (!COLLECTION_PATTERN.test(collection)) throw new ContentError(`${file}: not a collection name`);
     let docs: unknown;

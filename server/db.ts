@@ -70,15 +70,28 @@ CREATE INDEX IF NOT EXISTS docs_by_date ON docs
   (json_extract(data, '$.serviceDate'), json_extract(data, '$.serviceRef'), json_extract(data, '$.timeRef'), collection);
 `;
 
-interface DocRow { id: string; data: string; version: number }
-interface ChangeRow { seq: number; collection: string; id: string; data: string | null; version: number | null }
+interface DocRow {
+  id: string;
+  data: string;
+  version: number;
+}
+interface ChangeRow {
+  seq: number;
+  collection: string;
+  id: string;
+  data: string | null;
+  version: number | null;
+}
 
 function toStored(row: DocRow): StoredDoc {
   return { id: row.id, json: row.data, data: JSON.parse(row.data) as DocumentData, version: row.version };
 }
 
 /** The index that serves a text filter on a field, by the field its expressions begin with. */
-const INDEX_BY_FIELD: readonly [string, string][] = [['userUid', 'docs_by_user_date'], ['serviceDate', 'docs_by_date']];
+const INDEX_BY_FIELD: readonly [string, string][] = [
+  ['userUid', 'docs_by_user_date'],
+  ['serviceDate', 'docs_by_date'],
+];
 
 /** Field names that may be written into a statement as they are. */
 const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -180,14 +193,16 @@ export class DocStore {
     if (stmt) return stmt;
     const [head, ...terms] = shape.split('|');
     // Without statistics the planner would walk the whole collection by its key instead.
-    const index = head === 'd' ? undefined : INDEX_BY_FIELD.find(([field]) => terms.includes(`s'${fieldPath(field)}'`))?.[1];
+    const index =
+      head === 'd' ? undefined : INDEX_BY_FIELD.find(([field]) => terms.includes(`s'${fieldPath(field)}'`))?.[1];
     let sql = `SELECT id, data, version FROM docs${index ? ` INDEXED BY ${index}` : ''} WHERE collection = ?`;
     if (head === 'd') sql += ' AND id = ?';
     for (const term of terms) {
       const kind = term[0];
       const path = term.slice(1);
       if (kind === 's') sql += ` AND json_type(data, ${path}) = 'text' AND json_extract(data, ${path}) = ?`;
-      else if (kind === 'n') sql += ` AND json_type(data, ${path}) IN ('integer', 'real') AND json_extract(data, ${path}) = ?`;
+      else if (kind === 'n')
+        sql += ` AND json_type(data, ${path}) IN ('integer', 'real') AND json_extract(data, ${path}) = ?`;
       else if (kind === 't') sql += ` AND json_type(data, ${path}) = 'true'`;
       else sql += ` AND json_type(data, ${path}) = 'false'`;
     }
@@ -206,7 +221,11 @@ export class DocStore {
    * number as its version.
    */
   commit(
-    reads: readonly WireRead[], writes: readonly WireWrite[], checkRead?: ReadCheck, checkWrite?: WriteCheck, checkAll?: CommitCheck,
+    reads: readonly WireRead[],
+    writes: readonly WireWrite[],
+    checkRead?: ReadCheck,
+    checkWrite?: WriteCheck,
+    checkAll?: CommitCheck,
   ): number {
     const run = this.db.transaction((): number => {
       for (const read of reads) {
@@ -229,7 +248,11 @@ export class DocStore {
         const existing = next.has(key) ? next.get(key)!.data : this.getDoc(write.collection, write.id)?.data;
         const refusal = checkWrite?.(write, existing);
         if (refusal) throw new CommitRefused(refusal);
-        next.set(key, { collection: write.collection, id: write.id, data: write.kind === 'set' ? write.data : undefined });
+        next.set(key, {
+          collection: write.collection,
+          id: write.id,
+          data: write.kind === 'set' ? write.data : undefined,
+        });
       }
       const refusal = checkAll?.(writes);
       if (refusal) throw new CommitRefused(refusal);
@@ -274,8 +297,11 @@ export class DocStore {
   /** Every document, by collection and identifier. */
   exportAll(): Map<string, Map<string, DocumentData>> {
     const out = new Map<string, Map<string, DocumentData>>();
-    const rows = this.db.prepare('SELECT collection, id, data FROM docs ORDER BY collection, id').all() as
-      { collection: string; id: string; data: string }[];
+    const rows = this.db.prepare('SELECT collection, id, data FROM docs ORDER BY collection, id').all() as {
+      collection: string;
+      id: string;
+      data: string;
+    }[];
     for (const row of rows) {
       let docs = out.get(row.collection);
       if (!docs) out.set(row.collection, (docs = new Map()));

@@ -4,7 +4,9 @@ import type { StoredDoc } from './db.js';
 
 /** One WireDoc; a missing document goes out as empty data with version 0. */
 export function wireDocText(id: string, doc: StoredDoc | undefined): string {
-  return '{"id":' + JSON.stringify(id) + ',"data":' + (doc ? doc.json : '{}') + ',"version":' + (doc ? doc.version : 0) + '}';
+  return (
+    '{"id":' + JSON.stringify(id) + ',"data":' + (doc ? doc.json : '{}') + ',"version":' + (doc ? doc.version : 0) + '}'
+  );
 }
 
 /** A list of WireDocs, as JSON text. */

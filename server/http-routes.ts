@@ -30,7 +30,10 @@ export const DEFAULT_POLICY =
 /** The content security policy made with the build in `staticDir`, or the default one. */
 export function buildPolicy(staticDir: string): string {
   try {
-    const headers = JSON.parse(readFileSync(join(dirname(staticDir), 'headers.json'), 'utf8')) as Record<string, unknown>;
+    const headers = JSON.parse(readFileSync(join(dirname(staticDir), 'headers.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
     const policy = headers['Content-Security-Policy'];
     if (typeof policy === 'string' && policy !== '') return policy;
   } catch {
@@ -57,18 +60,22 @@ export function httpRoutes(deps: RoutesDeps): RequestListener {
       // Tokens travel in a header, never in cookies, so any origin may call.
       res.setHeader('Access-Control-Allow-Origin', '*');
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, {
-          'Access-Control-Allow-Methods': 'GET, POST',
-          'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-          'Access-Control-Max-Age': '600',
-        }).end();
+        res
+          .writeHead(204, {
+            'Access-Control-Allow-Methods': 'GET, POST',
+            'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+            'Access-Control-Max-Age': '600',
+          })
+          .end();
         return;
       }
       await deps.accounts(req, res, pathname.slice(AUTH_PATH.length + 1));
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method not allowed\n');
+      res
+        .writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('Method not allowed\n');
       return;
     }
     if (pathname === '/chart') return serveChart(req, res, query, deps.charts);
@@ -89,15 +96,26 @@ export function httpRoutes(deps: RoutesDeps): RequestListener {
 }
 
 /** GET /chart?…: the QR code as a PNG, 400 with the reason, or 429/503 when too busy. */
-async function serveChart(req: IncomingMessage, res: ServerResponse, query: string, charts: ChartRenderer): Promise<void> {
+async function serveChart(
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: string,
+  charts: ChartRenderer,
+): Promise<void> {
   try {
     const { width, height, text } = chartRequest(new URLSearchParams(query));
     const png = await charts.render(req.socket.remoteAddress ?? '', text, width, height);
-    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'public, max-age=86400' });
+    res.writeHead(200, {
+      'Content-Type': 'image/png',
+      'Content-Length': png.length,
+      'Cache-Control': 'public, max-age=86400',
+    });
     res.end(req.method === 'HEAD' ? undefined : png);
   } catch (err) {
     if (err instanceof ChartBusy) {
-      res.writeHead(err.status, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' }).end(err.message + '\n');
+      res
+        .writeHead(err.status, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' })
+        .end(err.message + '\n');
       return;
     }
     if (!(err instanceof ChartError)) throw err;

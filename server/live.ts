@@ -55,7 +55,10 @@ export class LiveQuery {
   apply(change: DocChange): boolean {
     const had = this.result.get(change.id);
     const doc = change.doc;
-    const matches = doc !== undefined && (this.docId === undefined || this.docId === change.id) && matchesFilters(doc.data, this.filters);
+    const matches =
+      doc !== undefined &&
+      (this.docId === undefined || this.docId === change.id) &&
+      matchesFilters(doc.data, this.filters);
     if (matches) {
       if (had && had.version === doc.version) return false;
       this.result.set(change.id, doc);
@@ -122,7 +125,13 @@ export class LiveHub {
    * Opens live query `sub` of `session`: refused with subError when the rules say so,
    * otherwise delivers the current result at once.
    */
-  open(session: LiveSession, sub: number, collection: string, filters: readonly WireFilter[], docId: string | undefined): void {
+  open(
+    session: LiveSession,
+    sub: number,
+    collection: string,
+    filters: readonly WireFilter[],
+    docId: string | undefined,
+  ): void {
     const key = queryKey(collection, filters, docId);
     let query = this.queries.get(key);
     const isNew = !query;

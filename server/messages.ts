@@ -115,8 +115,10 @@ export function parseClientMessage(text: string): ClientMessage | BadFrame {
     return { bad: true, message: 'the frame is not valid JSON' };
   }
   if (!isObject(raw)) return { bad: true, message: 'the frame must be a JSON object' };
-  const req = typeof raw['req'] === 'number' && Number.isSafeInteger(raw['req']) && raw['req'] >= 0 ? raw['req'] : undefined;
-  const sub = typeof raw['sub'] === 'number' && Number.isSafeInteger(raw['sub']) && raw['sub'] >= 0 ? raw['sub'] : undefined;
+  const req =
+    typeof raw['req'] === 'number' && Number.isSafeInteger(raw['req']) && raw['req'] >= 0 ? raw['req'] : undefined;
+  const sub =
+    typeof raw['sub'] === 'number' && Number.isSafeInteger(raw['sub']) && raw['sub'] >= 0 ? raw['sub'] : undefined;
   const op = raw['op'];
   try {
     switch (op) {
@@ -161,7 +163,11 @@ export function parseClientMessage(text: string): ClientMessage | BadFrame {
       case 'checkin':
         return { op, req: requestNumber(raw['req'], 'req'), bookingId: checkDocId(raw['bookingId'], 'bookingId') };
       default:
-        return { bad: true, req, message: typeof op === 'string' ? `unknown op "${op.slice(0, 40)}"` : 'op is missing' };
+        return {
+          bad: true,
+          req,
+          message: typeof op === 'string' ? `unknown op "${op.slice(0, 40)}"` : 'op is missing',
+        };
     }
   } catch (err) {
     if (!(err instanceof Invalid)) throw err;

@@ -8,7 +8,13 @@ import { BOOKING_FIELDS, COLLECTIONS, CONTENT_COLLECTIONS, ORDER_FIELDS } from '
 import type { DocumentData } from '../contract/documents.js';
 import type { WireFilter, WireWrite } from '../contract/store-protocol.js';
 import {
-  admits, bookedSum, headCountAfterBooking, headCountAfterCancel, slotKey, travellersWithin, type StoredRecord,
+  admits,
+  bookedSum,
+  headCountAfterBooking,
+  headCountAfterCancel,
+  slotKey,
+  travellersWithin,
+  type StoredRecord,
 } from '../contract/booking.js';
 import { inSeason, type Season } from '../contract/season.js';
 
@@ -21,7 +27,6 @@ export type Caller = { uid: string; readonly staff?: boolean } | null;
 export type Verdict = string | null;
 
 const CONTENT = new Set<string>(CONTENT_COLLECTIONS);
-
 
 /** Whole number in decimal digits, without sign, leading zeros or fraction. */
 const DECIMAL = /^(0|[1-9][0-9]*)$/;
@@ -71,7 +76,11 @@ export function canRead(caller: Caller, collection: string, doc: DocumentData | 
  * as the query delivers it now.
  */
 export function canWatch(
-  caller: Caller, collection: string, filters: readonly WireFilter[], docId: string | undefined, doc: DocumentData | undefined,
+  caller: Caller,
+  collection: string,
+  filters: readonly WireFilter[],
+  docId: string | undefined,
+  doc: DocumentData | undefined,
 ): Verdict {
   if (collection === COLLECTIONS.orderdetails && caller) {
     const ownFilter = filters.some(([field, value]) => field === 'userUid' && value === caller.uid);
@@ -80,7 +89,8 @@ export function canWatch(
   }
   if (collection === COLLECTIONS.checkins && caller && docId === undefined) {
     const ownFilter = filters.some(([field, value]) => field === 'userUid' && value === caller.uid);
-    if (!ownFilter && !caller.staff) return 'checkins: a query of check-ins must filter on userUid equal to your own uid';
+    if (!ownFilter && !caller.staff)
+      return 'checkins: a query of check-ins must filter on userUid equal to your own uid';
     return null;
   }
   return canRead(caller, collection, doc, docId);
@@ -113,7 +123,8 @@ function checkBooking(caller: { uid: string }, data: DocumentData): Verdict {
 export function canWrite(caller: Caller, write: WireWrite, existing: DocumentData | undefined): Verdict {
   const { collection } = write;
   if (CONTENT.has(collection)) return `${collection}: content is maintained by the operators and read-only for the app`;
-  if (collection === COLLECTIONS.staff) return 'staff: staff accounts are maintained by the operators and read-only for the app';
+  if (collection === COLLECTIONS.staff)
+    return 'staff: staff accounts are maintained by the operators and read-only for the app';
   if (collection === COLLECTIONS.checkins) return 'checkins: check-ins are recorded only by the check-in step';
   if (collection === COLLECTIONS.orders) {
     if (!caller) return 'orders: writing slot counters needs a signed-in user';
@@ -196,7 +207,7 @@ export function canCommit(writes: readonly WireWrite[], view: CommitView): Verdi
   for (const { counters, added, removed } of slots.values()) {
     const bookings = added.length + removed.length;
     if (counters.length === 0) {
-      return 'orderdetails: a booking is added or cancelled only together with the change of its slot counter\'s servicePerson, in the same commit';
+      return "orderdetails: a booking is added or cancelled only together with the change of its slot counter's servicePerson, in the same commit";
     }
     if (bookings === 0) {
       return 'orders: servicePerson changes only by the travellers of a booking added or cancelled in the same commit';
@@ -218,9 +229,13 @@ export function canCommit(writes: readonly WireWrite[], view: CommitView): Verdi
         return `orderdetails: this season a booking carries 1 to ${season.travellersPerBooking} travellers`;
       }
       const service = view.capacityOf(String(booking['serviceRef']));
-      if (service === 'missing') return `orderdetails: there is no service with ref ${JSON.stringify(booking['serviceRef'])}`;
-      const booked = bookedSum(view.slotCounters(booking['serviceDate'], booking['serviceRef'], booking['timeRef']).map((c) => c.data));
-      if (!admits(service.capacity, booked)) return 'orderdetails: the slot is full: its capacity is not greater than its head count';
+      if (service === 'missing')
+        return `orderdetails: there is no service with ref ${JSON.stringify(booking['serviceRef'])}`;
+      const booked = bookedSum(
+        view.slotCounters(booking['serviceDate'], booking['serviceRef'], booking['timeRef']).map((c) => c.data),
+      );
+      if (!admits(service.capacity, booked))
+        return 'orderdetails: the slot is full: its capacity is not greater than its head count';
       const day = JSON.stringify([booking['userUid'], booking['serviceDate']]);
       addedPerDay.set(day, (addedPerDay.get(day) ?? 0) + 1);
     } else {

@@ -75,7 +75,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     warn(`Content not loaded: ${(err as Error).message}`);
   }
 
-  const hub = new LiveHub(store, (caller, query) => canWatch(caller, query.collection, query.filters, query.docId, query.doc));
+  const hub = new LiveHub(store, (caller, query) =>
+    canWatch(caller, query.collection, query.filters, query.docId, query.doc),
+  );
   const changes = new ChangeSync(store, hub, opts.pollMs ?? 150, warn);
   const sessions = new Set<Session>();
   const accounts = new Accounts(
@@ -87,12 +89,24 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const steps = new BookingSteps(new BookingQueries(store), () => changes.sync());
   const now = opts.now ?? Date.now;
   const checkIns = new CheckIns(store, opts.now);
-  const protocol = new SessionProtocol({ store, hub, accounts, steps, checkIns, bookingRule: opts.bookingRule ?? true, sync: () => changes.sync(), now, warn });
+  const protocol = new SessionProtocol({
+    store,
+    hub,
+    accounts,
+    steps,
+    checkIns,
+    bookingRule: opts.bookingRule ?? true,
+    sync: () => changes.sync(),
+    now,
+    warn,
+  });
   const sockets = new SocketServer(protocol, sessions);
   const stopHeartbeat = startHeartbeat(sessions, opts.heartbeatMs ?? 30_000, now);
 
   const charts = new ChartRenderer();
-  const http = createServer(httpRoutes({ accounts: accountsHandler(accounts), charts, staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR, warn }));
+  const http = createServer(
+    httpRoutes({ accounts: accountsHandler(accounts), charts, staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR, warn }),
+  );
   http.on('clientError', answerClientError);
   http.on('upgrade', (req, socket, head) => sockets.upgrade(req, socket, head));
 

@@ -106,22 +106,35 @@ export class SessionProtocol {
   /** One frame as it came off the socket: size, kind and form are checked before acting. */
   receive(session: Session, data: RawData, isBinary: boolean): void {
     if (session.expireIfDue(this.deps.now())) return;
-    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer | ArrayBuffer).byteLength;
+    const size = Array.isArray(data)
+      ? data.reduce((n, b) => n + b.length, 0)
+      : (data as Buffer | ArrayBuffer).byteLength;
     if (size > MAX_FRAME_BYTES) {
-      session.reply({ type: 'error', code: 'invalid-argument', message: `frames may hold at most ${MAX_FRAME_BYTES} bytes` });
+      session.reply({
+        type: 'error',
+        code: 'invalid-argument',
+        message: `frames may hold at most ${MAX_FRAME_BYTES} bytes`,
+      });
       return;
     }
     if (isBinary) {
       session.reply({ type: 'error', code: 'invalid-argument', message: 'frames must be JSON text' });
       return;
     }
-    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as Buffer).toString('utf8');
+    const text = Array.isArray(data)
+      ? Buffer.concat(data).toString('utf8')
+      : Buffer.from(data as Buffer).toString('utf8');
     const msg = parseClientMessage(text);
     if (isBadFrame(msg)) {
       if (msg.sub !== undefined && msg.req === undefined) {
         session.reply({ type: 'subError', sub: msg.sub, code: 'invalid-argument', message: msg.message });
       } else {
-        session.reply({ type: 'error', ...(msg.req !== undefined ? { req: msg.req } : {}), code: 'invalid-argument', message: msg.message });
+        session.reply({
+          type: 'error',
+          ...(msg.req !== undefined ? { req: msg.req } : {}),
+          code: 'invalid-argument',
+          message: msg.message,
+        });
       }
       return;
     }
@@ -130,7 +143,12 @@ export class SessionProtocol {
     } catch (err) {
       this.deps.warn('Request failed:', err);
       const req = 'req' in msg ? msg.req : undefined;
-      session.reply({ type: 'error', ...(req !== undefined ? { req } : {}), code: 'internal', message: 'the server could not carry out the request' });
+      session.reply({
+        type: 'error',
+        ...(req !== undefined ? { req } : {}),
+        code: 'internal',
+        message: 'the server could not carry out the request',
+      });
     }
   }
 
@@ -145,11 +163,21 @@ export class SessionProtocol {
         return this.auth(session, msg);
       case 'watch':
         if (this.deps.hub.isOpen(session, msg.sub)) {
-          session.reply({ type: 'error', code: 'invalid-argument', message: `watch: live query ${msg.sub} is already open` });
+          session.reply({
+            type: 'error',
+            code: 'invalid-argument',
+            message: `watch: live query ${msg.sub} is already open`,
+          });
           return;
         }
         if (this.deps.hub.openCount(session) >= MAX_LIVE_QUERIES) {
-          session.send(subErrorText(msg.sub, 'resource-exhausted', `watch: at most ${MAX_LIVE_QUERIES} live queries may be open on one socket`));
+          session.send(
+            subErrorText(
+              msg.sub,
+              'resource-exhausted',
+              `watch: at most ${MAX_LIVE_QUERIES} live queries may be open on one socket`,
+            ),
+          );
           return;
         }
         this.deps.hub.open(session, msg.sub, msg.collection, msg.filters, msg.docId);
@@ -178,7 +206,12 @@ export class SessionProtocol {
     session.expiresAt = who ? who.expiresAt : Infinity;
     this.deps.hub.recheckSession(session);
     if (msg.token !== null && !who) {
-      session.reply({ type: 'error', req: msg.req, code: 'unauthenticated', message: 'auth: the token is unknown, revoked or expired' });
+      session.reply({
+        type: 'error',
+        req: msg.req,
+        code: 'unauthenticated',
+        message: 'auth: the token is unknown, revoked or expired',
+      });
     } else {
       session.reply({ type: 'ok', req: msg.req, uid: who ? who.uid : null });
     }
@@ -236,7 +269,12 @@ export class SessionProtocol {
       } else if (err instanceof CommitRefused) {
         session.reply({ type: 'error', req: msg.req, code: 'permission-denied', message: err.message });
       } else if ((err as { code?: string }).code === 'SQLITE_BUSY') {
-        session.reply({ type: 'error', req: msg.req, code: 'unavailable', message: 'commit: the database is busy, try again' });
+        session.reply({
+          type: 'error',
+          req: msg.req,
+          code: 'unavailable',
+          message: 'commit: the database is busy, try again',
+        });
       } else {
         throw err;
       }

@@ -74,8 +74,18 @@ export async function startAuthEmulator(startTimeoutMs = 90_000): Promise<AuthEm
 
   const stop = async () => {
     if (exited === undefined && child.pid) {
-      try { process.kill(-child.pid, 'SIGINT'); } catch { /* gone */ }
-      const killer = setTimeout(() => { try { process.kill(-child.pid!, 'SIGKILL'); } catch { /* gone */ } }, 10_000);
+      try {
+        process.kill(-child.pid, 'SIGINT');
+      } catch {
+        /* gone */
+      }
+      const killer = setTimeout(() => {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          /* gone */
+        }
+      }, 10_000);
       await exit;
       clearTimeout(killer);
     }

@@ -44,7 +44,10 @@ export class Relay {
       return;
     }
     const upstream = net.connect(this.targetPort, '127.0.0.1');
-    for (const [from, to] of [[client, upstream], [upstream, client]] as const) {
+    for (const [from, to] of [
+      [client, upstream],
+      [upstream, client],
+    ] as const) {
       this.sockets.add(from);
       from.on('data', (chunk) => {
         if (!this.frozen) to.write(chunk);

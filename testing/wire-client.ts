@@ -5,7 +5,10 @@ import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
 import type { ServerMessage, WireDoc, WireFilter, WireRead, WireWrite } from '../contract/store-protocol.js';
 
 export async function authCall(
-  url: string, action: string, body?: unknown, token?: string,
+  url: string,
+  action: string,
+  body?: unknown,
+  token?: string,
 ): Promise<{ status: number; body: any }> {
   const res = await fetch(`${url}${AUTH_PATH}/${action}`, {
     method: action === 'me' ? 'GET' : 'POST',
@@ -20,7 +23,10 @@ export async function authCall(
 }
 
 let userCount = 0;
-export async function signUp(url: string, email = `user${++userCount}-${Date.now()}@example.com`): Promise<AuthSession> {
+export async function signUp(
+  url: string,
+  email = `user${++userCount}-${Date.now()}@example.com`,
+): Promise<AuthSession> {
   const { status, body } = await authCall(url, 'signup', { email, password: 'secret-pass' });
   if (status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
   return body as AuthSession;
@@ -72,7 +78,14 @@ export class Wire {
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no such message arrived')), timeoutMs);
-      this.waiters.push({ test, from, resolve: (m) => { clearTimeout(timer); resolve(m); } });
+      this.waiters.push({
+        test,
+        from,
+        resolve: (m) => {
+          clearTimeout(timer);
+          resolve(m);
+        },
+      });
     });
   }
 
@@ -132,7 +145,15 @@ export function counter(serviceDate: string, servicePerson: string, serviceRef =
 
 export function booking(userUid: string, overrides: Record<string, unknown> = {}) {
   return {
-    serviceDate: '2023-02-05', serviceRef: 'car1', serviceName: 'Car queue A', serviceTime: '06:00', timeRef: '0',
-    userName: 'Somchai', userPhone: '0812345678', userNum: '3', userUid, ...overrides,
+    serviceDate: '2023-02-05',
+    serviceRef: 'car1',
+    serviceName: 'Car queue A',
+    serviceTime: '06:00',
+    timeRef: '0',
+    userName: 'Somchai',
+    userPhone: '0812345678',
+    userNum: '3',
+    userUid,
+    ...overrides,
   };
 }

@@ -76,18 +76,26 @@ export class AccountStore {
       db.transaction(() => {
         db.exec('ALTER TABLE tokens ADD COLUMN expires_at INTEGER');
         db.exec('ALTER TABLE tokens ADD COLUMN session TEXT');
-        db.exec('INSERT OR IGNORE INTO sessions (refresh_hash, uid, created_at, used_at) SELECT token_hash, uid, created_at, created_at FROM tokens');
+        db.exec(
+          'INSERT OR IGNORE INTO sessions (refresh_hash, uid, created_at, used_at) SELECT token_hash, uid, created_at, created_at FROM tokens',
+        );
         db.exec('DELETE FROM tokens');
       })();
     }
     db.exec('CREATE INDEX IF NOT EXISTS tokens_by_session ON tokens (session)');
     this.findStmt = db.prepare('SELECT uid, email, password FROM users WHERE email_key = ?');
-    this.insertUserStmt = db.prepare('INSERT INTO users (uid, email, email_key, password, created_at) VALUES (?, ?, ?, ?, ?)');
-    this.insertTokenStmt = db.prepare('INSERT INTO tokens (token_hash, uid, created_at, expires_at, session) VALUES (?, ?, ?, ?, ?)');
+    this.insertUserStmt = db.prepare(
+      'INSERT INTO users (uid, email, email_key, password, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.insertTokenStmt = db.prepare(
+      'INSERT INTO tokens (token_hash, uid, created_at, expires_at, session) VALUES (?, ?, ?, ?, ?)',
+    );
     this.tokenOwnerStmt = db.prepare(
       'SELECT u.uid AS uid, u.email AS email, t.expires_at AS expiresAt, t.session AS session FROM tokens t JOIN users u ON u.uid = t.uid WHERE t.token_hash = ?',
     );
-    this.insertSessionStmt = db.prepare('INSERT INTO sessions (refresh_hash, uid, created_at, used_at) VALUES (?, ?, ?, ?)');
+    this.insertSessionStmt = db.prepare(
+      'INSERT INTO sessions (refresh_hash, uid, created_at, used_at) VALUES (?, ?, ?, ?)',
+    );
     this.sessionStmt = db.prepare(
       'SELECT u.uid AS uid, u.email AS email, s.used_at AS usedAt FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.refresh_hash = ?',
     );

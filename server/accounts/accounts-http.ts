@@ -7,7 +7,12 @@ import { AuthError, type Accounts } from './accounts.js';
 const MAX_BODY_BYTES = 64 * 1024;
 
 const METHODS: Record<string, 'GET' | 'POST'> = {
-  signup: 'POST', signin: 'POST', refresh: 'POST', me: 'GET', signout: 'POST', delete: 'POST',
+  signup: 'POST',
+  signin: 'POST',
+  refresh: 'POST',
+  me: 'GET',
+  signout: 'POST',
+  delete: 'POST',
 };
 
 /** Answers one request under the account path; `action` is the part after it. */
@@ -19,7 +24,10 @@ export function accountsHandler(accounts: Accounts): AccountsHandler {
     if (!method) return send(req, res, 404, { code: 'auth/not-found', message: 'Firebase: Error (auth/not-found).' });
     if (req.method !== method) {
       res.setHeader('Allow', method);
-      return send(req, res, 405, { code: 'auth/method-not-allowed', message: 'Firebase: Error (auth/method-not-allowed).' });
+      return send(req, res, 405, {
+        code: 'auth/method-not-allowed',
+        message: 'Firebase: Error (auth/method-not-allowed).',
+      });
     }
     try {
       switch (action) {

@@ -10,7 +10,12 @@ import type { AuthFailure, AuthSession } from '../../contract/accounts-protocol.
 import { ID_ALPHABET } from '../../contract/documents.js';
 import type { AccountStore } from './account-store.js';
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: object,
+) => Promise<Buffer>;
 
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;
@@ -56,7 +61,10 @@ const MESSAGES: Record<string, string> = {
 };
 
 export class AuthError extends Error {
-  constructor(readonly status: number, readonly code: string) {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+  ) {
     super(MESSAGES[code] ?? `Firebase: Error (${code}).`);
   }
 
@@ -104,7 +112,8 @@ function credentials(body: unknown): { email: string; password: string } {
   const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const { email, password } = b;
   if (email === undefined || email === null || email === '') throw new AuthError(400, 'auth/missing-email');
-  if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) throw new AuthError(400, 'auth/invalid-email');
+  if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email))
+    throw new AuthError(400, 'auth/invalid-email');
   if (typeof password !== 'string' || password === '') throw new AuthError(400, 'auth/missing-password');
   return { email, password };
 }
@@ -114,7 +123,10 @@ class FailureLog {
   private readonly times = new Map<string, number[]>();
   private sweepCountdown = 1000;
 
-  constructor(private readonly windowMs: number, private readonly now: () => number) {}
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
 
   recent(key: string): number[] {
     const since = this.now() - this.windowMs;
@@ -147,7 +159,6 @@ class FailureLog {
     this.times.delete(key);
   }
 }
-
 
 export class Accounts {
   private readonly failures: FailureLog;
@@ -197,7 +208,9 @@ export class Accounts {
     if (password.length > MAX_PASSWORD) throw new AuthError(400, 'auth/invalid-credential');
     const user = this.store.findByEmailKey(key);
     this.passwordChecks++;
-    const ok = user ? await verifyPassword(password, user.password) : (await verifyPassword(password, await DUMMY_HASH), false);
+    const ok = user
+      ? await verifyPassword(password, user.password)
+      : (await verifyPassword(password, await DUMMY_HASH), false);
     if (!ok) throw new AuthError(400, 'auth/invalid-credential');
     this.failures.clear(key);
     this.clientFailures.withdraw(client, clientFailedAt);
@@ -224,14 +237,18 @@ export class Accounts {
   identify(token: string): Identified | null {
     const tokenHash = hashToken(token);
     const row = this.store.tokenOwner(tokenHash);
-    return row && row.expiresAt > this.now() ? { uid: row.uid, email: row.email, tokenHash, expiresAt: row.expiresAt } : null;
+    return row && row.expiresAt > this.now()
+      ? { uid: row.uid, email: row.email, tokenHash, expiresAt: row.expiresAt }
+      : null;
   }
 
   /** Ends the session of `token` (expired or not) or of `refreshToken`, and all its tokens. */
   signOut(token: string, refreshToken?: unknown): void {
     const refreshHash =
       this.store.tokenOwner(hashToken(token))?.session ??
-      (typeof refreshToken === 'string' && refreshToken.length <= MAX_REFRESH_TOKEN ? hashToken(refreshToken) : undefined);
+      (typeof refreshToken === 'string' && refreshToken.length <= MAX_REFRESH_TOKEN
+        ? hashToken(refreshToken)
+        : undefined);
     if (refreshHash === undefined) return;
     const revoked = this.store.removeSession(refreshHash);
     if (revoked.length > 0) this.onRevoke(revoked);

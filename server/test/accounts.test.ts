@@ -14,7 +14,10 @@ let server: TestServer;
 let clock = 1_000_000;
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock, signInThrottle: { maxFailures: 3, windowMs: 600_000, lockMs: 60_000 } });
+  server = await startTestServer({
+    now: () => clock,
+    signInThrottle: { maxFailures: 3, windowMs: 600_000, lockMs: 60_000 },
+  });
 });
 
 afterAll(async () => {
@@ -26,10 +29,16 @@ describe('sign-up and sign-in', () => {
     const up = await authCall(server.url, 'signup', { email: 'Ann.Mixed@Example.com', password: 'secret1' });
     expect(up.status).toBe(200);
     expect(up.body).toEqual({
-      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'Ann.Mixed@Example.com',
-      token: expect.any(String), refreshToken: expect.any(String), expiresIn: 3600,
+      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
+      email: 'Ann.Mixed@Example.com',
+      token: expect.any(String),
+      refreshToken: expect.any(String),
+      expiresIn: 3600,
     });
-    expect(await authCall(server.url, 'me', undefined, up.body.token)).toEqual({ status: 200, body: { uid: up.body.uid, email: 'Ann.Mixed@Example.com' } });
+    expect(await authCall(server.url, 'me', undefined, up.body.token)).toEqual({
+      status: 200,
+      body: { uid: up.body.uid, email: 'Ann.Mixed@Example.com' },
+    });
 
     const inLower = await authCall(server.url, 'signin', { email: 'ann.mixed@example.com', password: 'secret1' });
     expect(inLower.status).toBe(200);
@@ -52,23 +61,69 @@ describe('sign-up and sign-in', () => {
   });
 
   const failures: { name: string; action: 'signup' | 'signin'; body: unknown; code: string; message: string }[] = [
-    { name: 'sign-up of an address in use, other case', action: 'signup', body: { email: 'ANN.MIXED@example.com', password: 'another1' },
-      code: 'auth/email-already-in-use', message: 'Firebase: Error (auth/email-already-in-use).' },
-    { name: 'sign-up with a short password', action: 'signup', body: { email: 'short@example.com', password: '12345' },
-      code: 'auth/weak-password', message: 'Firebase: Password should be at least 6 characters (auth/weak-password).' },
-    { name: 'sign-up with a malformed address', action: 'signup', body: { email: 'not-an-address', password: 'secret1' },
-      code: 'auth/invalid-email', message: 'Firebase: Error (auth/invalid-email).' },
-    { name: 'sign-in with a malformed address', action: 'signin', body: { email: 'a@b', password: 'secret1' },
-      code: 'auth/invalid-email', message: 'Firebase: Error (auth/invalid-email).' },
-    { name: 'sign-up without an address', action: 'signup', body: { password: 'secret1' },
-      code: 'auth/missing-email', message: 'Firebase: Error (auth/missing-email).' },
-    { name: 'sign-in without a password', action: 'signin', body: { email: 'ann.mixed@example.com', password: '' },
-      code: 'auth/missing-password', message: 'Firebase: Error (auth/missing-password).' },
-    { name: 'sign-in with a wrong password', action: 'signin', body: { email: 'nobody-wrong@example.com', password: 'wrong-one' },
-      code: 'auth/invalid-credential', message: 'Firebase: Error (auth/invalid-credential).' },
-    { name: 'sign-in of an unknown address', action: 'signin', body: { email: 'unknown@example.com', password: 'secret1' },
-      code: 'auth/invalid-credential', message: 'Firebase: Error (auth/invalid-credential).' },
-    { name: 'a body that is not JSON', action: 'signin', body: '{"email":', code: 'auth/argument-error', message: 'Firebase: Error (auth/argument-error).' },
+    {
+      name: 'sign-up of an address in use, other case',
+      action: 'signup',
+      body: { email: 'ANN.MIXED@example.com', password: 'another1' },
+      code: 'auth/email-already-in-use',
+      message: 'Firebase: Error (auth/email-already-in-use).',
+    },
+    {
+      name: 'sign-up with a short password',
+      action: 'signup',
+      body: { email: 'short@example.com', password: '12345' },
+      code: 'auth/weak-password',
+      message: 'Firebase: Password should be at least 6 characters (auth/weak-password).',
+    },
+    {
+      name: 'sign-up with a malformed address',
+      action: 'signup',
+      body: { email: 'not-an-address', password: 'secret1' },
+      code: 'auth/invalid-email',
+      message: 'Firebase: Error (auth/invalid-email).',
+    },
+    {
+      name: 'sign-in with a malformed address',
+      action: 'signin',
+      body: { email: 'a@b', password: 'secret1' },
+      code: 'auth/invalid-email',
+      message: 'Firebase: Error (auth/invalid-email).',
+    },
+    {
+      name: 'sign-up without an address',
+      action: 'signup',
+      body: { password: 'secret1' },
+      code: 'auth/missing-email',
+      message: 'Firebase: Error (auth/missing-email).',
+    },
+    {
+      name: 'sign-in without a password',
+      action: 'signin',
+      body: { email: 'ann.mixed@example.com', password: '' },
+      code: 'auth/missing-password',
+      message: 'Firebase: Error (auth/missing-password).',
+    },
+    {
+      name: 'sign-in with a wrong password',
+      action: 'signin',
+      body: { email: 'nobody-wrong@example.com', password: 'wrong-one' },
+      code: 'auth/invalid-credential',
+      message: 'Firebase: Error (auth/invalid-credential).',
+    },
+    {
+      name: 'sign-in of an unknown address',
+      action: 'signin',
+      body: { email: 'unknown@example.com', password: 'secret1' },
+      code: 'auth/invalid-credential',
+      message: 'Firebase: Error (auth/invalid-credential).',
+    },
+    {
+      name: 'a body that is not JSON',
+      action: 'signin',
+      body: '{"email":',
+      code: 'auth/argument-error',
+      message: 'Firebase: Error (auth/argument-error).',
+    },
   ];
 
   it.each(failures)('$name → $code', async ({ action, body, code, message }) => {
@@ -79,7 +134,9 @@ describe('sign-up and sign-in', () => {
 
   it('answers a wrong password of an existing account like an unknown address', async () => {
     await signUp(server.url, 'known@example.com');
-    expect((await authCall(server.url, 'signin', { email: 'known@example.com', password: 'not-it' })).body.code).toBe('auth/invalid-credential');
+    expect((await authCall(server.url, 'signin', { email: 'known@example.com', password: 'not-it' })).body.code).toBe(
+      'auth/invalid-credential',
+    );
   });
 });
 
@@ -94,8 +151,12 @@ describe('throttling of failed sign-ins', () => {
     expect(locked.status).toBe(429);
     expect(locked.body).toEqual({ code: 'auth/too-many-requests', message: TOO_MANY });
     // Other addresses are not affected; the case of the locked one does not matter.
-    expect((await authCall(server.url, 'signin', { email: 'LOCKED@example.com', password: 'secret-pass' })).status).toBe(429);
-    expect((await authCall(server.url, 'signin', { email: 'known@example.com', password: 'secret-pass' })).status).toBe(200);
+    expect(
+      (await authCall(server.url, 'signin', { email: 'LOCKED@example.com', password: 'secret-pass' })).status,
+    ).toBe(429);
+    expect((await authCall(server.url, 'signin', { email: 'known@example.com', password: 'secret-pass' })).status).toBe(
+      200,
+    );
 
     clock += 59_000;
     expect((await attempt('secret-pass')).status).toBe(429);
@@ -127,12 +188,21 @@ describe('session expiry and renewal', () => {
     clock += 1;
     expect((await authCall(server.url, 'me', undefined, session.token)).status).toBe(401);
     const wire = await Wire.connect(server.wsUrl);
-    expect(await wire.request({ op: 'auth', token: session.token })).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    expect(await wire.request({ op: 'auth', token: session.token })).toMatchObject({
+      type: 'error',
+      code: 'unauthenticated',
+    });
 
     const renewed = await refresh(session.refreshToken);
-    expect(renewed).toMatchObject({ status: 200, body: { uid: session.uid, refreshToken: session.refreshToken, expiresIn: 3600 } });
+    expect(renewed).toMatchObject({
+      status: 200,
+      body: { uid: session.uid, refreshToken: session.refreshToken, expiresIn: 3600 },
+    });
     expect(renewed.body.token).not.toBe(session.token);
-    expect(await wire.request({ op: 'auth', token: renewed.body.token })).toMatchObject({ type: 'ok', uid: session.uid });
+    expect(await wire.request({ op: 'auth', token: renewed.body.token })).toMatchObject({
+      type: 'ok',
+      uid: session.uid,
+    });
     expect((await authCall(server.url, 'me', undefined, session.token)).status).toBe(401);
     wire.close();
   });
@@ -154,7 +224,8 @@ describe('session expiry and renewal', () => {
     clock += 20 * 24 * HOUR;
     expect((await refresh(kept.refreshToken)).status).toBe(200);
     expect(await refresh(left.refreshToken)).toEqual({
-      status: 401, body: { code: 'auth/user-token-expired', message: 'Firebase: Error (auth/user-token-expired).' },
+      status: 401,
+      body: { code: 'auth/user-token-expired', message: 'Firebase: Error (auth/user-token-expired).' },
     });
 
     // Signing out with an expired token still ends the session, by its refresh token.
@@ -162,19 +233,26 @@ describe('session expiry and renewal', () => {
     const expired = (await refresh(kept.refreshToken)).body.token;
     clock += 2 * HOUR;
     const res = await fetch(`${server.url}${AUTH_PATH}/signout`, {
-      method: 'POST', headers: { Authorization: `Bearer ${expired}`, 'Content-Type': 'application/json' },
+      method: 'POST',
+      headers: { Authorization: `Bearer ${expired}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ refreshToken: kept.refreshToken }),
     });
     expect(res.status).toBe(204);
     expect((await refresh(kept.refreshToken)).status).toBe(401);
   });
 
-  it('a token from before tokens expired becomes its device\'s refresh token: nobody is signed out by the upgrade', async () => {
+  it("a token from before tokens expired becomes its device's refresh token: nobody is signed out by the upgrade", async () => {
     const dataDir = tempDir();
     const db = openDatabase(dataDir);
     db.exec(`CREATE TABLE users (uid TEXT PRIMARY KEY, email TEXT NOT NULL, email_key TEXT NOT NULL UNIQUE, password TEXT NOT NULL, created_at INTEGER NOT NULL);
       CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE, created_at INTEGER NOT NULL);`);
-    db.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?)').run('u'.repeat(28), 'old@example.com', 'old@example.com', 'scrypt$x', clock);
+    db.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?)').run(
+      'u'.repeat(28),
+      'old@example.com',
+      'old@example.com',
+      'scrypt$x',
+      clock,
+    );
     db.prepare('INSERT INTO tokens VALUES (?, ?, ?)').run(hashToken('legacy-token'), 'u'.repeat(28), clock);
     db.close();
     const upgraded = await startTestServer({ dataDir, now: () => clock });
@@ -201,22 +279,28 @@ describe('sign-out and account deletion', () => {
     const second = (await authCall(server.url, 'signin', { email: 'twice@example.com', password: 'secret-pass' })).body;
     expect((await authCall(server.url, 'signout', undefined, first.token)).status).toBe(204);
     expect(await authCall(server.url, 'me', undefined, first.token)).toEqual({
-      status: 401, body: { code: 'auth/invalid-user-token', message: 'Firebase: Error (auth/invalid-user-token).' },
+      status: 401,
+      body: { code: 'auth/invalid-user-token', message: 'Firebase: Error (auth/invalid-user-token).' },
     });
     expect((await authCall(server.url, 'me', undefined, second.token)).status).toBe(200);
     const wire = await Wire.connect(server.wsUrl);
-    expect(await wire.request({ op: 'auth', token: first.token })).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    expect(await wire.request({ op: 'auth', token: first.token })).toMatchObject({
+      type: 'error',
+      code: 'unauthenticated',
+    });
     expect(await wire.request({ op: 'auth', token: second.token })).toMatchObject({ type: 'ok', uid: second.uid });
     wire.close();
   });
 
   it('deletion removes the account and all its tokens; the address can be used again', async () => {
     const first = await signUp(server.url, 'leaving@example.com');
-    const second = (await authCall(server.url, 'signin', { email: 'leaving@example.com', password: 'secret-pass' })).body;
+    const second = (await authCall(server.url, 'signin', { email: 'leaving@example.com', password: 'secret-pass' }))
+      .body;
     expect((await authCall(server.url, 'delete', undefined, first.token)).status).toBe(204);
     expect((await authCall(server.url, 'me', undefined, second.token)).status).toBe(401);
-    expect((await authCall(server.url, 'signin', { email: 'leaving@example.com', password: 'secret-pass' })).body.code)
-      .toBe('auth/invalid-credential');
+    expect(
+      (await authCall(server.url, 'signin', { email: 'leaving@example.com', password: 'secret-pass' })).body.code,
+    ).toBe('auth/invalid-credential');
     expect((await authCall(server.url, 'delete', undefined, first.token)).status).toBe(401);
     const again = await signUp(server.url, 'leaving@example.com');
     expect(again.uid).not.toBe(first.uid);

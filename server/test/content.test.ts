@@ -5,7 +5,13 @@ import type { WireDoc } from '../../contract/store-protocol.js';
 import { runContentTool } from '../content-tool.js';
 import { ContentError } from '../content.js';
 import { DocStore } from '../db.js';
-import { FIXTURE_CONTENT, startTestServer, tempDir, type TestServer, removeTempDirs } from '../../testing/temp-server.js';
+import {
+  FIXTURE_CONTENT,
+  startTestServer,
+  tempDir,
+  type TestServer,
+  removeTempDirs,
+} from '../../testing/temp-server.js';
 import { ids, Wire } from '../../testing/wire-client.js';
 
 function writeContent(dir: string, files: Record<string, unknown>): string {
@@ -42,7 +48,10 @@ describe('content of an empty database', () => {
     const reply = await wire.watch(1, 'services', []);
     expect(reply).toMatchObject({
       type: 'snapshot',
-      docs: [{ id: 's1', data: { ref: 'car1', time: ['06:00', '07:00'], pertime: 30 } }, { id: 's2', data: { pertime: '20' } }],
+      docs: [
+        { id: 's1', data: { ref: 'car1', time: ['06:00', '07:00'], pertime: 30 } },
+        { id: 's2', data: { pertime: '20' } },
+      ],
     });
     wire.close();
   });
@@ -90,7 +99,9 @@ describe('the content tool', () => {
     const out = join(server.dataDir, 'export');
     expect(runContentTool(['export', out], server.dataDir)).toMatch(/exported 3 collections/);
     expect(readdirSync(out).sort()).toEqual(['about.json', 'menu.json', 'services.json']);
-    expect(JSON.parse(readFileSync(join(out, 'services.json'), 'utf8'))).toEqual(JSON.parse(readFileSync(join(FIXTURE_CONTENT, 'services.json'), 'utf8')));
+    expect(JSON.parse(readFileSync(join(out, 'services.json'), 'utf8'))).toEqual(
+      JSON.parse(readFileSync(join(FIXTURE_CONTENT, 'services.json'), 'utf8')),
+    );
 
     const elsewhere = tempDir();
     runContentTool(['import', out], elsewhere);
@@ -132,7 +143,12 @@ describe('the content tool', () => {
   });
 
   it.each([
-    [[]], [['import']], [['copy', 'x']], [['export', 'a', 'b']], [['export', 'a', '--dry-run']], [['import', 'a', '--force']],
+    [[]],
+    [['import']],
+    [['copy', 'x']],
+    [['export', 'a', 'b']],
+    [['export', 'a', '--dry-run']],
+    [['import', 'a', '--force']],
   ])('explains its usage for %j', (args) => {
     expect(() => runContentTool(args, server.dataDir)).toThrow(ContentError);
   });

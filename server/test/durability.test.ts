@@ -14,10 +14,18 @@ const TOOL = join(PROJECT_ROOT, 'dist', 'server', 'server', 'content-tool.js');
 const children = new Set<ChildProcess>();
 
 beforeAll(() => {
-  execFileSync(process.execPath, [join(PROJECT_ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(PROJECT_ROOT, 'server', 'tsconfig.json')], {
-    cwd: PROJECT_ROOT,
-    stdio: 'pipe',
-  });
+  execFileSync(
+    process.execPath,
+    [
+      join(PROJECT_ROOT, 'node_modules', 'typescript', 'bin', 'tsc'),
+      '-p',
+      join(PROJECT_ROOT, 'server', 'tsconfig.json'),
+    ],
+    {
+      cwd: PROJECT_ROOT,
+      stdio: 'pipe',
+    },
+  );
 });
 
 afterAll(() => {
@@ -34,7 +42,13 @@ interface Running {
 
 function startProcess(dataDir: string): Promise<Running> {
   const child = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, CONTENT_DIR: FIXTURE_CONTENT, STATIC_DIR: join(dataDir, 'no-app') },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      CONTENT_DIR: FIXTURE_CONTENT,
+      STATIC_DIR: join(dataDir, 'no-app'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.add(child);
@@ -42,7 +56,8 @@ function startProcess(dataDir: string): Promise<Running> {
     child.on('exit', (code, signal) => {
       children.delete(child);
       resolve({ code, signal });
-    }));
+    }),
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -61,7 +76,11 @@ describe('the backend process', () => {
     const first = await startProcess(dataDir);
     const user = await signUp(first.url, 'durable@example.com');
     const wire = await Wire.connect(first.wsUrl, user.token);
-    const reply = await wire.request({ op: 'book', id: 'keptBooking', booking: booking(user.uid, { serviceDate: '2023-02-10', userNum: '7' }) });
+    const reply = await wire.request({
+      op: 'book',
+      id: 'keptBooking',
+      booking: booking(user.uid, { serviceDate: '2023-02-10', userNum: '7' }),
+    });
     expect(reply).toMatchObject({ type: 'result', result: { outcome: 'booked', id: 'keptBooking' } });
     first.child.kill('SIGKILL');
     expect((await first.exited).signal).toBe('SIGKILL');
@@ -72,7 +91,9 @@ describe('the backend process', () => {
     const after = await Wire.connect(second.wsUrl, again.body.token);
     const sub = await after.watch(1, 'orders', [['serviceDate', '2023-02-10']]);
     expect(sub).toMatchObject({ type: 'snapshot', docs: [{ data: counter('2023-02-10', '7') }] });
-    expect(await after.get('orderdetails', ['keptBooking'])).toMatchObject({ docs: [{ data: { userNum: '7', userUid: user.uid } }] });
+    expect(await after.get('orderdetails', ['keptBooking'])).toMatchObject({
+      docs: [{ data: { userNum: '7', userUid: user.uid } }],
+    });
     after.close();
     second.child.kill('SIGTERM');
     expect(await second.exited).toEqual({ code: 0, signal: null });
@@ -96,11 +117,17 @@ describe('the backend process', () => {
     const dir = join(dataDir, 'more');
     mkdirSync(dir);
     writeFileSync(join(dir, 'services.json'), JSON.stringify({ s3: { ref: 'walk2', type: 'walk', name: 'Trail C' } }));
-    execFileSync(process.execPath, [TOOL, 'import', dir], { env: { ...process.env, DATA_DIR: dataDir }, stdio: 'pipe' });
+    execFileSync(process.execPath, [TOOL, 'import', dir], {
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: 'pipe',
+    });
     expect(ids(await next)).toEqual(['s2', 's3']);
 
     const out = join(dataDir, 'out');
-    execFileSync(process.execPath, [TOOL, 'export', out], { env: { ...process.env, DATA_DIR: dataDir }, stdio: 'pipe' });
+    execFileSync(process.execPath, [TOOL, 'export', out], {
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: 'pipe',
+    });
     expect(Object.keys(JSON.parse(readFileSync(join(out, 'services.json'), 'utf8')))).toEqual(['s1', 's2', 's3']);
     wire.close();
     running.child.kill('SIGTERM');

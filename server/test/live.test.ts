@@ -20,7 +20,13 @@ afterAll(async () => {
   await server.dispose();
 });
 
-async function snapshot(wire: Wire, sub: number, collection: string, filters: WireFilter[], docId?: string): Promise<WireDoc[]> {
+async function snapshot(
+  wire: Wire,
+  sub: number,
+  collection: string,
+  filters: WireFilter[],
+  docId?: string,
+): Promise<WireDoc[]> {
   const reply = await wire.watch(sub, collection, filters, docId);
   if (reply.type !== 'snapshot') throw new Error(JSON.stringify(reply));
   return reply.docs;
@@ -34,8 +40,21 @@ describe('equality filters compare type-exactly', () => {
     { filters: [['status', 1]], expected: ['m3'] },
     { filters: [['status', '01']], expected: ['m4'] },
     { filters: [['status', true]], expected: [] },
-    { filters: [['status', '1'], ['inmenu', '1']], expected: ['m1', 'm2'] },
-    { filters: [['status', '1'], ['inmenu', '1'], ['inhome', '1']], expected: ['m1'] },
+    {
+      filters: [
+        ['status', '1'],
+        ['inmenu', '1'],
+      ],
+      expected: ['m1', 'm2'],
+    },
+    {
+      filters: [
+        ['status', '1'],
+        ['inmenu', '1'],
+        ['inhome', '1'],
+      ],
+      expected: ['m1'],
+    },
     { filters: [['order', 0]], expected: ['m5'] },
     { filters: [['order', '0']], expected: [] },
     { filters: [['order', '4']], expected: ['m4'] },
@@ -44,7 +63,13 @@ describe('equality filters compare type-exactly', () => {
     { filters: [['pinned', false]], expected: [] },
     { filters: [['pinned', 'true']], expected: [] },
     { filters: [['missing', '']], expected: [] },
-    { filters: [['status', '1'], ['status', 1]], expected: [] },
+    {
+      filters: [
+        ['status', '1'],
+        ['status', 1],
+      ],
+      expected: [],
+    },
   ];
   let sub = 0;
   it.each(cases)('$filters → $expected', async ({ filters, expected }) => {
@@ -56,9 +81,19 @@ describe('equality filters compare type-exactly', () => {
   it('tells a counter of slot "0" from one of slot "1"', async () => {
     await writer.set('orders', 't0', counter('2023-03-01', '1', 'car1', '0'));
     await writer.set('orders', 't1', counter('2023-03-01', '2', 'car1', '1'));
-    const slot0 = await snapshot(writer, 900, 'orders', [['serviceDate', '2023-03-01'], ['timeRef', '0'], ['serviceRef', 'car1']]);
-    const every = await snapshot(writer, 901, 'orders', [['serviceDate', '2023-03-01'], ['serviceRef', 'car1']]);
-    const numeric = await snapshot(writer, 902, 'orders', [['serviceDate', '2023-03-01'], ['timeRef', 0]]);
+    const slot0 = await snapshot(writer, 900, 'orders', [
+      ['serviceDate', '2023-03-01'],
+      ['timeRef', '0'],
+      ['serviceRef', 'car1'],
+    ]);
+    const every = await snapshot(writer, 901, 'orders', [
+      ['serviceDate', '2023-03-01'],
+      ['serviceRef', 'car1'],
+    ]);
+    const numeric = await snapshot(writer, 902, 'orders', [
+      ['serviceDate', '2023-03-01'],
+      ['timeRef', 0],
+    ]);
     expect([ids(slot0), ids(every), ids(numeric)]).toEqual([['t0'], ['t0', 't1'], []]);
   });
 });
@@ -77,7 +112,10 @@ describe('live deliveries', () => {
     next = watcher.nextSnapshot(1);
     await writer.set('orders', 'other', counter('2023-03-06', '0'));
     await writer.set('orders', 'p2', counter('2023-03-05', '4'));
-    expect((await next).map((d) => [d.id, d.data['servicePerson']])).toEqual([['p1', '0'], ['p2', '4']]);
+    expect((await next).map((d) => [d.id, d.data['servicePerson']])).toEqual([
+      ['p1', '0'],
+      ['p2', '4'],
+    ]);
 
     // A document that moves out of the result is delivered as its absence.
     next = watcher.nextSnapshot(1);
@@ -92,7 +130,14 @@ describe('live deliveries', () => {
   it('deliver a commit of a read-only transaction to nobody', async () => {
     const watcher = await Wire.connect(server.wsUrl, user.token);
     await snapshot(watcher, 1, 'orders', [['serviceDate', '2023-03-05']]);
-    expect((await watcher.commit([], [{ collection: 'orders', id: 'p2', version: (await watcher.get('orders', ['p2']) as any).docs[0].version }])).type).toBe('ok');
+    expect(
+      (
+        await watcher.commit(
+          [],
+          [{ collection: 'orders', id: 'p2', version: ((await watcher.get('orders', ['p2'])) as any).docs[0].version }],
+        )
+      ).type,
+    ).toBe('ok');
     expect(watcher.forSub(1)).toHaveLength(1);
     watcher.close();
   });
@@ -121,7 +166,10 @@ describe('live deliveries', () => {
 
   it('stop after unwatch, while an identical query on the same socket goes on', async () => {
     const wire = await Wire.connect(server.wsUrl, user.token);
-    const day: WireFilter[] = [['serviceDate', '2023-03-10'], ['serviceRef', 'car1']];
+    const day: WireFilter[] = [
+      ['serviceDate', '2023-03-10'],
+      ['serviceRef', 'car1'],
+    ];
     await snapshot(wire, 1, 'orders', day);
     await snapshot(wire, 2, 'orders', [...day].reverse());
     wire.unwatch(1);
@@ -163,7 +211,10 @@ describe('live deliveries', () => {
     await snapshot(wire, 3, 'menu', []);
     const from = wire.received.length;
     wire.send({ op: 'watch', sub: 3, collection: 'services', filters: [] });
-    expect(await wire.waitFor((m) => m.type === 'error', from)).toMatchObject({ code: 'invalid-argument', message: /already open/ });
+    expect(await wire.waitFor((m) => m.type === 'error', from)).toMatchObject({
+      code: 'invalid-argument',
+      message: /already open/,
+    });
     wire.close();
   });
 });

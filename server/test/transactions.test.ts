@@ -44,7 +44,13 @@ describe('versions', () => {
   it('answers a get of several documents in the order asked, missing ones with version 0', async () => {
     await a.set('orders', 'g1', counter('2023-02-02', '1'));
     const reply = await a.get('orders', ['missing', 'g1']);
-    expect(reply).toMatchObject({ type: 'docs', docs: [{ id: 'missing', version: 0 }, { id: 'g1', data: { servicePerson: '1' } }] });
+    expect(reply).toMatchObject({
+      type: 'docs',
+      docs: [
+        { id: 'missing', version: 0 },
+        { id: 'g1', data: { servicePerson: '1' } },
+      ],
+    });
   });
 });
 
@@ -88,7 +94,10 @@ describe('optimistic commits', () => {
     const seen = await read(a, 'orders', 'c1');
     const reply = await a.commit(
       [{ kind: 'set', collection: 'orders', id: 'c1', data: counter('2023-02-03', '9') }],
-      [{ collection: 'orders', id: 'c1', version: seen.version }, { collection: 'orders', id: 'never', version: 0 }],
+      [
+        { collection: 'orders', id: 'c1', version: seen.version },
+        { collection: 'orders', id: 'never', version: 0 },
+      ],
     );
     expect(reply.type).toBe('ok');
     expect((await read(b, 'orders', 'c1')).data).toEqual(counter('2023-02-03', '9'));

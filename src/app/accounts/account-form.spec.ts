@@ -1,4 +1,11 @@
-import { ERROR_NOTES, alertMessage, createLoginForm, createRegisterForm, failureText, visibleNotes } from './account-form';
+import {
+  ERROR_NOTES,
+  alertMessage,
+  createLoginForm,
+  createRegisterForm,
+  failureText,
+  visibleNotes,
+} from './account-form';
 
 const REQUIRED = 'กรุณาระบุข้อมูล';
 const MINLENGTH = 'จำนวนไม่ต่ำกว่า 6 ตัวอักษร';
@@ -56,7 +63,11 @@ describe('when notes show', () => {
     { name: 'touched and left empty', act: (c: any) => c.markAsTouched(), notes: [REQUIRED] },
     { name: 'dirty with a bad e-mail', act: (c: any) => (c.setValue('abc'), c.markAsDirty()), notes: [PATTERN] },
     { name: 'value set but neither touched nor dirty', act: (c: any) => c.setValue('abc'), notes: [] },
-    { name: 'dirty and then corrected', act: (c: any) => (c.setValue('abc'), c.markAsDirty(), c.setValue('a@b.co')), notes: [] },
+    {
+      name: 'dirty and then corrected',
+      act: (c: any) => (c.setValue('abc'), c.markAsDirty(), c.setValue('a@b.co')),
+      notes: [],
+    },
   ])('$name', ({ act, notes }) => {
     const control = createLoginForm().controls.email;
     act(control);
@@ -100,7 +111,9 @@ describe('alertMessage', () => {
   });
 
   it('takes the text of errors and of anything else thrown', () => {
-    expect(failureText(new Error('Firebase: Error (auth/user-not-found).'))).toBe('Firebase: Error (auth/user-not-found).');
+    expect(failureText(new Error('Firebase: Error (auth/user-not-found).'))).toBe(
+      'Firebase: Error (auth/user-not-found).',
+    );
     expect(failureText('offline')).toBe('offline');
   });
 });

@@ -141,7 +141,10 @@ describe('account screens', () => {
     const t = setUp(ok);
     t.signin.ionViewWillEnter();
     t.signup.ionViewWillEnter();
-    expect(t.menu.enable.mock.calls).toEqual([[false, 'main'], [false, 'main']]);
+    expect(t.menu.enable.mock.calls).toEqual([
+      [false, 'main'],
+      [false, 'main'],
+    ]);
   });
 
   it('leave by replacing themselves in the history', async () => {

@@ -8,7 +8,9 @@ import { IonText } from '@ionic/angular/ion-text';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @for (note of notes(); track note) {
-      <ion-text color="danger"><small class="error-note">{{ note }}</small></ion-text>
+      <ion-text color="danger"
+        ><small class="error-note">{{ note }}</small></ion-text
+      >
     }
   `,
   styles: `

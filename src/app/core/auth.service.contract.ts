@@ -11,7 +11,10 @@ import { IdentityEnv, PASSWORD, failure, freshEmail, plain } from './identity/id
 function authService(identity: Identity) {
   const router = { navigateByUrl: vi.fn(async () => true) };
   const injector = Injector.create({
-    providers: [{ provide: IDENTITY, useValue: identity }, { provide: Router, useValue: router }],
+    providers: [
+      { provide: IDENTITY, useValue: identity },
+      { provide: Router, useValue: router },
+    ],
   });
   return { auth: runInInjectionContext(injector, () => new AuthService()), router };
 }

@@ -34,11 +34,14 @@ export function dataServiceContract(name: string, makeEnv: () => Promise<StoreEn
         ['1', '', ['both', 'menuOnly']],
         ['', '1', ['both', 'homeOnly']],
         ['1', '1', ['both']],
-      ])('getMenu(%j, %j) delivers the published items of those switches, without id', async (inMenu, onHome, expected) => {
-        const items = await firstValueFrom(data.getMenu(inMenu, onHome));
-        expect(items.map((m) => m.title).sort()).toEqual(expected);
-        for (const item of items) expect(item).not.toHaveProperty('id');
-      });
+      ])(
+        'getMenu(%j, %j) delivers the published items of those switches, without id',
+        async (inMenu, onHome, expected) => {
+          const items = await firstValueFrom(data.getMenu(inMenu, onHome));
+          expect(items.map((m) => m.title).sort()).toEqual(expected);
+          for (const item of items) expect(item).not.toHaveProperty('id');
+        },
+      );
 
       it('getOrders narrows to a slot given as 0, "0" or 2 and selects every slot when none is given', async () => {
         const date = freshDate();
@@ -47,11 +50,24 @@ export function dataServiceContract(name: string, makeEnv: () => Promise<StoreEn
         const slots = async (slot?: number | string | null) =>
           (await firstValueFrom(data.getOrders(date, 'car-1', slot))).map((o) => o.timeRef).sort();
         const cases: [number | string | null | undefined, string[]][] = [
-          [0, ['0']], ['0', ['0']], [2, ['2']], ['', ['0', '1', '2']], [undefined, ['0', '1', '2']], [null, ['0', '1', '2']],
+          [0, ['0']],
+          ['0', ['0']],
+          [2, ['2']],
+          ['', ['0', '1', '2']],
+          [undefined, ['0', '1', '2']],
+          [null, ['0', '1', '2']],
         ];
-        for (const [slot, expected] of cases) expect(await slots(slot), `slot ${JSON.stringify(slot)}`).toEqual(expected);
+        for (const [slot, expected] of cases)
+          expect(await slots(slot), `slot ${JSON.stringify(slot)}`).toEqual(expected);
         // The stored slot is the text "0": a filter on the number 0 matches nothing.
-        expect(await firstValueFrom(a.watch('orders', [['serviceDate', date], ['timeRef', 0]]))).toEqual([]);
+        expect(
+          await firstValueFrom(
+            a.watch('orders', [
+              ['serviceDate', date],
+              ['timeRef', 0],
+            ]),
+          ),
+        ).toEqual([]);
       });
 
       it('getOrders and getOrdersByID deliver each record with its identifier as id', async () => {
@@ -71,8 +87,13 @@ export function dataServiceContract(name: string, makeEnv: () => Promise<StoreEn
     describe('writes', () => {
       it('updateOrders stores the counter fields only: a stray stored field and the id passed back are gone', async () => {
         expect(await firstValueFrom(a.watchDoc('orders', 'legacyCounter'))).toMatchObject({ note: 'old' });
-        await data.updateOrders('legacyCounter', { ...counter('legacy', 'legacy', '0', '5'), id: 'legacyCounter' } as Order);
-        expect(await firstValueFrom(a.watchDoc('orders', 'legacyCounter'))).toEqual(counter('legacy', 'legacy', '0', '5'));
+        await data.updateOrders('legacyCounter', {
+          ...counter('legacy', 'legacy', '0', '5'),
+          id: 'legacyCounter',
+        } as Order);
+        expect(await firstValueFrom(a.watchDoc('orders', 'legacyCounter'))).toEqual(
+          counter('legacy', 'legacy', '0', '5'),
+        );
       });
 
       it('updateOrders with a booking completes with the booking write', async (ctx) => {
@@ -80,8 +101,9 @@ export function dataServiceContract(name: string, makeEnv: () => Promise<StoreEn
         const date = freshDate();
         const id = await a.add('orders', { ...counter(date, 'car-1', '0') });
         // A booking the backend refuses fails the call even though the counter is written ...
-        await expect(data.updateOrders(id, counter(date, 'car-1', '0', '2'), booking('somebody-else', date)))
-          .rejects.toMatchObject({ code: 'permission-denied' });
+        await expect(
+          data.updateOrders(id, counter(date, 'car-1', '0', '2'), booking('somebody-else', date)),
+        ).rejects.toMatchObject({ code: 'permission-denied' });
         // ... and a refused counter does not fail a call whose booking is written (it is logged).
         const bad = { ...counter(date, 'car-1', '0'), servicePerson: 'many' };
         const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -1,8 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, map, throwError } from 'rxjs';
 import {
-  AboutInfo, COLLECTIONS, Contact, MenuItem, Order, OrderDetail, Service, Slide,
-  SponsorSlide, Support, SupportIcon, WithId,
+  AboutInfo,
+  COLLECTIONS,
+  Contact,
+  MenuItem,
+  Order,
+  OrderDetail,
+  Service,
+  Slide,
+  SponsorSlide,
+  Support,
+  SupportIcon,
+  WithId,
 } from './records';
 import { BOOKING_FIELDS, ORDER_FIELDS } from '../../../contract/collections';
 import { DOCUMENT_STORE, DocumentData, EqualityFilters } from './store/document-store';

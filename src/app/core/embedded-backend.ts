@@ -25,7 +25,10 @@ export function embeddedOrigin(settings: AppSettings): string {
 }
 
 /** The embedded store and identity, sharing one session: the identity hands its token to the store. */
-export function createEmbeddedBackend(settings: AppSettings, deps: EmbeddedDeps = {}): CoreBackend & {
+export function createEmbeddedBackend(
+  settings: AppSettings,
+  deps: EmbeddedDeps = {},
+): CoreBackend & {
   store: EmbeddedStore;
   identity: EmbeddedIdentity;
 } {

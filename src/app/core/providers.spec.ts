@@ -23,7 +23,10 @@ describe('provideCore', () => {
     expect(identity).toBeInstanceOf(EmbeddedIdentity);
     const handedTo = vi.spyOn(store as EmbeddedStore, 'setToken').mockResolvedValue();
     const session = { uid: 'u1', email: 'a@b.co', token: 't1' };
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(session), { status: 200 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify(session), { status: 200 })),
+    );
     try {
       await identity.signIn('a@b.co', 'secret-1');
       expect(handedTo).toHaveBeenCalledWith('t1');

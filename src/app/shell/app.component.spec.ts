@@ -124,8 +124,7 @@ describe('AppComponent', () => {
 });
 
 describe('AppComponent: when the side menu is made', () => {
-  const go = (url: string) =>
-    (TestBed.inject(Router).events as Subject<unknown>).next(new NavigationEnd(1, url, url));
+  const go = (url: string) => (TestBed.inject(Router).events as Subject<unknown>).next(new NavigationEnd(1, url, url));
 
   it.each([
     // The first screen shown has the menu on: made at once, enabled.

@@ -47,7 +47,15 @@ export interface AppPage {
   templateUrl: './app.component.html',
   styleUrls: ['./app.component.scss'],
   imports: [
-    IonApp, IonSplitPane, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel,
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonIcon,
+    IonLabel,
     IonRouterOutlet,
   ],
 })
@@ -99,14 +107,12 @@ export class AppComponent implements OnInit {
 
   constructor() {
     inject(Title).setTitle('Varesko');
-    this.router.events
-      .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
-      .subscribe((e) => {
-        const path = this.pathOf(e.urlAfterRedirects);
-        this.currentPath.set(path);
-        if (!this.menuMade()) this.menuStartsOff = !menuOnAt(path);
-        if (menuOnAt(path)) this.menuDrawn.set(true);
-      });
+    this.router.events.pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd)).subscribe((e) => {
+      const path = this.pathOf(e.urlAfterRedirects);
+      this.currentPath.set(path);
+      if (!this.menuMade()) this.menuStartsOff = !menuOnAt(path);
+      if (menuOnAt(path)) this.menuDrawn.set(true);
+    });
   }
 
   /** The side-menu query stays open for the life of the app; an ended one keeps the groups. */

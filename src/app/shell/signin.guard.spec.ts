@@ -21,9 +21,9 @@ describe('signinGuard', () => {
   /** Runs the guard for a route with the given data, then restores the sign-in state. */
   async function run(user: IdentityUser | null, data: Record<string, unknown> = {}): Promise<string | boolean> {
     const route = { data } as unknown as ActivatedRouteSnapshot;
-    const verdict = TestBed.runInInjectionContext(() =>
-      signinGuard(route, {} as RouterStateSnapshot),
-    ) as Promise<boolean | UrlTree>;
+    const verdict = TestBed.runInInjectionContext(() => signinGuard(route, {} as RouterStateSnapshot)) as Promise<
+      boolean | UrlTree
+    >;
     user$.next(user);
     const result = await verdict;
     return result instanceof UrlTree ? TestBed.inject(Router).serializeUrl(result) : result;

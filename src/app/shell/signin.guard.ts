@@ -21,11 +21,7 @@ export function redirectBySignIn(signedIn: string | readonly string[], nobody: s
 }
 
 /** Applies a rule's verdict (or, without a rule, the default: signed in passes). */
-export function decide(
-  router: Router,
-  user: IdentityUser | null,
-  rule: SigninRule | undefined,
-): boolean | UrlTree {
+export function decide(router: Router, user: IdentityUser | null, rule: SigninRule | undefined): boolean | UrlTree {
   const verdict: SigninVerdict = rule ? rule(user) : user !== null;
   if (verdict === true || verdict === false) return verdict;
   if (typeof verdict === 'string') return router.parseUrl(verdict);

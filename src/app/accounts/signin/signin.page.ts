@@ -20,8 +20,19 @@ import { ERROR_NOTES, createLoginForm } from '../account-form';
   templateUrl: './signin.page.html',
   styleUrls: ['./signin.page.scss'],
   imports: [
-    ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon,
-    IonContent, IonList, IonItem, IonInput, FieldNotesComponent, SocialSigninComponent,
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    FieldNotesComponent,
+    SocialSigninComponent,
   ],
 })
 export class SigninPage extends AccountPage {

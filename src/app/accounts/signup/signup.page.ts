@@ -20,8 +20,19 @@ import { ERROR_NOTES, createRegisterForm } from '../account-form';
   templateUrl: './signup.page.html',
   styleUrls: ['./signup.page.scss'],
   imports: [
-    ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon,
-    IonContent, IonList, IonItem, IonInput, FieldNotesComponent, SocialSigninComponent,
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    FieldNotesComponent,
+    SocialSigninComponent,
   ],
 })
 export class SignupPage extends AccountPage {

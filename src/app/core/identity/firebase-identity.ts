@@ -1,6 +1,13 @@
 import {
-  Auth, GoogleAuthProvider, User, createUserWithEmailAndPassword, deleteUser, onAuthStateChanged,
-  signInWithEmailAndPassword, signInWithPopup, signOut,
+  Auth,
+  GoogleAuthProvider,
+  User,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  onAuthStateChanged,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+  signOut,
 } from 'firebase/auth';
 import { Observable, shareReplay } from 'rxjs';
 import { Identity, IdentityError, IdentityUser, SignInResult } from './identity';
@@ -13,7 +20,11 @@ import { Identity, IdentityError, IdentityUser, SignInResult } from './identity'
 export class FirebaseIdentity implements Identity {
   /** onAuthStateChanged first fires once the persisted state has been restored. */
   readonly user$: Observable<IdentityUser | null> = new Observable<User | null>((subscriber) =>
-    onAuthStateChanged(this.auth, (u) => subscriber.next(u), (err) => subscriber.error(err)),
+    onAuthStateChanged(
+      this.auth,
+      (u) => subscriber.next(u),
+      (err) => subscriber.error(err),
+    ),
   ).pipe(shareReplay({ bufferSize: 1, refCount: false }));
 
   constructor(private readonly auth: Auth) {}
@@ -42,7 +53,9 @@ export class FirebaseIdentity implements Identity {
   deleteAccount(user: IdentityUser): Promise<void> {
     const handle = isFirebaseUser(user) ? user : this.auth.currentUser?.uid === user.uid ? this.auth.currentUser : null;
     if (!handle) {
-      return Promise.reject(new IdentityError('auth/requires-recent-login', 'Firebase: Error (auth/requires-recent-login).'));
+      return Promise.reject(
+        new IdentityError('auth/requires-recent-login', 'Firebase: Error (auth/requires-recent-login).'),
+      );
     }
     return deleteUser(handle);
   }
@@ -53,5 +66,7 @@ export class FirebaseIdentity implements Identity {
 }
 
 function isFirebaseUser(user: IdentityUser): user is User {
-  return typeof (user as Partial<User>).getIdToken === 'function' && typeof (user as Partial<User>).delete === 'function';
+  return (
+    typeof (user as Partial<User>).getIdToken === 'function' && typeof (user as Partial<User>).delete === 'function'
+  );
 }

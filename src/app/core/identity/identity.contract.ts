@@ -12,11 +12,14 @@ export interface IdentityEnv {
 
 export const PASSWORD = 'secret-123';
 let seq = 0;
-export const freshEmail = (): string => `pilgrim${++seq}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
+export const freshEmail = (): string =>
+  `pilgrim${++seq}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
 
 export async function failure(p: Promise<unknown>): Promise<{ code: string; message: string }> {
   const err = await p.then(
-    () => { throw new Error('expected a failure'); },
+    () => {
+      throw new Error('expected a failure');
+    },
     (e: unknown) => e,
   );
   expect(err).toBeInstanceOf(Error);
@@ -61,20 +64,31 @@ export function identityContract(name: string, makeEnv: () => Promise<IdentityEn
     });
 
     it.each([
-      ['in', 'a wrong password', (): string => existing, PASSWORD + 'x', ['auth/wrong-password', 'auth/invalid-credential']],
+      [
+        'in',
+        'a wrong password',
+        (): string => existing,
+        PASSWORD + 'x',
+        ['auth/wrong-password', 'auth/invalid-credential'],
+      ],
       ['in', 'an unknown account', freshEmail, PASSWORD, ['auth/user-not-found', 'auth/invalid-credential']],
       ['up', 'an address already in use', (): string => existing, PASSWORD, ['auth/email-already-in-use']],
       ['up', 'a malformed address', (): string => 'not-an-address', PASSWORD, ['auth/invalid-email']],
       ['up', 'a short password', freshEmail, '12345', ['auth/weak-password']],
-    ] as const)('refuses sign-%s with %s, with a code and a message, and signs nobody in', async (kind, _, email, password, codes) => {
-      const id = await env.identity();
-      const err = await failure(kind === 'in' ? id.signIn(email(), password) : id.signUp(email(), password));
-      expect(codes).toContain(err.code);
-      expect(err.message).toBe(
-        err.code === 'auth/weak-password' ? 'Firebase: Password should be at least 6 characters (auth/weak-password).' : plain(err.code),
-      );
-      expect(id.currentUser).toBeNull();
-    });
+    ] as const)(
+      'refuses sign-%s with %s, with a code and a message, and signs nobody in',
+      async (kind, _, email, password, codes) => {
+        const id = await env.identity();
+        const err = await failure(kind === 'in' ? id.signIn(email(), password) : id.signUp(email(), password));
+        expect(codes).toContain(err.code);
+        expect(err.message).toBe(
+          err.code === 'auth/weak-password'
+            ? 'Firebase: Password should be at least 6 characters (auth/weak-password).'
+            : plain(err.code),
+        );
+        expect(id.currentUser).toBeNull();
+      },
+    );
 
     it('a deleted account can no longer sign in', async () => {
       const id = await env.identity();

@@ -17,7 +17,10 @@ export interface SignInResult {
  * and the message text the screens show ("Firebase: Error (auth/wrong-password).").
  */
 export class IdentityError extends Error {
-  constructor(readonly code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
     this.name = 'IdentityError';
   }

@@ -111,12 +111,20 @@ export function counter(serviceDate: string, serviceRef: string, timeRef: string
 
 export function booking(uid: string, serviceDate: string, userNum = '2'): OrderDetail {
   return {
-    serviceDate, serviceRef: 'car-1', serviceName: 'จุดจอดรถ', serviceTime: '06:00 - 08:00', timeRef: '0',
-    userName: 'สมชาย ใจดี', userPhone: '0812345678', userNum, userUid: uid,
+    serviceDate,
+    serviceRef: 'car-1',
+    serviceName: 'จุดจอดรถ',
+    serviceTime: '06:00 - 08:00',
+    timeRef: '0',
+    userName: 'สมชาย ใจดี',
+    userPhone: '0812345678',
+    userNum,
+    userUid: uid,
   };
 }
 
-const isId = (id: unknown) => typeof id === 'string' && id.length === ID_LENGTH && [...id].every((c) => ID_ALPHABET.includes(c));
+const isId = (id: unknown) =>
+  typeof id === 'string' && id.length === ID_LENGTH && [...id].every((c) => ID_ALPHABET.includes(c));
 
 export function documentStoreContract(name: string, makeEnv: () => Promise<StoreEnv>): void {
   describe(`DocumentStore contract: ${name}`, () => {
@@ -159,7 +167,16 @@ export function documentStoreContract(name: string, makeEnv: () => Promise<Store
     describe('live queries', () => {
       it('deliver adds, replaces and deletes made by another client', async () => {
         const date = freshDate();
-        const bookings = watch(a.watch<WithId<OrderDetail>>('orderdetails', [['userUid', env.uid], ['serviceDate', date]], { withId: true }));
+        const bookings = watch(
+          a.watch<WithId<OrderDetail>>(
+            'orderdetails',
+            [
+              ['userUid', env.uid],
+              ['serviceDate', date],
+            ],
+            { withId: true },
+          ),
+        );
         const counters = watch(a.watch<WithId<Order>>('orders', [['serviceDate', date]], { withId: true }));
         expect(await bookings.until()).toEqual([]);
         expect(await counters.until()).toEqual([]);
@@ -180,7 +197,10 @@ export function documentStoreContract(name: string, makeEnv: () => Promise<Store
 
       it('deliver nothing after unsubscribing', async () => {
         const date = freshDate();
-        const filters = [['userUid', env.uid], ['serviceDate', date]] as const;
+        const filters = [
+          ['userUid', env.uid],
+          ['serviceDate', date],
+        ] as const;
         const gone = new Deliveries(a.watch('orderdetails', filters));
         await gone.until();
         gone.stop();
@@ -224,7 +244,9 @@ export function documentStoreContract(name: string, makeEnv: () => Promise<Store
         const inTx = await a.transaction(async (tx) => tx.add('orders', { ...counter(date, 'car-1', '1') }));
         for (const id of [...ids, inTx]) expect(isId(id), id).toBe(true);
         expect(new Set([...ids, inTx]).size).toBe(4);
-        const listed = await firstValueFrom(a.watch<WithId<Order>>('orders', [['serviceDate', date]], { withId: true }));
+        const listed = await firstValueFrom(
+          a.watch<WithId<Order>>('orders', [['serviceDate', date]], { withId: true }),
+        );
         expect(listed.map((o) => o.id).sort()).toEqual([...ids, inTx].sort());
       });
 
@@ -268,7 +290,14 @@ export function documentStoreContract(name: string, makeEnv: () => Promise<Store
           }),
         ).rejects.toBe(failure);
         expect(await firstValueFrom(a.watchDoc('orders', id))).toEqual(counter(date, 'car-1', '0', '1'));
-        expect(await firstValueFrom(a.watch('orderdetails', [['userUid', env.uid], ['serviceDate', date]]))).toEqual([]);
+        expect(
+          await firstValueFrom(
+            a.watch('orderdetails', [
+              ['userUid', env.uid],
+              ['serviceDate', date],
+            ]),
+          ),
+        ).toEqual([]);
       });
 
       it('reads a missing document as undefined and may create it', async () => {
@@ -291,7 +320,12 @@ export function documentStoreContract(name: string, makeEnv: () => Promise<Store
         const id = 'restart-' + date;
         await a.set('orders', id, { ...counter(date, 'car-1', '0', '1') });
         const counters = watch(a.watch<Order>('orders', [['serviceDate', date]]));
-        const bookings = watch(a.watch('orderdetails', [['userUid', env.uid], ['serviceDate', date]]));
+        const bookings = watch(
+          a.watch('orderdetails', [
+            ['userUid', env.uid],
+            ['serviceDate', date],
+          ]),
+        );
         await counters.until((l) => l.length === 1);
         await bookings.until();
         const before = counters.count;

@@ -75,7 +75,12 @@ describe('EmbeddedStore without a backend', () => {
 describe('EmbeddedStore on a connection that goes silent', () => {
   const email = 'sleeper@example.com';
   const password = 'secret-123';
-  const slot = (serviceDate: string, servicePerson: string) => ({ serviceDate, servicePerson, serviceRef: 'car-1', timeRef: '0' });
+  const slot = (serviceDate: string, servicePerson: string) => ({
+    serviceDate,
+    servicePerson,
+    serviceRef: 'car-1',
+    timeRef: '0',
+  });
   let server: TestServer;
   let relay: Relay;
   let writer: ReturnType<typeof embeddedClient>;
@@ -89,7 +94,11 @@ describe('EmbeddedStore on a connection that goes silent', () => {
     relay = new Relay(server.port);
     const origin = await relay.start();
     // Heartbeat intervals short enough to wait out; the relay's freeze passes no byte either way.
-    store = new EmbeddedStore(embeddedSocketUrl(origin), { WebSocket: sockets.WebSocket, heartbeatIdleMs: 300, heartbeatTimeoutMs: 300 });
+    store = new EmbeddedStore(embeddedSocketUrl(origin), {
+      WebSocket: sockets.WebSocket,
+      heartbeatIdleMs: 300,
+      heartbeatTimeoutMs: 300,
+    });
     await new EmbeddedIdentity({ origin, store, storage: memoryStorage() }).signIn(email, password);
   });
 

@@ -1,11 +1,17 @@
 import { Observable } from 'rxjs';
-import {
-  DocumentData, DocumentStore, EqualityFilters, StoreError, Transaction, WatchOptions,
-} from './document-store';
+import { DocumentData, DocumentStore, EqualityFilters, StoreError, Transaction, WatchOptions } from './document-store';
 import { bookingRecord, BookingResult, CancelResult } from '../../../../contract/booking';
 import type { CheckInResult } from '../../../../contract/checkin';
 import { ID_ALPHABET, ID_LENGTH } from '../../../../contract/documents';
-import { ClientMessage, ServerMessage, WireDoc, WireFilter, WireRead, WireWrite, WS_PATH } from '../../../../contract/store-protocol';
+import {
+  ClientMessage,
+  ServerMessage,
+  WireDoc,
+  WireFilter,
+  WireRead,
+  WireWrite,
+  WS_PATH,
+} from '../../../../contract/store-protocol';
 
 /** The part of the browser's WebSocket this client uses; `ws` in Node offers the same. */
 export interface WebSocketLike {
@@ -46,7 +52,12 @@ const OPEN = 1;
 /** Sendings of one booking step before an unreachable backend is reported. */
 const STEP_ATTEMPTS = 3;
 const STORE_CODES = new Set<StoreError['code']>([
-  'permission-denied', 'invalid-argument', 'aborted', 'unavailable', 'not-found', 'internal',
+  'permission-denied',
+  'invalid-argument',
+  'aborted',
+  'unavailable',
+  'not-found',
+  'internal',
 ]);
 
 /** Maps a code from the backend onto the store's codes. */
@@ -104,7 +115,11 @@ function discard(socket: WebSocketLike): void {
   socket.onopen = socket.onmessage = socket.onclose = null;
   // `ws` in Node reports a socket closed while opening as an error, which must have a listener.
   socket.onerror = () => undefined;
-  try { socket.close(); } catch { /* already closing */ }
+  try {
+    socket.close();
+  } catch {
+    /* already closing */
+  }
 }
 
 /**
@@ -143,7 +158,10 @@ export class EmbeddedStore implements DocumentStore {
   private inFlight = new Map<number, Pending>();
   private live = new Map<number, LiveQuery>();
 
-  constructor(private readonly url: string, options: EmbeddedStoreOptions = {}) {
+  constructor(
+    private readonly url: string,
+    options: EmbeddedStoreOptions = {},
+  ) {
     const WS = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketFactory }).WebSocket;
     if (!WS) throw new Error('EmbeddedStore needs a WebSocket implementation');
     this.WS = WS;
@@ -158,7 +176,11 @@ export class EmbeddedStore implements DocumentStore {
 
   // ---- the port -------------------------------------------------------------------------
 
-  watch<T = DocumentData>(collection: string, filters: EqualityFilters = [], options: WatchOptions = {}): Observable<T[]> {
+  watch<T = DocumentData>(
+    collection: string,
+    filters: EqualityFilters = [],
+    options: WatchOptions = {},
+  ): Observable<T[]> {
     const wire: WireFilter[] = filters.map(([field, value]) => [field, value]);
     return new Observable<T[]>((subscriber) =>
       this.openLive({
@@ -206,7 +228,8 @@ export class EmbeddedStore implements DocumentStore {
       const writes: WireWrite[] = [];
       const tx: Transaction = {
         get: async (collection, id) => {
-          if (writes.length) throw new StoreError('invalid-argument', 'A transaction must do all its reads before its writes.');
+          if (writes.length)
+            throw new StoreError('invalid-argument', 'A transaction must do all its reads before its writes.');
           const key = `${collection}/${id}`;
           const seen = reads.get(key);
           if (seen) return seen.data && { ...seen.data };
@@ -274,10 +297,12 @@ export class EmbeddedStore implements DocumentStore {
     for (let attempt = 1; ; attempt++) {
       try {
         const reply = await send();
-        if (reply.type !== 'result') throw new StoreError('internal', 'The backend answered a booking step with something else.');
+        if (reply.type !== 'result')
+          throw new StoreError('internal', 'The backend answered a booking step with something else.');
         return reply;
       } catch (err) {
-        if (!(err instanceof StoreError) || err.code !== 'unavailable' || attempt >= STEP_ATTEMPTS || this.closed) throw err;
+        if (!(err instanceof StoreError) || err.code !== 'unavailable' || attempt >= STEP_ATTEMPTS || this.closed)
+          throw err;
         await sleep(100 * attempt + Math.random() * 100);
       }
     }
@@ -401,7 +426,9 @@ export class EmbeddedStore implements DocumentStore {
     const lost = [...this.inFlight.values()];
     this.inFlight.clear();
     for (const p of lost) {
-      p.reject(new StoreError('unavailable', 'The connection to the backend was lost; the outcome of the request is unknown.'));
+      p.reject(
+        new StoreError('unavailable', 'The connection to the backend was lost; the outcome of the request is unknown.'),
+      );
     }
     this.scheduleReconnect();
   }
@@ -503,7 +530,10 @@ export class EmbeddedStore implements DocumentStore {
   private sendWatch(sub: number, q: LiveQuery): void {
     if (!this.socket) return;
     this.sendRaw(this.socket, {
-      op: 'watch', sub, collection: q.collection, filters: q.filters,
+      op: 'watch',
+      sub,
+      collection: q.collection,
+      filters: q.filters,
       ...(q.docId !== undefined ? { docId: q.docId } : {}),
     });
   }

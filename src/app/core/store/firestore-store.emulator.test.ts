@@ -1,5 +1,10 @@
 import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, createUserWithEmailAndPassword } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  getAuth,
+  signInWithEmailAndPassword,
+  createUserWithEmailAndPassword,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { describe, it } from 'vitest';
 import { dataServiceContract } from '../data.service.contract';
@@ -33,7 +38,9 @@ async function seed(): Promise<void> {
   for (const [collection, docs] of Object.entries(CONTRACT_CONTENT)) {
     for (const [id, data] of Object.entries(docs)) {
       const res = await fetch(`${base}/${collection}/${id}`, {
-        method: 'PATCH', headers: owner, body: JSON.stringify({ fields: restFields(data) }),
+        method: 'PATCH',
+        headers: owner,
+        body: JSON.stringify({ fields: restFields(data) }),
       });
       if (!res.ok) throw new Error(`seeding ${collection}/${id}: ${res.status} ${await res.text()}`);
     }
@@ -41,7 +48,9 @@ async function seed(): Promise<void> {
 }
 
 if (!host) {
-  console.warn('Firestore contract skipped: FIRESTORE_EMULATOR_HOST is not set (start a Firestore emulator and name it there).');
+  console.warn(
+    'Firestore contract skipped: FIRESTORE_EMULATOR_HOST is not set (start a Firestore emulator and name it there).',
+  );
   describe.skip('DocumentStore contract: Firestore emulator (FIRESTORE_EMULATOR_HOST not set)', () => {
     it('needs a Firestore emulator', () => undefined);
   });

@@ -1,10 +1,26 @@
 import {
-  DocumentData as FirestoreData, Firestore, FirestoreError, addDoc, collection, deleteDoc, doc,
-  onSnapshot, query, runTransaction, setDoc, where,
+  DocumentData as FirestoreData,
+  Firestore,
+  FirestoreError,
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  onSnapshot,
+  query,
+  runTransaction,
+  setDoc,
+  where,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 import {
-  BookingStepsPort, DocumentData, DocumentStore, EqualityFilters, StoreError, Transaction, WatchOptions,
+  BookingStepsPort,
+  DocumentData,
+  DocumentStore,
+  EqualityFilters,
+  StoreError,
+  Transaction,
+  WatchOptions,
 } from './document-store';
 
 function toStoreError(err: unknown): unknown {

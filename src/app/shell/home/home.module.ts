@@ -11,8 +11,14 @@ import { HomePage } from './home.page';
         component: HomePage,
         children: [
           { path: 'index', loadChildren: () => import('../index/index.module').then((m) => m.IndexPageModule) },
-          { path: 'order', loadChildren: () => import('../../orders/order/order.module').then((m) => m.OrderPageModule) },
-          { path: 'contact', loadChildren: () => import('../../info/contact/contact.module').then((m) => m.ContactPageModule) },
+          {
+            path: 'order',
+            loadChildren: () => import('../../orders/order/order.module').then((m) => m.OrderPageModule),
+          },
+          {
+            path: 'contact',
+            loadChildren: () => import('../../info/contact/contact.module').then((m) => m.ContactPageModule),
+          },
           { path: 'about', loadChildren: () => import('../../info/about/about.module').then((m) => m.AboutPageModule) },
           { path: '', redirectTo: 'index', pathMatch: 'full' },
         ],

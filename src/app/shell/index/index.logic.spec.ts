@@ -8,10 +8,15 @@ describe('buildTiles', () => {
     const tiles = buildTiles([], false);
     expect(tiles.map((t) => t.label)).toEqual([...fixed, 'ออกจากระบบ']);
     expect(tiles.map((t) => t.icon)).toEqual([
-      'calendar-number-outline', 'map-outline', 'call-outline', 'lock-open-outline',
+      'calendar-number-outline',
+      'map-outline',
+      'call-outline',
+      'lock-open-outline',
     ]);
     expect(tiles.slice(0, 3).map((t) => (t.kind === 'open' ? t.url : ''))).toEqual([
-      '/home/order', '/maps', '/home/contact',
+      '/home/order',
+      '/maps',
+      '/home/contact',
     ]);
     expect(tiles[3].kind).toBe('signout');
   });

@@ -4,8 +4,7 @@ import { iconVariant } from '../icon-variant';
 
 /** A dashboard tile: an icon above a label, opening a path or signing out. */
 export type Tile =
-  | { kind: 'open'; icon: string; label: string; url: string }
-  | { kind: 'signout'; icon: string; label: string };
+  { kind: 'open'; icon: string; label: string; url: string } | { kind: 'signout'; icon: string; label: string };
 
 const FIXED_TILES: readonly Tile[] = [
   { kind: 'open', icon: 'calendar-number-outline', label: 'ข้อมูลการจองคิว', url: '/home/order' },

@@ -19,7 +19,10 @@ class FakeQuery<T> extends Subject<T> {
   }
 }
 
-function setUp(logout: () => Promise<void> = async () => undefined, look: { mode: string; platform: string } = { mode: 'md', platform: 'android' }) {
+function setUp(
+  logout: () => Promise<void> = async () => undefined,
+  look: { mode: string; platform: string } = { mode: 'md', platform: 'android' },
+) {
   const menu = new FakeQuery<MenuItem[]>();
   const sponsors = new FakeQuery<SponsorSlide[]>();
   const data = { getMenu: vi.fn(() => menu), getHomeSponsorSlides: vi.fn(() => sponsors) };
@@ -63,7 +66,10 @@ describe('IndexPage', () => {
   it('shows operator tiles sorted by order, replaced on every delivery', () => {
     const { page, menu } = setUp();
     page.ngOnInit();
-    menu.next([{ title: 'b', order: 2 }, { title: 'a', order: 1 }]);
+    menu.next([
+      { title: 'b', order: 2 },
+      { title: 'a', order: 1 },
+    ]);
     expect(page.showMenus().map((m) => m.title)).toEqual(['a', 'b']);
     menu.next([{ title: 'c', order: 1 }]);
     expect(page.tiles().map((t) => t.label)).toContain('c');
@@ -89,12 +95,15 @@ describe('IndexPage', () => {
   it.each([
     { mode: 'ios', platform: 'android', icon: 'restaurant-outline' },
     { mode: 'md', platform: 'ios', icon: 'restaurant-sharp' },
-  ])('operator tiles take the ending of the $mode look, whatever the platform ($platform)', ({ mode, platform, icon }) => {
-    const { page, menu } = setUp(undefined, { mode, platform });
-    page.ngOnInit();
-    menu.next([{ title: 'อาหาร', icon: 'restaurant', url: '/x' }]);
-    expect(page.tiles().find((t) => t.label === 'อาหาร')?.icon).toBe(icon);
-  });
+  ])(
+    'operator tiles take the ending of the $mode look, whatever the platform ($platform)',
+    ({ mode, platform, icon }) => {
+      const { page, menu } = setUp(undefined, { mode, platform });
+      page.ngOnInit();
+      menu.next([{ title: 'อาหาร', icon: 'restaurant', url: '/x' }]);
+      expect(page.tiles().find((t) => t.label === 'อาหาร')?.icon).toBe(icon);
+    },
+  );
 
   it.each([
     { status: '1', opens: true },

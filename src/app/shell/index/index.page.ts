@@ -35,8 +35,17 @@ import { Tile, buildTiles, topSlides } from './index.logic';
   styleUrls: ['./index.page.scss'],
   imports: [
     SponsorSliderComponent,
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonGrid, IonRow, IonCol,
-    IonCard, IonIcon,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonIcon,
   ],
 })
 export class IndexPage implements OnInit {
