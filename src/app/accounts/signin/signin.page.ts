@@ -1,39 +1,13 @@
 import { Component } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '../../shell/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AccountPage, watchForm } from '../account-page';
-import { FieldNotesComponent } from '../field-notes.component';
-import { SocialSigninComponent } from '../social-signin.component';
+import { ACCOUNT_SCREEN_IMPORTS } from '../account-screen-imports';
 import { ERROR_NOTES, createLoginForm } from '../account-form';
 
 @Component({
   selector: 'app-signin',
   templateUrl: './signin.page.html',
   styleUrls: ['./signin.page.scss'],
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    FieldNotesComponent,
-    SocialSigninComponent,
-  ],
+  imports: [...ACCOUNT_SCREEN_IMPORTS],
 })
 export class SigninPage extends AccountPage {
   readonly formlogin = createLoginForm();
