@@ -6,17 +6,11 @@
 // functions/lib (built for the same ports only by this setup, so use it with care).
 import { FUNCTIONS_REGION } from '../contract/functions';
 import { buildFirebase } from '../scripts/build-firebase.mjs';
-import { DEMO_PROJECT, demoFirebaseConfig, freePort, startEmulators } from '../scripts/firebase-emulators.mjs';
+import { DEMO_PROJECT, demoFirebaseConfig, freePorts, startEmulators } from '../scripts/firebase-emulators.mjs';
 
 export default async function startStack(): Promise<() => Promise<void>> {
-  const ports = {
-    auth: await freePort(),
-    functions: await freePort(),
-    hosting: Number(process.env.E2E_FIREBASE_PORT) || (await freePort()),
-    hub: await freePort(),
-    logging: await freePort(),
-  };
-  const noFirestore = await freePort();
+  const [auth, functions, hosting, hub, logging, noFirestore] = await freePorts(6);
+  const ports = { auth, functions, hosting: Number(process.env.E2E_FIREBASE_PORT) || hosting, hub, logging };
   if (!process.env.E2E_SKIP_BUILD) {
     buildFirebase({
       ...process.env,

@@ -149,6 +149,8 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     await signOutTile.click();
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('ยืนยันการออกจากระบบ')).toBeVisible();
+    // The alert fades in: its colours are the ones a reader sees only once it is opaque.
+    await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
     await expectAccessible(page, 'the sign-out alert');
     await alert.getByRole('button', { name: 'ยกเลิก' }).click();
     await expect(alert).toHaveCount(0);
@@ -180,6 +182,7 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     await expect(alert.locator('.alert-title')).toHaveText('การสมัครผิดพลาด');
     await expect(alert.locator('.alert-message')).toContainText('auth/');
     await expect(alert.locator('.alert-message')).not.toContainText('Firebase:');
+    await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
     await shot(page, '9-signin-refused');
     await expectAccessible(page, 'the refused sign-in alert');
     await alert.getByRole('button', { name: 'ตกลง' }).click();

@@ -3,6 +3,7 @@ export declare const ROOT: string;
 export declare const DEMO_PROJECT: string;
 export declare function demoFirebaseConfig(projectId?: string): Record<string, string>;
 export declare function freePort(): Promise<number>;
+export declare function freePorts(count: number): Promise<number[]>;
 export declare function configuredPorts(): Record<string, number>;
 export declare function hostPort(text: string): { host: string; port: number };
 export interface EmulatorStack {

@@ -19,15 +19,31 @@ export function demoFirebaseConfig(projectId = DEMO_PROJECT) {
 }
 
 /** A port nothing listens on at the moment. */
-export function freePort() {
-  return new Promise((done, fail) => {
-    const srv = net.createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => done(port));
-    });
-  });
+export async function freePort() {
+  return (await freePorts(1))[0];
+}
+
+/**
+ * `count` distinct free ports. All of them are held open until the last is found: ports
+ * taken one after another and released in between may come back twice, and two emulators
+ * given one port answer each other's requests.
+ */
+export async function freePorts(count) {
+  const servers = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      servers.push(
+        await new Promise((done, fail) => {
+          const srv = net.createServer();
+          srv.once('error', fail);
+          srv.listen(0, '127.0.0.1', () => done(srv));
+        }),
+      );
+    }
+    return servers.map((srv) => srv.address().port);
+  } finally {
+    await Promise.all(servers.map((srv) => new Promise((done) => srv.close(done))));
+  }
 }
 
 /** The emulator ports of firebase.json, by emulator name. */

@@ -17,15 +17,22 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = net.createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => done(port));
-    });
-  });
+/** `count` distinct free ports: all are held open until the last is found, so none comes twice. */
+async function freePorts(count: number): Promise<number[]> {
+  const servers: net.Server[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const srv = net.createServer();
+      await new Promise<void>((done, fail) => {
+        srv.once('error', fail);
+        srv.listen(0, '127.0.0.1', done);
+      });
+      servers.push(srv);
+    }
+    return servers.map((srv) => (srv.address() as net.AddressInfo).port);
+  } finally {
+    await Promise.all(servers.map((srv) => new Promise((done) => srv.close(done))));
+  }
 }
 
 async function answers(url: string): Promise<boolean> {
@@ -38,7 +45,7 @@ async function answers(url: string): Promise<boolean> {
 
 export async function startAuthEmulator(startTimeoutMs = 90_000): Promise<AuthEmulator> {
   const dir = await mkdtemp(join(tmpdir(), 'varesko-auth-emulator-'));
-  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const [auth, hub, logging] = await freePorts(3);
   await writeFile(
     join(dir, 'firebase.json'),
     JSON.stringify({
