@@ -12,7 +12,7 @@ import { DataService } from '../../core/data.service';
 import { liveQuery } from '../../core/live-query';
 import { SponsorSlide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
-import { SponsorSheet, opensSheet, sheetOf } from '../sponsor-sheet';
+import { SponsorSheet, opensSheet, sheetOf } from '../sponsor-sheet/sponsor-sheet.logic';
 import { SponsorSliderComponent } from '../sponsor-slider/sponsor-slider.component';
 import { SliderOptions } from '../swiper-start.directive';
 import { TabName, tabOfUrl } from './home.logic';

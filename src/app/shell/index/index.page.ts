@@ -20,7 +20,7 @@ import { liveQuery } from '../../core/live-query';
 import { MenuItem, SponsorSlide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
 import { drawnInIosLook } from '../icon-variant';
-import { SponsorSheet, opensSheet, sheetOf } from '../sponsor-sheet';
+import { SponsorSheet, opensSheet, sheetOf } from '../sponsor-sheet/sponsor-sheet.logic';
 import { SponsorSliderComponent } from '../sponsor-slider/sponsor-slider.component';
 import { SliderOptions } from '../swiper-start.directive';
 import { Tile, buildTiles, topSlides } from './index.logic';

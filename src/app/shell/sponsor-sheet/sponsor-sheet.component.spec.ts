@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SponsorSheet } from '../sponsor-sheet';
+import { SponsorSheet } from './sponsor-sheet.logic';
 import { SponsorSheetComponent, SponsorSheetVariant } from './sponsor-sheet.component';
 
 const FULL: SponsorSheet = {

@@ -1,6 +1,6 @@
 import { Component, computed, input } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { SponsorSheet, filled } from '../sponsor-sheet';
+import { SponsorSheet, filled } from './sponsor-sheet.logic';
 
 /** Where the sheet opens from: the tab frame's bottom strip or the dashboard's carousel. */
 export type SponsorSheetVariant = 'strip' | 'dashboard';

@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, input, model, output } from '@angular/core';
 import { SponsorSlide } from '../../core/records';
 import { BottomSheetComponent } from '../bottom-sheet/bottom-sheet.component';
-import { SponsorSheet, filled } from '../sponsor-sheet';
+import { SponsorSheet, filled } from '../sponsor-sheet/sponsor-sheet.logic';
 import { SponsorSheetComponent, SponsorSheetVariant } from '../sponsor-sheet/sponsor-sheet.component';
 import { SliderOptions, SwiperStartDirective } from '../swiper-start.directive';
 import { sliderParams } from './sponsor-slider.logic';

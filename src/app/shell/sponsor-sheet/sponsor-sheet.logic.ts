@@ -1,4 +1,4 @@
-import { SponsorSlide, isOn } from '../core/records';
+import { SponsorSlide, isOn } from '../../core/records';
 
 /** What a sponsor's detail sheet shows, copied from the tapped slide. */
 export type SponsorSheet = Pick<
