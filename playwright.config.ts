@@ -2,6 +2,7 @@
 // the embedded backend on a fresh, empty database (which loads the demo content of content/).
 // Build first: `npm run test:e2e` builds the app and the backend, then runs this.
 import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -22,11 +23,22 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
-const port = Number(process.env.E2E_PORT || 8199);
+/** A port nothing listens on at the moment, asked of the system (the config is read synchronously). */
+function freePort(): number {
+  const listen = `const s = require('net').createServer().listen(0, '127.0.0.1', () => {
+    process.stdout.write(String(s.address().port));
+    s.close();
+  });`;
+  return Number(execFileSync(process.execPath, ['-e', listen], { encoding: 'utf8' }));
+}
+
+// The config is read again in every worker process; the workers inherit these variables from
+// the runner, so all of them use the one backend port and share the one database folder the
+// runner chose. The backend's port is a free one unless E2E_PORT names it.
+if (!process.env.E2E_PORT) process.env.E2E_PORT = String(freePort());
+const port = Number(process.env.E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
 
-// The config is read again in every worker process; the workers inherit this variable from
-// the runner, so all of them share the one database folder the runner made.
 if (!process.env.E2E_DATA_DIR) {
   process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'varesko-e2e-'));
 }

@@ -1,7 +1,7 @@
 // A pilgrim's first use of the app: the walkthrough, a new account, the dashboard, signing out
 // and signing in again. Runs against the demo content of a fresh database.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectAccessible, freshEmail, openSideMenu, PASSWORD, sideMenuIsOpen } from './helpers';
+import { expectAccessible, expectShown, freshEmail, openSideMenu, PASSWORD, sideMenuIsOpen } from './helpers';
 
 const SHOTS = 'test-results/accounts';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -124,6 +124,7 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
 
     await openSideMenu(page);
     await expect(page.locator('ion-menu').getByText('เมนูหลัก')).toBeVisible();
+    await expectShown(page.locator('ion-menu'));
     await shot(page, '6-dashboard-menu');
     await expectAccessible(page, 'the side menu');
     await closeSideMenu(page);
@@ -138,6 +139,7 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
 
     await carouselSlide(page, 'ยินดีต้อนรับสู่เขาธารมณี').first().dispatchEvent('click');
     await expect(sponsorSheet(page).getByText('ชื่อ : ยินดีต้อนรับสู่เขาธารมณี')).toBeVisible();
+    await expectShown(sponsorSheet(page));
     await shot(page, '7-sponsor-sheet');
     await expectAccessible(page, 'the sponsor sheet');
     await sponsorSheet(page).getByRole('button', { name: 'ปิด' }).click();
@@ -149,8 +151,7 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     await signOutTile.click();
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('ยืนยันการออกจากระบบ')).toBeVisible();
-    // The alert fades in: its colours are the ones a reader sees only once it is opaque.
-    await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+    await expectShown(alert);
     await expectAccessible(page, 'the sign-out alert');
     await alert.getByRole('button', { name: 'ยกเลิก' }).click();
     await expect(alert).toHaveCount(0);
@@ -182,7 +183,7 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     await expect(alert.locator('.alert-title')).toHaveText('การสมัครผิดพลาด');
     await expect(alert.locator('.alert-message')).toContainText('auth/');
     await expect(alert.locator('.alert-message')).not.toContainText('Firebase:');
-    await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+    await expectShown(alert);
     await shot(page, '9-signin-refused');
     await expectAccessible(page, 'the refused sign-in alert');
     await alert.getByRole('button', { name: 'ตกลง' }).click();

@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { expectAccessible, importDocs, openSignedIn, signUpByApi, uniqueTag } from './helpers';
+import { expectAccessible, expectShown, importDocs, openSignedIn, signUpByApi, uniqueTag } from './helpers';
 
 const OPENED_AT = '2023-02-10T09:00:00+07:00';
 const DAY = '2023-02-15';
@@ -33,10 +33,6 @@ async function exportDocs(): Promise<Record<string, Docs>> {
 
 /** The dialog now shown whose text holds `text`. */
 const dialog = (page: Page, text: string) => page.locator('ion-alert', { hasText: text });
-
-/** Waits until a dialog has finished fading in, so that its colours are the ones a reader sees. */
-const shownInFull = (alert: ReturnType<typeof dialog>) =>
-  expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
 
 /** Fills the details prompt and presses "ตกลง". */
 async function enterDetails(page: Page, shown: string, name: string, phone: string, count: string): Promise<void> {
@@ -98,6 +94,7 @@ test('booking: service, date, places left, details, summary, stored booking', as
   await expect(sheet.locator('ion-datetime')).toHaveJSProperty('value', '2023-02-10');
   await expect(sheet.locator('ion-datetime button[data-month="2"][data-day="9"]')).toBeDisabled();
   await sheet.locator('ion-datetime button[data-month="2"][data-day="15"]').click();
+  await expectShown(sheet);
   await page.screenshot({ path: testInfo.outputPath('2-date-sheet.png') });
   // Inside the picker's own shadow tree: the chosen day's button carries aria-selected, and the
   // month-and-year toggle's name differs from its text. Both are the component's, not ours.
@@ -129,6 +126,7 @@ test('booking: service, date, places left, details, summary, stored booking', as
     /^\s*ลิงค์เพิ่มเติม :\s*รายละเอียดเพิ่มเติม\s*$/,
   ]);
   await expect(detail.locator('img')).toHaveCount(0);
+  await expectShown(detail);
   await expectAccessible(page, 'the service detail sheet');
   await expect(detail.locator('a.sheet-badge').first()).toHaveAttribute('href', 'tel:081-555-0199');
   await expect(detail.locator('a.sheet-badge').last()).toHaveAttribute('href', /^unsafe:javascript:/);
@@ -142,8 +140,8 @@ test('booking: service, date, places left, details, summary, stored booking', as
   );
   await expect(dialog(page, FIRST_MESSAGES).locator('.alert-title')).toHaveText('ระบุข้อมูลผู้จอง');
   await expect(dialog(page, FIRST_MESSAGES).locator('.alert-sub-title')).toHaveText('โปรดระบุรายละเอียดของผู้จอง');
+  await expectShown(dialog(page, FIRST_MESSAGES));
   await page.screenshot({ path: testInfo.outputPath('4-prompt.png') });
-  await shownInFull(dialog(page, FIRST_MESSAGES));
   await expectAccessible(page, 'the details prompt');
   await enterDetails(page, FIRST_MESSAGES, 'สมชาย ใจดี', '081-234', '3');
   const phoneMessage = '-ระบุหมายเลขโทรศัพท์เป็นตัวเลขจำนวน 10 ตัว- สามารถจองได้อีก 30คน';
@@ -171,7 +169,7 @@ test('booking: service, date, places left, details, summary, stored booking', as
   await sum.locator('ion-select').click();
   const countDialog = dialog(page, 'เลือกผู้เดินทางได้ไม่เกิน 50 คนต่อ 1 ใบจอง');
   await expect(countDialog.getByRole('radio', { name: '3 คน', exact: true })).toBeVisible();
-  await shownInFull(countDialog);
+  await expectShown(countDialog);
   await expectAccessible(page, 'the traveller count dialog');
   await countDialog.getByRole('radio', { name: '5 คน', exact: true }).click();
   await countDialog.getByRole('button', { name: 'เลือก' }).click();

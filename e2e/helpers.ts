@@ -1,8 +1,8 @@
 // Shared steps of the browser journeys: operator edits through the content tool, accounts
-// made over HTTP or through the sign-up screen, opening the app already signed in, and the
-// accessibility check of each screen shown.
+// made over HTTP or through the sign-up screen, opening the app already signed in, waiting
+// for overlays and screens to finish appearing, and the accessibility check of each screen shown.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -126,6 +126,87 @@ export async function openSideMenu(page: Page): Promise<void> {
   await expect.poll(() => sideMenuIsOpen(page)).toBe(true);
 }
 
+/**
+ * What still moves in `root` and below it, shadow trees included, one line each; empty once
+ * it is at rest. "Moving" is an animation or transition that will end (a spinner's endless
+ * turn and a slider's own advance are left out); Ionic's overlays that are shown (dialogs,
+ * sheets and modals, loading indicators, notices, action sheets, popovers, the side menu) must
+ * moreover have their surface fully opaque, and the side menu must say it is open.
+ * Runs in the page, so it is self-contained.
+ */
+async function motionIn(root: Element): Promise<string[]> {
+  const OVERLAYS = [
+    'ION-ALERT',
+    'ION-MODAL',
+    'ION-LOADING',
+    'ION-TOAST',
+    'ION-ACTION-SHEET',
+    'ION-POPOVER',
+    'ION-MENU',
+  ];
+  const SURFACES = '.ion-overlay-wrapper, .toast-wrapper, .menu-inner';
+  const name = (el: Element) =>
+    [el.tagName.toLowerCase(), ...(el.getAttribute('class') ?? '').split(/\s+/).filter(Boolean)].join('.');
+  const parent = (n: Node): Node | null => n.parentNode ?? (n instanceof ShadowRoot ? n.host : null);
+  const inSlider = (el: Element) => {
+    for (let n: Node | null = el; n; n = parent(n))
+      if (n instanceof Element && n.tagName === 'SWIPER-CONTAINER') return true;
+    return false;
+  };
+  const all: Element[] = [];
+  const visit = (el: Element) => {
+    all.push(el);
+    for (const child of el.shadowRoot?.children ?? []) visit(child);
+    for (const child of el.children) visit(child);
+  };
+  visit(root);
+
+  const moving: string[] = [];
+  for (const el of all) {
+    const running = el
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().activeDuration !== Infinity);
+    if (running.length && !inSlider(el)) moving.push(`${name(el)} is animating`);
+    if (!OVERLAYS.includes(el.tagName) || !el.checkVisibility()) continue;
+    const surface = el.shadowRoot?.querySelector(SURFACES) ?? el.querySelector(SURFACES);
+    for (const part of surface ? [el, surface] : [el]) {
+      const opacity = getComputedStyle(part).opacity;
+      if (opacity !== '1') moving.push(`${name(part)} has opacity ${opacity}`);
+    }
+    if (el.tagName === 'ION-MENU' && !(await (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())) {
+      moving.push(`${name(el)} is shown but not yet open`);
+    }
+  }
+  return moving;
+}
+
+/**
+ * Waits until an overlay (`ion-alert`, `ion-modal` or sheet, `ion-loading`, `ion-toast`,
+ * `ion-action-sheet`, `ion-popover`, `ion-menu`) is fully shown: visible, done animating in,
+ * its surface opaque. Before then a reader (and axe, and a picture) sees a frame of its fade
+ * or slide: paler colours, a sheet still on its way up. `overlay` must match one element.
+ */
+export async function expectShown(overlay: Locator): Promise<void> {
+  await expect(overlay).toBeVisible();
+  await expect
+    .poll(() => overlay.evaluate(motionIn), { message: 'the overlay to finish appearing', intervals: [50, 100, 250] })
+    .toEqual([]);
+}
+
+/**
+ * Waits until nothing on the page is still appearing or moving into place: page transitions,
+ * overlays (each as `expectShown` waits for it), ripples. `expectAccessible` waits for it;
+ * call it before a picture too.
+ */
+export async function expectAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator(':root').evaluate(motionIn), {
+      message: 'the page to come to rest',
+      intervals: [50, 100, 250],
+    })
+    .toEqual([]);
+}
+
 /** Impacts of axe-core findings that fail a journey; moderate and minor ones are left to review. */
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 
@@ -133,17 +214,18 @@ const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 export type AxeExclusion = Parameters<AxeBuilder['exclude']>[0];
 
 /**
- * Checks the screen as it shows now with axe-core and fails on any serious or critical finding,
- * naming each rule, what it asks for and the elements concerned. Call it once a screen (or a
- * sheet, alert or menu over it) is shown; `label` says which, in the failure. `exclude` leaves
- * out elements the app cannot change (inside a library component's shadow tree); say why at
- * the call.
+ * Checks the screen with axe-core, once it has come to rest (`expectAtRest`: a sheet, alert or
+ * menu fading in would show axe colours no reader sees), and fails on any serious or critical
+ * finding, naming each rule, what it asks for and the elements concerned. `label` says which
+ * screen, in the failure. `exclude` leaves out elements the app cannot change (inside a
+ * library component's shadow tree); say why at the call.
  */
 export async function expectAccessible(
   page: Page,
   label: string,
   exclude: readonly AxeExclusion[] = [],
 ): Promise<void> {
+  await expectAtRest(page);
   const axe = new AxeBuilder({ page });
   for (const part of exclude) axe.exclude(part);
   const { violations } = await axe.analyze();

@@ -4,7 +4,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AUTH_PATH } from '../contract/accounts-protocol';
 import { readFileSync } from 'node:fs';
-import { PASSWORD, expectAccessible, importDocs, openSideMenu, sideMenuIsOpen, startSignedIn } from './helpers';
+import {
+  PASSWORD,
+  expectAccessible,
+  expectAtRest,
+  importDocs,
+  openSideMenu,
+  sideMenuIsOpen,
+  startSignedIn,
+} from './helpers';
 
 /** The demo content's about record, as the journeys' database starts with it. */
 const ABOUT = JSON.parse(readFileSync(new URL('../content/about.json', import.meta.url), 'utf8')) as Record<
@@ -19,28 +27,9 @@ async function fromMenu(page: Page, title: string): Promise<void> {
   await expect.poll(() => sideMenuIsOpen(page)).toBe(false);
 }
 
-/**
- * Waits until nothing moves on the page but what moves for ever (a spinner) or by itself
- * (a slider's automatic advance), so a picture shows every dialog and sheet in place.
- */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    // Overlays animate inside their shadow roots, which the document's list leaves out.
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-    return roots.every((root) =>
-      root.getAnimations().every((a) => {
-        const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
-        const endless = a.effect?.getTiming().iterations === Infinity;
-        return a.playState !== 'running' || endless || !!target?.closest('swiper-container');
-      }),
-    );
-  });
-}
-
 /** Takes a picture of what shows once it stands still, and checks it with axe. */
 async function picture(page: Page, path: string, label: string): Promise<void> {
-  await settled(page);
+  await expectAtRest(page);
   await page.screenshot({ path });
   await expectAccessible(page, label);
 }

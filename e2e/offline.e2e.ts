@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { embeddedClient } from '../testing/app-client';
 import { LAST_SEEN_KEY } from '../src/app/core/last-seen-bookings';
 import { OFFLINE_NOTICE } from '../src/app/orders/order/last-seen-list';
-import { PASSWORD, expectAccessible, freshEmail, openSignedIn, signUpByApi } from './helpers';
+import { PASSWORD, expectAccessible, expectShown, freshEmail, openSignedIn, signUpByApi } from './helpers';
 
 const SHOTS = 'test-results/offline';
 
@@ -123,6 +123,7 @@ test('offline: the list as last seen and its pass still open, with a notice, unt
     });
     await openPass(page);
     await expect(passSheet(page).locator('.pass-booker')).toHaveText(/ผู้จอง : สมหญิง รักษ์ป่า\s*โทรศัพท์ : 0899999999/);
+    await expectShown(passSheet(page));
     await page.screenshot({ path: `${SHOTS}/pass-offline.png` });
     await closePass(page);
   });

@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { BOOKING_TERMS } from '../src/app/orders/confirm/confirm.terms';
-import { expectAccessible, startClockAt, startSignedIn } from './helpers';
+import { expectAccessible, expectShown, startClockAt, startSignedIn } from './helpers';
 
 const SHOTS = 'test-results/orders';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -64,16 +64,10 @@ async function slotOnBookingScreen(page: Page): Promise<Locator> {
 /** The QR pass sheet while it is open (each booking list, in the tabs and on its own, has one). */
 const passSheet = (page: Page): Locator => page.locator('ion-modal.pass-sheet.show-modal');
 
-/** Where an element comes to rest once its sheet has stopped moving. */
-async function settledBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = await locator.boundingBox();
-  for (let i = 0; i < 40; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    const now = await locator.boundingBox();
-    if (now && last && now.y === last.y) return now;
-    last = now;
-  }
-  throw new Error('the sheet never came to rest');
+/** Where the sheet's title is once the sheet has come to rest, for a hand to drag it by. */
+async function restingTitle(sheet: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await expectShown(sheet);
+  return (await sheet.locator('ion-title').boundingBox())!;
 }
 
 const freePlaces = async (row: Locator): Promise<number> =>
@@ -103,8 +97,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     await expect(terms.locator('ion-title')).toHaveText('เริ่มต้นการจอง');
     await expect(terms.getByText('ข้อควรทราบก่อนการจอง')).toBeVisible();
     await expect(terms.locator('li')).toHaveText([...BOOKING_TERMS]);
-    // The sheet fades in: its colours are the ones a reader sees only once it is opaque.
-    await expect(page.locator('ion-modal:has(app-confirm) .modal-wrapper')).toHaveCSS('opacity', '1');
+    await expectShown(page.locator('ion-modal:has(app-confirm)'));
     await page.screenshot({ path: `${SHOTS}/terms.png` });
     await expectAccessible(page, 'the terms sheet');
     await terms.getByRole('button', { name: 'ปิด' }).click();
@@ -158,7 +151,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
         m.getCurrentBreakpoint(),
       );
     await expect.poll(breakpoint).toBe(0.25);
-    const title = await settledBox(sheet.locator('ion-title'));
+    const title = await restingTitle(sheet);
     await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2);
     await page.mouse.down();
     await page.mouse.move(title.x + title.width / 2, 150, { steps: 15 });
@@ -177,7 +170,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
       'จำนวนผู้เดินทาง 2 คน',
     ]);
     await expect(sheet.locator('.pass-booker')).toHaveText(/ผู้จอง : สมชาย ใจดี\s*โทรศัพท์ : 0812345678/);
-    await settledBox(code);
+    await expectShown(sheet);
     await page.screenshot({ path: `${SHOTS}/pass.png` });
     await expectAccessible(page, 'the QR pass sheet');
     expect(decodeQr(await code.screenshot())).toBe(ids[0]);
@@ -197,7 +190,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     await page.unroute('**/chart?**');
 
     // Dragged down to its lowest stop, the sheet closes and empties as its close button does.
-    const title = await settledBox(sheet.locator('ion-title'));
+    const title = await restingTitle(sheet);
     await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2);
     await page.mouse.down();
     await page.mouse.move(title.x + title.width / 2, 840, { steps: 15 });
@@ -225,6 +218,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('แจ้งเตือน')).toBeVisible();
     await expect(alert.getByText('ยืนยันการลบข้อมูลการจองนี้')).toBeVisible();
+    await expectShown(alert);
     await expectAccessible(page, 'the cancellation prompt');
     await alert.getByRole('button', { name: 'ยืนยัน' }).click();
     await expect(list.locator('[data-testid="booking-row"]')).toHaveCount(0);

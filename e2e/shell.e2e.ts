@@ -1,7 +1,15 @@
 // The side menu around the signed-in screens: the fixed entries, the operator-defined groups
 // from the demo content, and operators' edits showing while the app is open.
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, importDocs, openSideMenu, sideMenuIsOpen, startSignedIn, uniqueTag } from './helpers';
+import {
+  expectAccessible,
+  expectShown,
+  importDocs,
+  openSideMenu,
+  sideMenuIsOpen,
+  startSignedIn,
+  uniqueTag,
+} from './helpers';
 
 /**
  * The side menu top to bottom: headings and entry labels as text, pictures as
@@ -85,6 +93,7 @@ test('side menu: fixed entries, content groups, and an operator edit arriving li
       'หน่วยปฐมพยาบาล: medkit-sharp',
       'ร้านอาหาร: restaurant-sharp',
     ]);
+  await expectShown(page.locator('ion-menu'));
   await page.screenshot({ path: testInfo.outputPath('side-menu.png') });
   await expectAccessible(page, 'the side menu with the demo content');
   await page
