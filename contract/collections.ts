@@ -54,8 +54,11 @@ export const BOOKING_FIELDS = [
   'userUid',
 ] as const;
 
-/** The fields of a staff document (`staff/{uid}`): `status` "1" marks the account as staff. */
-export const STAFF_FIELDS = ['status', 'name', 'email'] as const;
+/**
+ * The fields of a staff document (`staff/{uid}`): `status` "1" marks the account as staff;
+ * `service`, when given, is the `ref` of the service at whose starting point they work.
+ */
+export const STAFF_FIELDS = ['status', 'name', 'email', 'service'] as const;
 
 /** The fields of a check-in (`checkins/{bookingId}`), every one a text. */
 export const CHECKIN_FIELDS = [

@@ -18,7 +18,7 @@ type Docs = Record<string, Record<string, unknown>>;
 /** Every document of the journeys' database, by collection, through the content tool's export. */
 async function exportDocs(): Promise<Record<string, Docs>> {
   const dir = mkdtempSync(join(tmpdir(), 'varesko-export-'));
-  await promisify(execFile)(process.execPath, ['dist/server/server/content-tool.js', 'export', dir], {
+  await promisify(execFile)(process.execPath, ['dist/server/server/content/content-tool.js', 'export', dir], {
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
   });
   const read = (collection: string): Docs => {

@@ -14,7 +14,7 @@ import { SESSION_KEY, storedSession } from '../src/app/core/identity/embedded-id
 import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const CONTENT_TOOL = join(ROOT, 'dist/server/server/content-tool.js');
+const CONTENT_TOOL = join(ROOT, 'dist/server/server/content/content-tool.js');
 
 /** A password every journey account uses; long enough for the sign-up rules. */
 export const PASSWORD = 'pilgrim-123';

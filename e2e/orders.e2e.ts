@@ -26,10 +26,14 @@ const front = (page: Page, selector: string): Locator => page.locator(selector).
 /** The bookings stored for a user, read from the database with the content tool, not through the app. */
 async function storedBookings(uid: string): Promise<Record<string, { userUid: string; userNum: string }>> {
   const dir = mkdtempSync(join(tmpdir(), 'varesko-export-'));
-  await promisify(execFile)(process.execPath, [join(ROOT, 'dist/server/server/content-tool.js'), 'export', dir], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-  });
+  await promisify(execFile)(
+    process.execPath,
+    [join(ROOT, 'dist/server/server/content/content-tool.js'), 'export', dir],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    },
+  );
   // An empty collection is not exported at all.
   const file = join(dir, 'orderdetails.json');
   const all = existsSync(file)

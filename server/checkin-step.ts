@@ -13,6 +13,13 @@ export function isStaff(store: DocStore, uid: string): boolean {
   return isStaffRecord(store.getDoc(COLLECTIONS.staff, uid)?.data);
 }
 
+/** The `ref` of the service whose starting point the staff member works at; undefined for none, or for no staff. */
+export function staffServiceOf(store: DocStore, uid: string): string | undefined {
+  const staff = store.getDoc(COLLECTIONS.staff, uid)?.data;
+  const service = isStaffRecord(staff) ? staff?.['service'] : undefined;
+  return typeof service === 'string' && service !== '' ? service : undefined;
+}
+
 export class CheckIns {
   constructor(
     private readonly store: DocStore,

@@ -23,7 +23,12 @@ import { inSeason, type Season } from '../contract/season.js';
  * have marked the user as park staff; the session looks it up at each use, so a change of
  * the staff collection holds from the next request on.
  */
-export type Caller = { uid: string; readonly staff?: boolean } | null;
+export type Caller = {
+  uid: string;
+  readonly staff?: boolean;
+  /** The `ref` of the service at whose starting point the staff member works (their staff document's `service`). */
+  readonly staffService?: string;
+} | null;
 export type Verdict = string | null;
 
 const CONTENT = new Set<string>(CONTENT_COLLECTIONS);
@@ -71,9 +76,27 @@ export function canRead(caller: Caller, collection: string, doc: DocumentData | 
   return unknownCollection(collection);
 }
 
+function filtersOn(filters: readonly WireFilter[], field: string, value: unknown): boolean {
+  return filters.some(([f, v]) => f === field && v === value);
+}
+
+/**
+ * Staff see the day at their own starting point: a query of bookings that filters on today
+ * at the park and on the service of their staff document, and so reaches no other bookings.
+ */
+function isStaffDayQuery(caller: NonNullable<Caller>, filters: readonly WireFilter[], today: string): boolean {
+  const service = caller.staff ? caller.staffService : undefined;
+  return (
+    service !== undefined &&
+    service !== '' &&
+    filtersOn(filters, 'serviceRef', service) &&
+    filtersOn(filters, 'serviceDate', today)
+  );
+}
+
 /**
  * Opening (or keeping) a live query. For one document (`docId`), `doc` is that document
- * as the query delivers it now.
+ * as the query delivers it now. `today` is the day at the park by the backend's clock.
  */
 export function canWatch(
   caller: Caller,
@@ -81,11 +104,17 @@ export function canWatch(
   filters: readonly WireFilter[],
   docId: string | undefined,
   doc: DocumentData | undefined,
+  today: string,
 ): Verdict {
   if (collection === COLLECTIONS.orderdetails && caller) {
-    const ownFilter = filters.some(([field, value]) => field === 'userUid' && value === caller.uid);
-    if (ownFilter) return null;
-    if (docId === undefined) return 'orderdetails: a query of bookings must filter on userUid equal to your own uid';
+    if (filtersOn(filters, 'userUid', caller.uid)) return null;
+    if (docId === undefined) {
+      if (isStaffDayQuery(caller, filters, today)) return null;
+      if (caller.staff) {
+        return "orderdetails: staff list only today's bookings of the service of their staff document (filters on serviceDate and serviceRef)";
+      }
+      return 'orderdetails: a query of bookings must filter on userUid equal to your own uid';
+    }
   }
   if (collection === COLLECTIONS.checkins && caller && docId === undefined) {
     const ownFilter = filters.some(([field, value]) => field === 'userUid' && value === caller.uid);

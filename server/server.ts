@@ -6,7 +6,7 @@ import { AccountStore } from './accounts/account-store.js';
 import { Accounts, DEFAULT_THROTTLE, type ThrottleOptions } from './accounts/accounts.js';
 import { accountsHandler } from './accounts/accounts-http.js';
 import { ChangeSync } from './change-sync.js';
-import { seedEmptyStore } from './content.js';
+import { seedEmptyStore } from './content/content.js';
 import { openDatabase } from './database.js';
 import { BookingQueries, BookingSteps } from './booking-steps.js';
 import { CheckIns } from './checkin-step.js';
@@ -18,6 +18,7 @@ import { answerClientError, listen, stopListening } from './listen.js';
 import { LiveHub } from './live.js';
 import { DEFAULT_CONTENT_DIR, DEFAULT_STATIC_DIR } from './paths.js';
 import { canWatch } from './rules.js';
+import { parkDay } from '../contract/checkin.js';
 import { SocketServer } from './socket-server.js';
 import { Session, SessionProtocol, signOutTokens } from './socket-session.js';
 
@@ -75,8 +76,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     warn(`Content not loaded: ${(err as Error).message}`);
   }
 
+  const now = opts.now ?? Date.now;
   const hub = new LiveHub(store, (caller, query) =>
-    canWatch(caller, query.collection, query.filters, query.docId, query.doc),
+    canWatch(caller, query.collection, query.filters, query.docId, query.doc, parkDay(new Date(now()))),
   );
   const changes = new ChangeSync(store, hub, opts.pollMs ?? 150, warn);
   const sessions = new Set<Session>();
@@ -87,7 +89,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     (tokenHashes) => signOutTokens(sessions, tokenHashes, hub),
   );
   const steps = new BookingSteps(new BookingQueries(store), () => changes.sync());
-  const now = opts.now ?? Date.now;
   const checkIns = new CheckIns(store, opts.now);
   const protocol = new SessionProtocol({
     store,

@@ -4,7 +4,7 @@ import { WebSocket, type RawData } from 'ws';
 import { MAX_FRAME_BYTES, type ClientMessage } from '../contract/store-protocol.js';
 import type { Accounts } from './accounts/accounts.js';
 import type { BookingSteps } from './booking-steps.js';
-import { isStaff, type CheckIns } from './checkin-step.js';
+import { isStaff, staffServiceOf, type CheckIns } from './checkin-step.js';
 import { CommitConflict, CommitRefused, type DocStore } from './db.js';
 import { docsReplyText, subErrorText, wireDocText } from './frames.js';
 import type { LiveHub, LiveSession } from './live.js';
@@ -217,13 +217,16 @@ export class SessionProtocol {
     }
   }
 
-  /** A signed-in caller whose staff mark is read from the database at each use. */
+  /** A signed-in caller whose staff mark and service are read from the database at each use. */
   private callerOf(uid: string): NonNullable<Caller> {
     const store = this.deps.store;
     return {
       uid,
       get staff() {
         return isStaff(store, uid);
+      },
+      get staffService() {
+        return staffServiceOf(store, uid);
       },
     };
   }

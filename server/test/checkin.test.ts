@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession } from '../../contract/accounts-protocol.js';
 import type { WireWrite } from '../../contract/store-protocol.js';
-import { runContentTool } from '../content-tool.js';
+import { runContentTool } from '../content/content-tool.js';
 import { DocStore } from '../db.js';
-import { ContentError } from '../content.js';
+import { ContentError } from '../content/content.js';
 import { startTestServer, tempDir, writeContentDir, type TestServer } from '../../testing/temp-server.js';
 import { booking, signUp, Wire } from '../../testing/wire-client.js';
 
@@ -80,9 +80,9 @@ beforeAll(async () => {
   // Operators mark staff by e-mail through the content tool, as they would while the server runs.
   const dir = writeContentDir(tempDir(), {
     staff: {
-      'gate.one@park.example': { status: '1', name: 'สมชาย ใจดี' },
+      'gate.one@park.example': { status: '1', name: 'สมชาย ใจดี', service: 'car1' },
       [gate2.uid]: { status: '1' },
-      'former@park.example': { status: '0', name: 'อดีตเจ้าหน้าที่' },
+      'former@park.example': { status: '0', name: 'อดีตเจ้าหน้าที่', service: 'car1' },
     },
   });
   expect(runContentTool(['import', dir], server.dataDir)).toContain('imported 3 documents');
@@ -118,6 +118,7 @@ describe('checking a pass in', () => {
     expect(reader.getDoc('staff', gate.uid)?.data).toEqual({
       status: '1',
       name: 'สมชาย ใจดี',
+      service: 'car1',
       email: 'Gate.One@park.example',
     });
 
@@ -247,7 +248,7 @@ describe('access to check-ins, staff and bookings', () => {
       "staff's query of all bookings",
       'gate',
       () => ({ watch: ['orderdetails', [['serviceDate', TODAY]]] }),
-      /must filter on userUid/,
+      /staff list only today's bookings of the service of their staff document/,
     ],
     [
       "another user's staff document",
@@ -284,6 +285,43 @@ describe('access to check-ins, staff and bookings', () => {
     const reply = await perform(who, action(), ++sub);
     expect(reply).toMatchObject({ code: 'permission-denied', message: expect.stringMatching(rule) });
     expect(state()).toBe(before);
+  });
+});
+
+describe("the day at a starting point: staff list today's bookings of their own service", () => {
+  let sub = 3000;
+  const day = (date = TODAY, ref = 'car1'): Action => ({
+    watch: [
+      'orderdetails',
+      [
+        ['serviceDate', date],
+        ['serviceRef', ref],
+      ],
+    ],
+  });
+
+  it('delivers them, and follows bookings as they are made', async () => {
+    const first = await book('dayOne', { userNum: '3' });
+    const s = ++sub;
+    const reply = await perform('gate', day(), s);
+    expect(reply.type).toBe('snapshot');
+    const seen = (reply as { docs: { id: string }[] }).docs.map((d) => d.id);
+    expect(seen).toContain(first);
+    const next = wires.gate.nextSnapshot(s);
+    await book('dayTwo', { timeRef: '1' });
+    expect((await next).map((d) => d.id)).toEqual(expect.arrayContaining([first, 'dayTwo']));
+  });
+
+  it.each([
+    ['another service', 'gate', () => day(TODAY, 'walk1'), /staff list only today's bookings/],
+    ['another day', 'gate', () => day('2023-02-06'), /staff list only today's bookings/],
+    ['staff without a service', 'gate2', () => day(), /staff list only today's bookings/],
+    ['a former staff member', 'former', () => day(), /must filter on userUid/],
+    ['a pilgrim', 'stranger', () => day(), /must filter on userUid/],
+    ['nobody signed in', 'anon', () => day(), /needs a signed-in user/],
+  ] as [string, Who, () => Action, RegExp][])('refuses the query of %s', async (_, who, action, rule) => {
+    const reply = await perform(who, action(), ++sub);
+    expect(reply).toMatchObject({ code: 'permission-denied', message: expect.stringMatching(rule) });
   });
 });
 

@@ -5,8 +5,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ContentError, readContentDir } from '../content.js';
-import { firebaseTarget, resolveStaffEmails, type FirebaseTarget } from '../content-firestore.js';
+import { ContentError, readContentDir } from '../content/content.js';
+import { firebaseTarget, resolveStaffEmails, type FirebaseTarget } from '../content/content-firestore.js';
 import { DEMO_PROJECT, startAuthEmulator, type AuthEmulator } from '../../testing/auth-emulator.js';
 import { removeTempDirs, tempDir } from '../../testing/temp-server.js';
 

@@ -2,9 +2,10 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDoc } from '../../contract/store-protocol.js';
-import { runContentTool } from '../content-tool.js';
-import { ContentError } from '../content.js';
+import { runContentTool } from '../content/content-tool.js';
+import { ContentError } from '../content/content.js';
 import { DocStore } from '../db.js';
+import { PROJECT_ROOT } from '../paths.js';
 import {
   FIXTURE_CONTENT,
   startTestServer,
@@ -103,9 +104,14 @@ describe('the content tool', () => {
       JSON.parse(readFileSync(join(FIXTURE_CONTENT, 'services.json'), 'utf8')),
     );
 
+    // The round trip of the demo content, whose records the tool's checks all take.
+    const demo = await startTestServer({ contentDir: join(PROJECT_ROOT, 'content') });
+    const whole = join(demo.dataDir, 'export');
+    runContentTool(['export', whole], demo.dataDir);
     const elsewhere = tempDir();
-    runContentTool(['import', out], elsewhere);
-    expect(dump(elsewhere)).toEqual(dump(server.dataDir));
+    expect(runContentTool(['import', whole], elsewhere)).toMatch(/imported \d+ documents/);
+    expect(dump(elsewhere)).toEqual(dump(demo.dataDir));
+    await demo.dispose();
   });
 
   it.each([
@@ -121,6 +127,132 @@ describe('the content tool', () => {
     expect(dump(server.dataDir)).toEqual(before);
   });
 
+  const booking = {
+    serviceDate: '2023-02-01',
+    serviceRef: 'car1',
+    serviceName: 'Car queue A',
+    serviceTime: '06:00',
+    timeRef: '0',
+    userName: 'Somchai',
+    userPhone: '0812345678',
+    userNum: '2',
+    userUid: 'u1',
+  };
+  const counter = { serviceDate: '2023-02-01', servicePerson: '2', serviceRef: 'car1', timeRef: '0' };
+
+  it.each([
+    [
+      'a misspelt collection',
+      { 'service.json': { s9: { ref: 'x' } } },
+      /service\.json: there is no collection "service", did you mean services\.json\?/,
+    ],
+    ['a collection of nothing', { 'visitors.json': { v1: {} } }, /visitors\.json: there is no collection "visitors"$/m],
+    [
+      'a counter below zero',
+      { 'orders.json': { o1: { ...counter, servicePerson: '-40' } } },
+      /orders\.json: o1: servicePerson of a slot counter must be a decimal text/,
+    ],
+    [
+      'a counter with a number',
+      { 'orders.json': { o1: { ...counter, servicePerson: 2 } } },
+      /orders\.json: o1: servicePerson of a slot counter must be a text/,
+    ],
+    [
+      'a booking of no travellers',
+      { 'orderdetails.json': { b1: { ...booking, userNum: '0' } } },
+      /orderdetails\.json: b1: userNum of a booking must be a decimal text from 1 to 50/,
+    ],
+    [
+      'a booking without its owner',
+      { 'orderdetails.json': { b1: { ...booking, userUid: '' } } },
+      /orderdetails\.json: b1: userUid/,
+    ],
+    [
+      'a check-in under another id',
+      {
+        'checkins.json': {
+          b1: {
+            bookingId: 'b2',
+            serviceDate: '2023-02-01',
+            userUid: 'u1',
+            userNum: '2',
+            staffUid: 's',
+            staffName: 'S',
+            checkedAt: '2023-02-01T01:00:00Z',
+          },
+        },
+      },
+      /checkins\.json: b1: bookingId of a check-in must be the identifier/,
+    ],
+    [
+      'a misspelt content field',
+      { 'services.json': { s1: { ref: 'car1', pertim: 30 } } },
+      /services\.json: s1: pertim is no field of this record/,
+    ],
+    ['a service without its ref', { 'services.json': { s1: { name: 'Car' } } }, /services\.json: s1: ref is missing/],
+    [
+      'a content field of another type',
+      { 'menu.json': { m1: { status: true } } },
+      /menu\.json: m1: status must be a text or a number, not true/,
+    ],
+    [
+      'slot labels that are no texts',
+      { 'services.json': { s1: { ref: 'car1', time: ['06:00', 7] } } },
+      /services\.json: s1: time must be a list of texts/,
+    ],
+    [
+      'a staff field of nobody',
+      { 'staff.json': { u1: { status: '1', role: 'gate' } } },
+      /staff\.json: u1: role is no field of this record/,
+    ],
+  ])('refuses %s, names it, and writes nothing, in a dry run too', (_name, files, reason) => {
+    const dir = writeContent(tempDir(), { 'about.json': { a9: { appName: 'never' } }, ...files });
+    const before = dump(server.dataDir);
+    expect(() => runContentTool(['import', dir], server.dataDir)).toThrow(reason);
+    expect(() => runContentTool(['import', dir, '--dry-run'], server.dataDir)).toThrow(reason);
+    expect(dump(server.dataDir)).toEqual(before);
+  });
+
+  it('names every fault of a folder at once', () => {
+    const dir = writeContent(tempDir(), {
+      'service.json': { s9: { ref: 'x' } },
+      'orders.json': { o1: { ...counter, servicePerson: '-40' }, o2: counter },
+      'menu.json': { m1: { titel: 'Booking', order: [1] } },
+    });
+    expect(() => runContentTool(['import', dir], server.dataDir)).toThrow(
+      [
+        `${dir} is not imported, nothing was written (4 faults):`,
+        '  menu.json: m1: titel is no field of this record',
+        '  menu.json: m1: order must be a text or a number, not [1]',
+        '  orders.json: o1: servicePerson of a slot counter must be a decimal text',
+        '  service.json: there is no collection "service", did you mean services.json?',
+      ].join('\n'),
+    );
+  });
+
+  it('takes well-formed counters, bookings, check-ins and staff, and the demo content as it is', () => {
+    const dir = writeContent(tempDir(), {
+      'orders.json': { o1: counter },
+      'orderdetails.json': { b1: booking },
+      'checkins.json': {
+        b1: {
+          bookingId: 'b1',
+          serviceDate: '2023-02-01',
+          userUid: 'u1',
+          userNum: '2',
+          staffUid: 's',
+          staffName: 'S',
+          checkedAt: '2023-02-01T01:00:00.000Z',
+        },
+      },
+      'staff.json': { s: { status: '1', name: 'S', service: 'car1' } },
+    });
+    expect(runContentTool(['import', dir, '--dry-run'], tempDir())).toMatch(/would add 4, change 0/);
+    expect(runContentTool(['import', join(PROJECT_ROOT, 'content'), '--dry-run'], tempDir())).toMatch(
+      /would add \d+, change 0/,
+    );
+  });
+
   it('dry run: says which documents it would add and change, and in which fields, and writes nothing', () => {
     const out = join(server.dataDir, 'dry-export');
     runContentTool(['export', out], server.dataDir);
@@ -129,13 +261,13 @@ describe('the content tool', () => {
     const [droppedField] = Object.keys(about[firstId!]!);
     const { [droppedField!]: _dropped, ...rest } = about[firstId!]!;
     const dir = writeContent(tempDir(), {
-      'about.json': { ...about, [firstId!]: { ...rest, added: 'x' } },
+      'about.json': { ...about, [firstId!]: { ...rest, devOrg: 'x' } },
       'menu.json': { m77: { status: '1', title: 'brand new' } },
     });
     const before = dump(server.dataDir);
     const report = runContentTool(['import', dir, '--dry-run'], server.dataDir);
     expect(report.split('\n')).toEqual([
-      `  change about/${firstId}: ${[droppedField, 'added'].sort().join(', ')}`,
+      `  change about/${firstId}: ${[droppedField, 'devOrg'].sort().join(', ')}`,
       '  add    menu/m77: status, title',
       `dry run: would add 1, change 1 and leave ${Object.keys(about).length - 1} documents as they are in ${server.dataDir}; nothing was written`,
     ]);

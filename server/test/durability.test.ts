@@ -9,7 +9,7 @@ import { authCall, booking, counter, ids, signUp, Wire } from '../../testing/wir
 
 // The compiled backend as its own process: what `npm run serve` and `npm run content` run.
 const MAIN = join(PROJECT_ROOT, 'dist', 'server', 'server', 'main.js');
-const TOOL = join(PROJECT_ROOT, 'dist', 'server', 'server', 'content-tool.js');
+const TOOL = join(PROJECT_ROOT, 'dist', 'server', 'server', 'content', 'content-tool.js');
 
 const children = new Set<ChildProcess>();
 

@@ -6,7 +6,7 @@ import type { DocumentStore } from '../../src/app/core/store/document-store.js';
 import { embeddedClient } from '../../testing/app-client.js';
 import { startTestServer, tempDir, writeContentDir, type TestServer } from '../../testing/temp-server.js';
 import { booking, counter, signUp, Wire } from '../../testing/wire-client.js';
-import { runContentTool } from '../content-tool.js';
+import { runContentTool } from '../content/content-tool.js';
 
 // The fixture content holds the service "car1" with a capacity of 30, and no season.
 let server: TestServer;

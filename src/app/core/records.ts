@@ -2,6 +2,8 @@
 // irregular spellings included. Flags are texts ("1" = on); `order` is whatever the
 // operators stored (number or numeral text) and is compared as stored.
 
+import type { CONTENT_RECORDS, FieldKindType } from '../../../contract/content-records';
+
 export type Flag = string;
 export type OrderKey = number | string;
 
@@ -149,3 +151,28 @@ export { COLLECTIONS, CONTENT_COLLECTIONS, type CollectionName } from '../../../
 export function isOn(flag: unknown): boolean {
   return flag === '1' || flag === 1;
 }
+
+// The content tool refuses what contract/content-records.ts does not list; these record types
+// must read the same fields as the same types, or the type check fails here.
+type RequiredOf<S> = S extends { required: readonly (infer R)[] } ? R : never;
+type ShapeType<S extends { fields: Record<string, keyof FieldKindType> }> = {
+  [K in keyof S['fields'] as K extends RequiredOf<S> ? K : never]: FieldKindType[S['fields'][K]];
+} & {
+  [K in keyof S['fields'] as K extends RequiredOf<S> ? never : K]?: FieldKindType[S['fields'][K]];
+};
+type Same<A, B> = [A, keyof A] extends [B, keyof B] ? ([B, keyof B] extends [A, keyof A] ? true : false) : false;
+type Shape<C extends keyof typeof CONTENT_RECORDS> = ShapeType<(typeof CONTENT_RECORDS)[C]>;
+type AllTrue<T extends true[]> = T;
+export type RecordsAgreeWithContentTool = AllTrue<
+  [
+    Same<Slide, Shape<'slides'>>,
+    Same<SponsorSlide, Shape<'homesponsors'>>,
+    Same<SponsorSlide, Shape<'bottomsponsors'>>,
+    Same<MenuItem, Shape<'menu'>>,
+    Same<Contact, Shape<'contacts'>>,
+    Same<Service, Shape<'services'>>,
+    Same<AboutInfo, Shape<'about'>>,
+    Same<Support, Shape<'supports'>>,
+    Same<Pick<SupportIcon, 'status'>, Shape<'supporticons'>>,
+  ]
+>;

@@ -1,7 +1,7 @@
 // What an import of content would change, document by document, against what a database
 // holds now: the dry run of the content tool, for either target.
-import type { DocumentData } from '../contract/documents.js';
-import type { WireWrite } from '../contract/store-protocol.js';
+import type { DocumentData } from '../../contract/documents.js';
+import type { WireWrite } from '../../contract/store-protocol.js';
 
 export interface ContentChange {
   collection: string;

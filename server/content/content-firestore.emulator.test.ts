@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firebaseTarget, type FirebaseTarget } from './content-firestore.js';
 import { runFirestoreContentTool } from './content-tool.js';
-import { removeTempDirs, tempDir } from '../testing/temp-server.js';
+import { removeTempDirs, tempDir } from '../../testing/temp-server.js';
 
 const host = process.env['FIRESTORE_EMULATOR_HOST'];
 const project = process.env['GCLOUD_PROJECT'] ?? 'demo-varesko';

@@ -8,8 +8,8 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ContentError, exportContent, importContent, readContentDir, resolveStaffKeys } from './content.js';
 import { describePlan, planImport } from './content-plan.js';
-import { DocStore } from './db.js';
-import { DEFAULT_DATA_DIR } from './paths.js';
+import { DocStore } from '../db.js';
+import { DEFAULT_DATA_DIR } from '../paths.js';
 
 const USAGE = 'usage: npm run content -- import DIR [--dry-run] [--firestore] | export DIR [--firestore]';
 
@@ -65,9 +65,8 @@ export async function runFirestoreContentTool(args: readonly string[], env = pro
   return `exported ${collections.length} collections (${collections.join(', ')}) from Firestore of ${target.projectId} to ${dir}`;
 }
 
-const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
-if (isMain) {
-  const args = process.argv.slice(2);
+/** Runs the tool on the command line's arguments: its answer on stdout, exit code 0; a fault on stderr, 1. */
+export function main(args: readonly string[]): void {
   const run = args.includes('--firestore')
     ? runFirestoreContentTool(args)
     : Promise.resolve().then(() => runContentTool(args, resolve(process.env['DATA_DIR'] || DEFAULT_DATA_DIR)));
@@ -82,3 +81,6 @@ if (isMain) {
     },
   );
 }
+
+const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
+if (isMain) main(process.argv.slice(2));

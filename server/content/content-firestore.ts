@@ -8,9 +8,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
-import { COLLECTIONS } from '../contract/collections.js';
-import type { DocumentData } from '../contract/documents.js';
-import type { WireWrite } from '../contract/store-protocol.js';
+import { COLLECTIONS } from '../../contract/collections.js';
+import type { DocumentData } from '../../contract/documents.js';
+import type { WireWrite } from '../../contract/store-protocol.js';
 import { ContentError, isEmailKey, readContentDir } from './content.js';
 import { describePlan, planImport } from './content-plan.js';
 
