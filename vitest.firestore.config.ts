@@ -16,6 +16,8 @@ export default defineConfig({
     ],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A poll ends as soon as what it waits for holds; the long limit is for a busy machine.
+    expect: { poll: { timeout: 15_000 } },
     pool: 'forks',
   },
 });

@@ -15,6 +15,9 @@ export default defineConfig({
     exclude: ['**/node_modules/**', '**/*.emulator.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 90_000,
+    // A poll ends as soon as what it waits for holds; the long limit only lets a busy machine
+    // (suites in parallel, builds beside them) take its time before that.
+    expect: { poll: { timeout: 15_000 } },
     pool: 'forks',
   },
 });

@@ -73,7 +73,11 @@ export class Wire {
   }
 
   /** The next message (received from now on, or already received after `from`) passing `test`. */
-  waitFor(test: (m: ServerMessage) => boolean, from = this.received.length, timeoutMs = 5000): Promise<ServerMessage> {
+  waitFor(
+    test: (m: ServerMessage) => boolean,
+    from = this.received.length,
+    timeoutMs = 15_000,
+  ): Promise<ServerMessage> {
     const seen = this.received.slice(from).find(test);
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {

@@ -2,15 +2,33 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/temp-server.js';
 import { Wire } from '../../testing/wire-client.js';
 
+const HEARTBEAT_MS = 200;
 let server: TestServer;
 
+// The heartbeat's rounds run when the test says so, not on the clock: a busy machine that
+// delays a pong past a real interval would otherwise drop the socket that does answer.
 beforeAll(async () => {
-  server = await startTestServer({ heartbeatMs: 200 });
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  server = await startTestServer({ heartbeatMs: HEARTBEAT_MS });
 });
 
 afterAll(async () => {
   await server.dispose();
+  vi.useRealTimers();
 });
+
+/** One round of the heartbeat: every socket is pinged, and one that missed the last ping is dropped. */
+const beat = () => vi.advanceTimersByTime(HEARTBEAT_MS);
+
+/**
+ * Resolves once the backend has read everything the client sent before, its pongs included:
+ * frames arrive in order, and the answer to a request sent after this one's answer comes
+ * only once the backend has read that far.
+ */
+async function caughtUp(wire: Wire): Promise<void> {
+  await wire.request({ op: 'ping' });
+  await wire.request({ op: 'ping' });
+}
 
 describe('heartbeat', () => {
   it('answers a ping with ok', async () => {
@@ -27,9 +45,18 @@ describe('heartbeat', () => {
     await silent.watch(2, 'services');
     expect(server.stats()).toEqual({ sockets: 2, queries: 2, subscriptions: 3 });
 
+    beat();
+    await caughtUp(answering);
+    await caughtUp(silent);
+    // Both were alive at the first round; only the answering one has shown life since.
+    beat();
     await silent.closed;
-    await vi.waitFor(() => expect(server.stats()).toEqual({ sockets: 1, queries: 1, subscriptions: 1 }));
+    await expect.poll(() => server.stats()).toEqual({ sockets: 1, queries: 1, subscriptions: 1 });
+    await caughtUp(answering);
+    beat();
+    await caughtUp(answering);
     expect((await answering.request({ op: 'ping' })).type).toBe('ok');
+    expect(server.stats().sockets).toBe(1);
     answering.close();
   });
 });

@@ -109,7 +109,7 @@ export function dataServiceContract(name: string, makeEnv: () => Promise<StoreEn
         const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
         try {
           await expect(data.updateOrders(id, bad, booking(env.uid, date))).resolves.toBeUndefined();
-          await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+          await expect.poll(() => logged.mock.calls.length).toBeGreaterThan(0);
         } finally {
           logged.mockRestore();
         }

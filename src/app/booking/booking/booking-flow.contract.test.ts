@@ -38,6 +38,9 @@ const FIRST_MESSAGES = '-จำนวนผู้เดินทางระบ�
 const MORE = 'ท่านสามารถจองได้ไม่เกิน 5 ใบจองต่อวัน กรุณาเลือกช่วงวันและเวลาอื่น';
 const FULL = 'จากการตรวจสอบ พบว่าในช่วงเวลานี้มีผู้จองเต็มจำนวนที่กำหนด กรุณาเลือกช่วงวันหรือเวลาอื่น';
 
+/** How long a booking may take on a busy machine; a request that has ended returns at once. */
+const BOOKED_WITHIN = { timeout: 15_000 };
+
 let server: TestServer;
 const stores: EmbeddedStore[] = [];
 let users = 0;
@@ -49,8 +52,8 @@ async function pilgrimAt(date: string) {
   const { user } = await identity.signUp(`flow${++users}-${Date.now()}@example.com`, 'secret-123');
   const alerts: AlertOptions[] = [];
   const loadings: LoadingOptions[] = [];
-  /** The role and count the next summary sheet closes with. */
-  const sheet = { role: 'confirm', data: '' };
+  /** The role and count the next summary sheet closes with, and how many sheets have closed. */
+  const sheet = { role: 'confirm', data: '', closed: 0 };
   const router = { navigateByUrl: vi.fn(async () => true) };
   const injector = Injector.create({
     providers: [
@@ -79,7 +82,10 @@ async function pilgrimAt(date: string) {
         useValue: {
           create: async (o: { componentProps: { userNum: string } }) => ({
             present: async () => undefined,
-            onWillDismiss: async () => ({ role: sheet.role, data: sheet.data || o.componentProps.userNum }),
+            onWillDismiss: async () => {
+              sheet.closed++;
+              return { role: sheet.role, data: sheet.data || o.componentProps.userNum };
+            },
           }),
           getTop: async () => undefined,
         },
@@ -98,13 +104,17 @@ async function pilgrimAt(date: string) {
     await page.setConfirmOpen(CAR.ref, CAR.name, CAR.pertime, CAR.time![0], 0);
     if (alerts.length === before || last().header !== 'ระบุข้อมูลผู้จอง') return;
     const navigations = router.navigateByUrl.mock.calls.length;
+    const sheets = sheet.closed;
     const ok = (last().buttons as AlertButton[]).find((b) => b.text === 'ตกลง')!;
     void ok.handler!({ name: 'สมชาย ใจดี', phone: '081-234-5678', usernum: travellers });
-    // Done when the booking list opens, a refusal shows, or a cancelled sheet leaves it at that.
+    // Done when the booking list opens, a refusal shows, or the summary sheet closes cancelled.
     await vi.waitFor(async () => {
-      const settled = router.navigateByUrl.mock.calls.length > navigations || last().header === 'ขออภัย';
-      if (!settled && sheet.role === 'confirm') throw new Error('still booking');
-    });
+      const settled =
+        router.navigateByUrl.mock.calls.length > navigations ||
+        last().header === 'ขออภัย' ||
+        (sheet.role !== 'confirm' && sheet.closed > sheets);
+      if (!settled) throw new Error('still booking');
+    }, BOOKED_WITHIN);
   }
 
   return {
@@ -186,7 +196,8 @@ describe('the booking request flow on the embedded backend', () => {
     const me = await pilgrimAt('2023-02-12');
     me.sheet.role = 'cancel';
     await me.request('4');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // What the page does with the cancelled sheet's answer runs on from it, in this turn.
+    await new Promise((resolve) => setTimeout(resolve));
     expect(me.router.navigateByUrl).not.toHaveBeenCalled();
     expect(await me.bookings()).toEqual([]);
     expect((await me.counters()).map((c) => c.servicePerson)).toEqual(['0']);

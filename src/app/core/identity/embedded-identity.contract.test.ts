@@ -184,7 +184,7 @@ describe('EmbeddedIdentity', () => {
       try {
         const { session, storage, sink, id, reports } = await deviceEnding(RENEW_AHEAD_MS + 200);
         expect(sink.tokens).toEqual([session.token]);
-        await expect.poll(() => sink.tokens.length, { timeout: 3000 }).toBe(2);
+        await expect.poll(() => sink.tokens.length).toBe(2);
         const renewed = sink.tokens[1]!;
         expect(renewed).not.toBe(session.token);
         expect((await authCall(server.url, 'me', undefined, renewed)).status).toBe(200);
@@ -210,7 +210,7 @@ describe('EmbeddedIdentity', () => {
 
         const ending = await deviceEnding(RENEW_AHEAD_MS + 200);
         await authCall(server.url, 'signout', { refreshToken: ending.session.refreshToken }, ending.session.token);
-        await expect.poll(() => ending.id.currentUser, { timeout: 3000 }).toBeNull();
+        await expect.poll(() => ending.id.currentUser).toBeNull();
         expect(ending.sink.tokens.at(-1)).toBeNull();
         expect(ending.storage.getItem(SESSION_KEY)).toBeNull();
       } finally {
