@@ -27,6 +27,7 @@ import {
   previewOf,
 } from './checkin.logic';
 import { QrScanner } from './qr-scanner';
+import { CheckinDayComponent } from './day/checkin-day.component';
 
 /**
  * Staff check passes in at the starting point: the camera reads a pass's QR code (or the
@@ -51,6 +52,7 @@ import { QrScanner } from './qr-scanner';
     IonButton,
     IonIcon,
     IonInput,
+    CheckinDayComponent,
   ],
 })
 export class CheckinPage implements OnDestroy {
@@ -58,6 +60,7 @@ export class CheckinPage implements OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly scanner = new QrScanner();
   private readonly video = viewChild<ElementRef<HTMLVideoElement>>('video');
+  private readonly dayView = viewChild(CheckinDayComponent);
 
   readonly texts = TEXTS;
   readonly thaiDate = thaiDate;
@@ -68,6 +71,7 @@ export class CheckinPage implements OnDestroy {
   readonly typed = signal('');
 
   ionViewDidEnter(): void {
+    this.dayView()?.start();
     void this.startCamera();
   }
 

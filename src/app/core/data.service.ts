@@ -10,6 +10,7 @@ import {
   Service,
   Slide,
   SponsorSlide,
+  StaffMember,
   Support,
   SupportIcon,
   WithId,
@@ -191,6 +192,35 @@ export class DataService {
   /** Whether the operators mark this user as park staff (a `staff` document with status "1"). */
   isStaff(uid: string): Observable<boolean> {
     return this.store.watchDoc(COLLECTIONS.staff, uid).pipe(map((staff) => isStaffRecord(staff)));
+  }
+
+  /** The user's own staff document: their mark, name and the service of their starting point. */
+  getStaffMember(uid: string): Observable<StaffMember | undefined> {
+    return this.store.watchDoc<StaffMember>(COLLECTIONS.staff, uid);
+  }
+
+  /**
+   * Bookings of one service on one date, with their identifiers: for staff, today's at the
+   * starting point their staff document names (the backends refuse any other such query).
+   */
+  getBookingsOfService(date: string, serviceRef: string): Observable<WithId<OrderDetail>[]> {
+    if (!given(date) || !given(serviceRef)) {
+      return throwError(() => new Error('getBookingsOfService needs a date and a service'));
+    }
+    return this.store.watch<WithId<OrderDetail>>(
+      COLLECTIONS.orderdetails,
+      [
+        ['serviceDate', date],
+        ['serviceRef', serviceRef],
+      ],
+      { withId: true },
+    );
+  }
+
+  /** The check-ins of one travel date (staff only). */
+  getCheckInsOfDate(date: string): Observable<CheckInRecord[]> {
+    if (!given(date)) return throwError(() => new Error('getCheckInsOfDate needs a date'));
+    return this.store.watch<CheckInRecord>(COLLECTIONS.checkins, [['serviceDate', date]]);
   }
 
   /** One booking by its identifier, for staff checking its pass; `undefined` while there is none. */

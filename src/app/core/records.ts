@@ -142,6 +142,16 @@ export interface OrderDetail {
 /** `season`: the one document `current`, the booking season and its limits (contract/season.ts). */
 export type { SeasonRecord } from '../../../contract/season';
 
+/** `staff`: park staff, keyed by user id; maintained by the operators, each user reads only their own. */
+export interface StaffMember {
+  /** "1" (or 1): staff; anything else: not. */
+  status?: Flag | number;
+  name?: string;
+  email?: string;
+  /** The `ref` of the service at whose starting point they work: the check-in screen shows its day. */
+  service?: string;
+}
+
 /** A record as delivered with its document identifier (`getOrders`, `getOrdersByID`). */
 export type WithId<T> = T & { id: string };
 
@@ -174,5 +184,6 @@ export type RecordsAgreeWithContentTool = AllTrue<
     Same<AboutInfo, Shape<'about'>>,
     Same<Support, Shape<'supports'>>,
     Same<Pick<SupportIcon, 'status'>, Shape<'supporticons'>>,
+    Same<StaffMember, Shape<'staff'>>,
   ]
 >;
