@@ -64,6 +64,8 @@ test('staff see today at their starting point, live as passes are checked in and
       await expect(day.locator('tbody th')).toHaveText(SLOTS);
       await expect(figures(day, 0)).toHaveText(['5', '0', '2']);
       await expect(figures(day, 1)).toHaveText(['0', '0', '0']);
+      await day.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: 'test-results/checkin-day/day.png' });
       await expectAccessible(page, 'the check-in screen with the day at the starting point');
     });
 
