@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
+import { slotCounterId } from '../contract/booking.js';
 import { ID_ALPHABET, ID_LENGTH } from '../contract/documents.js';
 import type { ServerMessage, WireDoc, WireFilter } from '../contract/store-protocol.js';
 
@@ -143,13 +144,19 @@ async function optimisticCommit(
   for (let attempt = 1; ; attempt++) {
     const got = await client.request({ op: 'get', collection: 'orders', ids: [counterId] });
     if (got.type !== 'docs') throw Object.assign(new Error('read refused'), { code: 'read' });
-    const counter = got.docs[0]!;
-    const raised = String(Number(counter.data['servicePerson']) + Number(booking.userNum));
+    const counter = got.docs[0]!; // version 0 while the slot has no counter yet
+    const raised = String(Number(counter.data['servicePerson'] ?? 0) + Number(booking.userNum));
+    const data = {
+      serviceDate: booking.serviceDate,
+      servicePerson: raised,
+      serviceRef: booking.serviceRef,
+      timeRef: booking.timeRef,
+    };
     const reply = await client.request({
       op: 'commit',
       reads: [{ collection: 'orders', id: counterId, version: counter.version }],
       writes: [
-        { kind: 'set', collection: 'orders', id: counterId, data: { ...counter.data, servicePerson: raised } },
+        { kind: 'set', collection: 'orders', id: counterId, data },
         { kind: 'set', collection: 'orderdetails', id: newId(), data: booking },
       ],
     });
@@ -186,7 +193,11 @@ async function pilgrimage(client: Client, p: Pilgrim): Promise<void> {
       const { outcome, attempts } =
         setup.mode === 'step'
           ? await stepCommit(client, booking)
-          : await optimisticCommit(client, booking, counters[0]!.id);
+          : await optimisticCommit(
+              client,
+              booking,
+              counters[0]?.id ?? slotCounterId(setup.serviceRef, p.serviceDate, p.timeRef),
+            );
       const end = performance.now();
       if (outcome === 'booked') {
         report.booked++;

@@ -18,6 +18,7 @@ import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
 import { WS_PATH, type ServerMessage } from '../contract/store-protocol.js';
 import { DATABASE_FILE } from '../server/database.js';
 import { startServer } from '../server/server.js';
+import { addDays, parkDay } from '../contract/season.js';
 import type { ClientsReport, ClientsSetup, CommitMode, Pilgrim } from './booking-clients.js';
 
 const env = process.env;
@@ -144,23 +145,9 @@ interface Outcome {
 let scenarioNo = 0;
 async function scenario(name: string, mode: CommitMode, slots: number): Promise<Outcome> {
   scenarioNo++;
-  // Every scenario books a date of its own, so the daily limit starts afresh.
-  const dates = Array.from({ length: slots }, (_, s) => `2023-02-${String(1 + scenarioNo).padStart(2, '0')}#${s}`);
-  for (const serviceDate of dates) {
-    const made = await adminRequest({
-      op: 'commit',
-      reads: [],
-      writes: [
-        {
-          kind: 'set',
-          collection: 'orders',
-          id: `c${scenarioNo}x${dates.indexOf(serviceDate)}`,
-          data: { serviceDate, servicePerson: '0', serviceRef: SERVICE, timeRef: '0' },
-        },
-      ],
-    });
-    if (made.type !== 'ok') throw new Error(`counter not made: ${JSON.stringify(made)}`);
-  }
+  // Every scenario books days of its own, so the daily limit starts afresh; the slots'
+  // counters are made by the first booking of each (the step, or the first optimistic commit).
+  const dates = Array.from({ length: slots }, (_, s) => addDays(parkDay(new Date()), 1 + scenarioNo * 100 + s));
   const pilgrims: Pilgrim[] = accounts.map((a, i) => ({
     token: a.token,
     uid: a.uid,

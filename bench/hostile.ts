@@ -1,7 +1,7 @@
 // Hostile-client benchmark (npm run bench:hostile): the embedded backend in a process of its
 // own (its memory is what is measured), and three attacks on it from this one.
 //  1. One subscriber that never reads its socket while another client books and cancels a
-//     booking with a 300 kB field for 15 s: the backend's peak memory over idle.
+//     booking with the longest name the backend takes for 15 s: the backend's peak memory over idle.
 //  2. 40 clients (each from an address of its own on 127.0.0.0/8) asking /chart for the
 //     largest images over and over: an honest client's ping round trip, p50 and p99.
 //  3. 100 sign-ins at once for one address, 99 with wrong passwords and the right one last:
@@ -20,6 +20,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
+import { NAME_MAX_LENGTH } from '../contract/booking.js';
+import { addDays, parkDay } from '../contract/season.js';
 import { WS_PATH, type ServerMessage } from '../contract/store-protocol.js';
 
 const env = process.env;
@@ -166,13 +168,14 @@ async function slowSubscriber(reading: boolean): Promise<{ idle: number; peak: n
   let closed = 'still open';
   slow.ws.on('close', (code) => (closed = `closed ${code}`));
   const writer = await Client.open(session.token);
+  // The largest booking the backend stores: the longest name it takes.
   const booking = {
-    serviceDate: '2023-02-05',
+    serviceDate: addDays(parkDay(new Date()), 1),
     serviceRef: 'c01',
     serviceName: 'ลานจอดรถ',
     serviceTime: '06:00 - 07:00 น.',
     timeRef: '0',
-    userName: 'ส'.repeat(100_000),
+    userName: 'ส'.repeat(NAME_MAX_LENGTH),
     userPhone: '0812345678',
     userNum: '1',
     userUid: session.uid,

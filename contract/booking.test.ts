@@ -3,6 +3,7 @@ import {
   BookingError,
   BookingRecord,
   StoredRecord,
+  type BookingBefore,
   admits,
   bookedSum,
   bookingProblem,
@@ -12,7 +13,9 @@ import {
   decideCancel,
   headCountAfterBooking,
   headCountAfterCancel,
+  slotCounterId,
 } from './booking';
+import { seasonOf } from './season';
 
 const booking = (over: Partial<BookingRecord> = {}): BookingRecord => ({
   serviceDate: '2023-02-05',
@@ -104,43 +107,98 @@ describe('records', () => {
 });
 
 describe('decisions', () => {
-  const state = (counters: StoredRecord[], over: Partial<Parameters<typeof decideBooking>[0]> = {}) => ({
-    booking: booking(),
-    capacity: 30,
+  const service = { ref: 'car-1', name: 'จุดจอดรถ', time: ['06:00', '07:00'], pertime: 30 };
+  const before = (counters: StoredRecord[], over: Partial<BookingBefore> = {}): BookingBefore => ({
+    season: seasonOf(undefined),
+    service,
     bookingsOnDate: 0,
+    bookingsHeld: 0,
     counters,
+    today: '2023-02-01',
     ...over,
   });
+  const decide = (b: BookingBefore, request: Record<string, unknown> = booking()) => decideBooking(b, request, 'u1');
 
   it.each([
-    ['4 bookings of the day proceed', state([counter('a', '0')], { bookingsOnDate: 4 }), 'book'],
-    ['5 bookings of the day are the limit', state([counter('a', '0')], { bookingsOnDate: 5 }), 'daily-limit'],
-    ['the limit comes before a full slot', state([counter('a', '30')], { bookingsOnDate: 5 }), 'daily-limit'],
-    ['a slot without a counter needs one first', state([]), 'no-counter'],
-    ['30 of 30 is full', state([counter('a', '30')]), 'full'],
-    ['a non-numeric head count is full', state([counter('a', 'abc')]), 'full'],
-    ['a service without capacity is full', state([counter('a', '0')], { capacity: undefined }), 'full'],
-  ])('%s', (_, s, outcome) => {
-    expect(decideBooking(s).outcome).toBe(outcome);
+    ['4 bookings of the day proceed', before([counter('a', '0')], { bookingsOnDate: 4 }), 'book'],
+    ['5 bookings of the day are the limit', before([counter('a', '0')], { bookingsOnDate: 5 }), 'daily-limit'],
+    ['the limit comes before a full slot', before([counter('a', '30')], { bookingsOnDate: 5 }), 'daily-limit'],
+    ['a slot without a counter is booked', before([]), 'book'],
+    ['30 of 30 is full', before([counter('a', '30')]), 'full'],
+    ['a non-numeric head count is full', before([counter('a', 'abc')]), 'full'],
+    [
+      'a service without capacity is full',
+      before([counter('a', '0')], { service: { ...service, pertime: undefined } }),
+      'full',
+    ],
+    ['a service that does not exist', before([], { service: undefined }), 'refused'],
+  ])('%s', (_, b, outcome) => {
+    expect(decide(b).outcome).toBe(outcome);
   });
 
-  it('with 29 of 30 booked admits 50 travellers onto the first counter, leaving the others and dropping stray fields', () => {
-    const s = state([counter('a', '20', { note: 'old' }), counter('b', '9')], { booking: booking({ userNum: '50' }) });
-    expect(decideBooking(s)).toEqual({
+  it("with 29 of 30 booked admits 50 travellers onto the slot's own counter, leaving the others and dropping stray fields", () => {
+    const own = slotCounterId('car-1', '2023-02-05', '0');
+    const counters = [counter('a', '20'), counter(own, '9', { note: 'old' })];
+    expect(decide(before(counters), booking({ userNum: '50' }))).toEqual({
       outcome: 'book',
-      counterId: 'a',
-      counter: { serviceDate: '2023-02-05', servicePerson: '70', serviceRef: 'car-1', timeRef: '0' },
+      booking: booking({ userNum: '50' }),
+      counters: [
+        { id: own, data: { serviceDate: '2023-02-05', servicePerson: '59', serviceRef: 'car-1', timeRef: '0' } },
+      ],
+    });
+    // Old counters under other identifiers only: they keep theirs, the slot's own one starts.
+    expect(decide(before([counter('a', '20')]), booking({ userNum: '5' }))).toMatchObject({
+      counters: [{ id: own, data: { servicePerson: '5' } }],
     });
   });
 
-  it('a cancellation lowers only the first counter to exactly four fields; a missing counter or booking writes nothing', () => {
-    const b = booking({ userNum: '4' });
-    expect(decideCancel(b, [counter('a', '12', { note: 'old' }), counter('b', '12')])).toEqual({
-      outcome: 'cancel',
-      counterId: 'a',
-      counter: { serviceDate: '2023-02-05', servicePerson: '8', serviceRef: 'car-1', timeRef: '0' },
+  it("the first booking of a slot starts the slot's own counter; with old counters beside it, the slot's own one moves", () => {
+    const own = slotCounterId('car-1', '2023-02-05', '0');
+    expect(own).toBe('car-1_2023-02-05_0');
+    expect(decide(before([]), booking({ userNum: '3' }))).toMatchObject({
+      counters: [{ id: own, data: { servicePerson: '3' } }],
     });
-    expect(decideCancel(b, [])).toEqual({ outcome: 'no-counter' });
-    expect(decideCancel(undefined, [counter('a', '12')])).toEqual({ outcome: 'gone' });
+    expect(decide(before([counter('0-griefer', '0'), counter(own, '7')]), booking({ userNum: '3' }))).toMatchObject({
+      counters: [{ id: own, data: { servicePerson: '10' } }],
+    });
+  });
+
+  it("stores the service's own name and slot label, whatever the request carried", () => {
+    const decision = decide(before([]), booking({ timeRef: '1', serviceName: 'อื่น', serviceTime: '06:00' }));
+    expect(decision).toMatchObject({ outcome: 'book', booking: { serviceName: 'จุดจอดรถ', serviceTime: '07:00' } });
+  });
+
+  it("a cancellation gives the travellers back, the slot's own counter first, so the sum drops by them however many counters there are", () => {
+    const own = slotCounterId('car-1', '2023-02-05', '0');
+    const cancel = (counters: StoredRecord[], userNum = '4') =>
+      decideCancel({ booking: booking({ userNum }), counters, checkedIn: false }, 'u1');
+    expect(cancel([counter('a', '12', { note: 'old' }), counter('b', '12')])).toEqual({
+      outcome: 'cancel',
+      counters: [
+        { id: 'a', data: { serviceDate: '2023-02-05', servicePerson: '8', serviceRef: 'car-1', timeRef: '0' } },
+      ],
+    });
+    // A "0" counter sorting first no longer pins the slot's places.
+    expect(cancel([counter('0-griefer', '0'), counter(own, '12')])).toMatchObject({
+      counters: [{ id: own, data: { servicePerson: '8' } }],
+    });
+    // Old data that spread a slot's head count over two counters: both give back.
+    expect(cancel([counter('a', '3'), counter('b', '5')], '6')).toMatchObject({
+      counters: [
+        { id: 'a', data: { servicePerson: '0' } },
+        { id: 'b', data: { servicePerson: '2' } },
+      ],
+    });
+    expect(cancel([])).toEqual({ outcome: 'no-counter' });
+    expect(decideCancel({ booking: undefined, counters: [counter('a', '12')], checkedIn: false }, 'u1')).toEqual({
+      outcome: 'gone',
+    });
+    expect(decideCancel({ booking: booking(), counters: [counter('a', '12')], checkedIn: true }, 'u1')).toEqual({
+      outcome: 'checked-in',
+    });
+    expect(decideCancel({ booking: booking(), counters: [counter('a', '12')], checkedIn: false }, 'u2')).toMatchObject({
+      outcome: 'refused',
+      code: 'permission-denied',
+    });
   });
 });

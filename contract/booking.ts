@@ -6,7 +6,10 @@
 // Plain TypeScript that imports only its neighbours in contract/, so the app, the server
 // and a Firebase function can all use it.
 import { BOOKING_FIELDS, ORDER_FIELDS } from './collections.js';
-import { DEFAULT_SEASON, inSeason, seasonOf, type Season, type SeasonRecord } from './season.js';
+import type { BookingErrorCode } from './refusals.js';
+import { DEFAULT_SEASON, inSeason, isDayText, parkDay, seasonOf, type Season, type SeasonRecord } from './season.js';
+
+export type { BookingErrorCode } from './refusals.js';
 
 /**
  * A user holds at most this many bookings of one date text (of every service and slot),
@@ -20,6 +23,38 @@ export const MAX_TRAVELLERS = DEFAULT_SEASON.travellersPerBooking;
 export const TRAVELLERS_PATTERN = /^(?:[1-9]|[1-4][0-9]|50)$/;
 /** A whole number in decimal digits, without sign, leading zeros or fraction. */
 export const DECIMAL_PATTERN = /^(?:0|[1-9][0-9]*)$/;
+
+/**
+ * The booker's telephone number, as the details check takes it: an optional plus and
+ * parentheses, 3 + 3 + 4 to 6 digits, single hyphens, blanks or dots between. The screen
+ * tests the one line its input holds (flags i and m); a stored number must be that one line
+ * and nothing more, so the backends test the whole text.
+ */
+export const PHONE_PATTERN = /^[+]?[(]?[0-9]{3}[)]?[-\s.]?[0-9]{3}[-\s.]?[0-9]{4,6}$/im;
+const WHOLE_PHONE = /^[+]?[(]?[0-9]{3}[)]?[-\s.]?[0-9]{3}[-\s.]?[0-9]{4,6}$/;
+
+/**
+ * The longest booker's name, in UTF-16 code units as the prompt's input counts them: a Thai
+ * full name with title runs to about 40 characters, and the list row and the pass show it
+ * on one or two lines.
+ */
+export const NAME_MAX_LENGTH = 100;
+/** The longest telephone text: the prompt's input holds 20 characters (the pattern allows 17). */
+export const PHONE_MAX_LENGTH = 20;
+/**
+ * Bookings one user may hold at once, of every date: the device keeps the passes of the
+ * user's bookings for use without a network, and its service worker keeps 60 pass images
+ * (ngsw-config.json), so a list longer than that would lose passes on the mountain.
+ */
+export const BOOKINGS_PER_USER = 60;
+
+/**
+ * The identifier of the one counter of a slot on a date, written only by the booking step:
+ * two first bookings of a slot meet on this one document instead of making two.
+ */
+export function slotCounterId(serviceRef: string, serviceDate: string, timeRef: string): string {
+  return `${serviceRef}_${serviceDate}_${timeRef}`;
+}
 
 export type CounterRecord = Record<(typeof ORDER_FIELDS)[number], string>;
 export type BookingRecord = Record<(typeof BOOKING_FIELDS)[number], string>;
@@ -41,8 +76,6 @@ export type BookingResult =
  * is kept (its travellers went up, and the check-in refers to it), so nothing is written.
  */
 export type CancelResult = 'cancelled' | 'gone' | 'no-counter' | 'checked-in';
-
-export type BookingErrorCode = 'invalid-argument' | 'not-found' | 'permission-denied';
 
 /** A booking or cancellation that cannot be carried out as asked; `code` says why. */
 export class BookingError extends Error {
@@ -118,7 +151,12 @@ export function counterProblem(data: Readonly<Record<string, unknown>>): string 
   return null;
 }
 
-/** Why `data` is not a well-formed booking, or null when it is. Whose it is, is the caller's check. */
+/**
+ * Why `data` is not a well-formed booking request, or null when it is: its fields, each a
+ * text within its length, a travel day `YYYY-MM-DD` of a real calendar day, a slot position
+ * in decimal, the telephone number as the details check takes it. Whose it is, and whether
+ * the service has that slot, are the booking rule's checks (`decideBooking`).
+ */
 export function bookingProblem(data: Readonly<Record<string, unknown>>): string | null {
   if (!hasExactly(data, BOOKING_FIELDS)) {
     return `a booking holds exactly the fields ${BOOKING_FIELDS.join(', ')}`;
@@ -126,11 +164,38 @@ export function bookingProblem(data: Readonly<Record<string, unknown>>): string 
   for (const field of BOOKING_FIELDS) {
     if (typeof data[field] !== 'string') return `${field} of a booking must be a text`;
   }
-  if (data['userUid'] === '') return 'userUid of a booking must name the signed-in user';
-  if (!TRAVELLERS_PATTERN.test(data['userNum'] as string)) {
+  const f = data as Readonly<Record<(typeof BOOKING_FIELDS)[number], string>>;
+  if (f.userUid === '') return 'userUid of a booking must name the signed-in user';
+  if (!isDayText(f.serviceDate)) {
+    return `serviceDate of a booking must be a day written YYYY-MM-DD, e.g. "2027-01-15", not ${shown(f.serviceDate)}`;
+  }
+  if (!DECIMAL_PATTERN.test(f.timeRef) || f.timeRef.length > 4) {
+    return `timeRef of a booking must be a slot position in decimal, not ${shown(f.timeRef)}`;
+  }
+  if (f.serviceRef === '' || f.serviceRef.length > REF_MAX_LENGTH) return 'serviceRef of a booking must name a service';
+  if (f.userUid.length > REF_MAX_LENGTH) return 'userUid of a booking must name the signed-in user';
+  if (!TRAVELLERS_PATTERN.test(f.userNum)) {
     return `userNum of a booking must be a decimal text from 1 to ${MAX_TRAVELLERS}`;
   }
+  if (f.userName.length > NAME_MAX_LENGTH) return `userName of a booking holds at most ${NAME_MAX_LENGTH} characters`;
+  if (f.userPhone.length > PHONE_MAX_LENGTH || !WHOLE_PHONE.test(f.userPhone)) {
+    return 'userPhone of a booking must be a telephone number of 10 to 12 digits, e.g. "0812345678"';
+  }
+  // Labels of the service, checked against it by the rule; bounded here so none is stored huge.
+  if (f.serviceName.length > LABEL_MAX_LENGTH || f.serviceTime.length > LABEL_MAX_LENGTH) {
+    return `serviceName and serviceTime of a booking hold at most ${LABEL_MAX_LENGTH} characters`;
+  }
   return null;
+}
+
+/** Identifiers (a service's `ref`, a user id): Firebase user ids run to 128 characters. */
+const REF_MAX_LENGTH = 128;
+/** A label copied from the service; the rule then requires the service's own. */
+const LABEL_MAX_LENGTH = 1000;
+
+/** A value in a message: quoted, and cut short when long. */
+function shown(value: string): string {
+  return JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value);
 }
 
 /** The stored fields of a booking, as texts in their order; throws BookingError when it is not well-formed. */
@@ -157,83 +222,170 @@ export function counterWith(counter: Readonly<Record<string, unknown>>, serviceP
   };
 }
 
-// ---- decisions ---------------------------------------------------------------------------
+// ---- the rule --------------------------------------------------------------------------
 
-/** What a booking step has read, all in one consistent state. */
-export interface BookingState {
-  booking: BookingRecord;
-  /** The service's capacity (`pertime`) as stored. */
-  capacity: unknown;
-  /** The user's bookings of the booking's date text. */
+/** A counter as a step writes it: under its identifier, exactly its four texts. */
+export interface CounterWrite {
+  id: string;
+  data: CounterRecord;
+}
+
+/** What the booking rule decides on: the state before the booking, all read in one consistent state. */
+export interface BookingBefore {
+  /** The season (`seasonOf` the season document; the default season without one). */
+  season: Season;
+  /** The service whose `ref` the booking names, as stored; undefined when there is none. */
+  service: Readonly<Record<string, unknown>> | undefined;
+  /** The user's bookings of the booking's date. */
   bookingsOnDate: number;
-  /** The slot's counters, in the order the database delivers them. */
+  /** The user's bookings of every date. */
+  bookingsHeld: number;
+  /**
+   * The slot's counters, in the order the database delivers them, the one under
+   * `slotCounterId` among them when it exists.
+   */
   counters: readonly StoredRecord[];
-  /** The season of the booking's date; the default season when absent. */
-  season?: Season;
+  /** Today at the park (`parkDay` of the backend's clock). */
+  today: string;
+}
+
+/** A refusal with a code of contract/refusals.ts and a message a person can act on. */
+export interface Refused {
+  outcome: 'refused';
+  code: BookingErrorCode;
+  message: string;
 }
 
 export type BookingDecision =
   | { outcome: 'full' }
   | { outcome: 'daily-limit' }
   | { outcome: 'out-of-season' }
-  /** No counter exists yet: one with head count "0" must be created first. */
-  | { outcome: 'no-counter' }
-  | { outcome: 'book'; counterId: string; counter: CounterRecord };
+  | Refused
+  /** The booking as it is stored (the service's own labels) and the counters written with it. */
+  | { outcome: 'book'; booking: BookingRecord; counters: CounterWrite[] };
+
+const refused = (code: BookingErrorCode, message: string): Refused => ({ outcome: 'refused', code, message });
+
+/** The label of slot `timeRef` in a service's `time` list; undefined when the service has no such slot. */
+function slotLabel(service: Readonly<Record<string, unknown>>, timeRef: string): string | undefined {
+  const time = service['time'];
+  const label = Array.isArray(time) ? (time as unknown[])[Number(timeRef)] : undefined;
+  return typeof label === 'string' ? label : undefined;
+}
 
 /**
- * The booking rule: a date outside the season is refused first, then the daily limit, then
- * the capacity over the sum of every counter. A traveller count above the season's limit
- * is no booking of this season at all: BookingError('invalid-argument').
+ * The booking rule, one pure function of the state before and the request: the writes of
+ * the booking, or why there are none. In order: a request that is not a well-formed booking
+ * of the caller, of an existing service and one of its slots (`invalid-argument`,
+ * `permission-denied`, `not-found`); a day before today at the park (`failed-precondition`);
+ * a day outside the season ('out-of-season'); more travellers than the season allows
+ * (`invalid-argument`); the season's bookings per date already held ('daily-limit'); the
+ * ceiling of bookings per user (`resource-exhausted`); a slot whose capacity is no longer
+ * greater than the sum of its counters ('full'). A booking raises the slot's own counter
+ * (`slotCounterId`), which it starts at "0" when it does not exist yet, and is stored with
+ * the service's name and the slot's label.
  */
-export function decideBooking(state: BookingState): BookingDecision {
-  const season = state.season ?? DEFAULT_SEASON;
-  if (!inSeason(season, state.booking.serviceDate)) return { outcome: 'out-of-season' };
-  travellersOfSeason(state.booking, season);
-  if (state.bookingsOnDate >= season.bookingsPerDate) return { outcome: 'daily-limit' };
-  const [first] = state.counters;
-  if (!first) return { outcome: 'no-counter' };
-  const booked = bookedSum(state.counters.map((c) => c.data));
-  if (!admits(state.capacity, booked)) return { outcome: 'full' };
-  const raised = headCountAfterBooking(first.data['servicePerson'], state.booking.userNum);
+export function decideBooking(
+  before: BookingBefore,
+  request: Readonly<Record<string, unknown>>,
+  uid: string,
+): BookingDecision {
+  const problem = bookingProblem(request);
+  if (problem) return refused('invalid-argument', `The booking cannot be made: ${problem}.`);
+  const asked = request as BookingRecord;
+  if (asked.userUid !== uid)
+    return refused('permission-denied', 'The booking cannot be made: userUid must be your own uid.');
+  const { service, season } = before;
+  if (!service) return refused('not-found', `There is no service with ref ${shown(asked.serviceRef)}.`);
+  const serviceTime = slotLabel(service, asked.timeRef);
+  if (serviceTime === undefined) {
+    return refused('invalid-argument', `The service ${shown(asked.serviceRef)} has no slot ${shown(asked.timeRef)}.`);
+  }
+  if (!inSeason(season, asked.serviceDate)) return { outcome: 'out-of-season' };
+  if (!travellersWithin(asked.userNum, season.travellersPerBooking)) {
+    return refused(
+      'invalid-argument',
+      `The booking cannot be made: this season a booking carries 1 to ${season.travellersPerBooking} travellers, not ${asked.userNum}.`,
+    );
+  }
+  if (before.bookingsOnDate >= season.bookingsPerDate) return { outcome: 'daily-limit' };
+  if (before.bookingsHeld >= BOOKINGS_PER_USER) {
+    return refused(
+      'resource-exhausted',
+      `One account holds at most ${BOOKINGS_PER_USER} bookings at once; cancel one that is no longer needed first.`,
+    );
+  }
+  const booked = bookedSum(before.counters.map((c) => c.data));
+  if (!admits(service['pertime'], booked)) return { outcome: 'full' };
+  // Always the slot's own counter, made at "0" when missing: counters of old data under other
+  // identifiers keep their head counts and go on counting in the sum.
+  const ownId = slotCounterId(asked.serviceRef, asked.serviceDate, asked.timeRef);
+  const target = before.counters.find((c) => c.id === ownId) ?? { id: ownId, data: newCounter(asked) };
+  const raised = headCountAfterBooking(target.data['servicePerson'], asked.userNum);
   if (raised === undefined) return { outcome: 'full' };
+  const booking: BookingRecord = { ...pickBooking(asked), serviceName: textOf(service['name']), serviceTime };
   // One booking may take the slot past its capacity: only "is there room left" is asked.
-  return { outcome: 'book', counterId: first.id, counter: counterWith(first.data, raised) };
+  return { outcome: 'book', booking, counters: [{ id: target.id, data: counterWith(target.data, raised) }] };
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function pickBooking(b: BookingRecord): BookingRecord {
+  const out = {} as BookingRecord;
+  for (const f of BOOKING_FIELDS) out[f] = b[f];
+  return out;
+}
+
+/** What the cancellation rule decides on. */
+export interface CancelBefore {
+  /** The booking as stored; undefined when it does not exist (any more). */
+  booking: Readonly<Record<string, unknown>> | undefined;
+  /** The counters of the booking's slot, in delivery order. */
+  counters: readonly StoredRecord[];
+  /** Whether the booking's pass has been checked in. */
+  checkedIn: boolean;
 }
 
 export type CancelDecision =
   | { outcome: 'gone' }
   | { outcome: 'no-counter' }
   | { outcome: 'checked-in' }
-  | { outcome: 'cancel'; counterId: string; counter: CounterRecord };
+  | Refused
+  /** The counters whose head count changes; the booking is deleted with them. */
+  | { outcome: 'cancel'; counters: CounterWrite[] };
 
 /**
- * The cancellation rule: the first counter of the booking's slot gives the travellers back;
- * a booking whose pass has been checked in stays.
+ * The cancellation rule: only the owner cancels; a booking whose pass has been checked in
+ * stays, and so does one whose slot has no counter. The travellers go back to the slot's
+ * counters, the slot's own counter first, then the others in delivery order, each lowered
+ * at most to "0", so that the slot's sum drops by the travellers (or to 0) however many
+ * counters old data holds. A head count that is not a number becomes "0".
  */
-export function decideCancel(
-  booking: Readonly<Record<string, unknown>> | undefined,
-  counters: readonly StoredRecord[],
-  checkedIn = false,
-): CancelDecision {
+export function decideCancel(before: CancelBefore, uid: string): CancelDecision {
+  const { booking } = before;
   if (!booking) return { outcome: 'gone' };
-  if (checkedIn) return { outcome: 'checked-in' };
-  const [first] = counters;
-  if (!first) return { outcome: 'no-counter' };
-  return {
-    outcome: 'cancel',
-    counterId: first.id,
-    counter: counterWith(first.data, headCountAfterCancel(first.data['servicePerson'], booking['userNum'])),
-  };
-}
-
-/** Throws BookingError when the booking carries more travellers than the season allows. */
-export function travellersOfSeason(booking: Pick<BookingRecord, 'userNum'>, season: Season): void {
-  if (!travellersWithin(booking.userNum, season.travellersPerBooking)) {
-    throw new BookingError(
-      'invalid-argument',
-      `The booking cannot be made: this season a booking carries 1 to ${season.travellersPerBooking} travellers, not ${booking.userNum}.`,
-    );
+  if (booking['userUid'] !== uid) return refused('permission-denied', 'Only your own bookings can be cancelled.');
+  if (before.checkedIn) return { outcome: 'checked-in' };
+  if (before.counters.length === 0) return { outcome: 'no-counter' };
+  const ownId = slotCounterId(
+    String(booking['serviceRef']),
+    String(booking['serviceDate']),
+    String(booking['timeRef']),
+  );
+  const ordered = [...before.counters].sort((a, b) => Number(b.id === ownId) - Number(a.id === ownId));
+  let left = numeric(booking['userNum']);
+  const counters: CounterWrite[] = [];
+  for (const c of ordered) {
+    const stored = c.data['servicePerson'];
+    const lowered = headCountAfterCancel(stored, left);
+    const heads = numeric(stored);
+    if (Number.isFinite(heads)) left -= heads - Number(lowered);
+    if (lowered !== stored) counters.push({ id: c.id, data: counterWith(c.data, lowered) });
+    if (!(left > 0)) break;
   }
+  return { outcome: 'cancel', counters };
 }
 
 /** A new slot counter: exactly its four texts, head count "0". */
@@ -250,12 +402,19 @@ export function newCounter(booking: Pick<BookingRecord, 'serviceDate' | 'service
 export interface BookingTransaction {
   /** The season document (`season/current`) as stored; undefined when there is none. */
   season(): Promise<Readonly<SeasonRecord> | undefined>;
-  /** The `pertime` of the service whose `ref` is given; throws BookingError('not-found') when there is none. */
-  capacityOf(serviceRef: string): Promise<unknown>;
+  /** The service whose `ref` is given, as stored; undefined when there is none. */
+  service(serviceRef: string): Promise<Readonly<Record<string, unknown>> | undefined>;
   /** How many bookings the user holds of this date text. */
   bookingsOn(userUid: string, serviceDate: string): Promise<number>;
+  /** How many bookings the user holds of every date. */
+  bookingsHeld(userUid: string): Promise<number>;
   /** The slot's counters, in delivery order. */
   slotCounters(serviceDate: string, serviceRef: string, timeRef: string): Promise<StoredRecord[]>;
+  /**
+   * One counter by identifier, read through the transaction even while it does not exist,
+   * so that two first bookings of a slot conflict instead of both creating it.
+   */
+  getCounter(id: string): Promise<Readonly<Record<string, unknown>> | undefined>;
   /** One booking by identifier; undefined when it does not exist. */
   getBooking(id: string): Promise<Readonly<Record<string, unknown>> | undefined>;
   setCounter(id: string, counter: CounterRecord): void;
@@ -266,44 +425,79 @@ export interface BookingTransaction {
   isCheckedIn(bookingId: string): Promise<boolean>;
 }
 
-/**
- * Books one slot: re-reads the season, the daily limit, the capacity and the slot's
- * counters, refuses a date outside the season, a user who already holds the season's
- * bookings per date of that date, or a slot whose capacity is no longer greater than the
- * booked sum, and otherwise raises the first counter by the travellers and adds the
- * booking. Answers 'no-counter' (writing nothing) when the slot has no counter yet.
- */
-export async function bookingStep(
-  tx: BookingTransaction,
-  booking: BookingRecord,
-): Promise<BookingResult | { outcome: 'no-counter' }> {
-  const season = seasonOf(await tx.season());
-  if (!inSeason(season, booking.serviceDate)) return { outcome: 'out-of-season' };
-  travellersOfSeason(booking, season);
-  const bookingsOnDate = await tx.bookingsOn(booking.userUid, booking.serviceDate);
-  if (bookingsOnDate >= season.bookingsPerDate) return { outcome: 'daily-limit' };
-  const capacity = await tx.capacityOf(booking.serviceRef);
-  const counters = await tx.slotCounters(booking.serviceDate, booking.serviceRef, booking.timeRef);
-  const decision = decideBooking({ booking, capacity, bookingsOnDate, counters, season });
-  if (decision.outcome !== 'book') return decision;
-  tx.setCounter(decision.counterId, decision.counter);
-  return { outcome: 'booked', id: tx.addBooking(booking) };
+/** The slot's counters with its own counter among them when it exists, read through `tx`. */
+async function countersOfSlot(
+  tx: Pick<BookingTransaction, 'slotCounters' | 'getCounter'>,
+  serviceDate: string,
+  serviceRef: string,
+  timeRef: string,
+): Promise<StoredRecord[]> {
+  const counters = await tx.slotCounters(serviceDate, serviceRef, timeRef);
+  const ownId = slotCounterId(serviceRef, serviceDate, timeRef);
+  if (counters.some((c) => c.id === ownId)) return counters;
+  const own = await tx.getCounter(ownId);
+  return own ? [...counters, { id: ownId, data: own }] : counters;
+}
+
+function thrown(decision: Refused): never {
+  throw new BookingError(decision.code, decision.message);
 }
 
 /**
- * Cancels one booking: re-reads it and its slot's counters, lowers the first counter by the
- * booking's travellers (never below 0) and deletes the booking. A missing counter leaves
- * the booking, and so does a check-in of its pass; a booking already gone writes nothing.
+ * Books one slot for the caller `uid`: reads the state the rule decides on (the season, the
+ * service, the user's bookings, the slot's counters) through the transaction and writes what
+ * `decideBooking` decides. A refusal with a code throws BookingError; 'full', 'daily-limit'
+ * and 'out-of-season' are answered as results. `now` is the backend's clock.
  */
-export async function cancelStep(tx: BookingTransaction, bookingId: string): Promise<CancelResult> {
+export async function bookingStep(
+  tx: BookingTransaction,
+  request: Readonly<Record<string, unknown>>,
+  uid: string,
+  now: Date = new Date(),
+): Promise<BookingResult> {
+  // A request that is no booking at all reads nothing.
+  const problem = bookingProblem(request);
+  if (problem) throw new BookingError('invalid-argument', `The booking cannot be made: ${problem}.`);
+  const asked = request as BookingRecord;
+  if (asked.userUid !== uid)
+    throw new BookingError('permission-denied', 'The booking cannot be made: userUid must be your own uid.');
+  const season = seasonOf(await tx.season());
+  const service = await tx.service(asked.serviceRef);
+  const bookingsOnDate = await tx.bookingsOn(asked.userUid, asked.serviceDate);
+  const bookingsHeld = await tx.bookingsHeld(asked.userUid);
+  const counters = await countersOfSlot(tx, asked.serviceDate, asked.serviceRef, asked.timeRef);
+  const decision = decideBooking(
+    { season, service, bookingsOnDate, bookingsHeld, counters, today: parkDay(now) },
+    asked,
+    uid,
+  );
+  if (decision.outcome === 'refused') thrown(decision);
+  if (decision.outcome !== 'book') return decision;
+  for (const c of decision.counters) tx.setCounter(c.id, c.data);
+  return { outcome: 'booked', id: tx.addBooking(decision.booking) };
+}
+
+/**
+ * Cancels one of the caller's bookings: re-reads it, its check-in and its slot's counters
+ * and writes what `decideCancel` decides: the counters given the travellers back, and the
+ * booking deleted. A missing counter or a check-in leaves the booking; a booking already
+ * gone writes nothing.
+ */
+export async function cancelStep(tx: BookingTransaction, bookingId: string, uid: string): Promise<CancelResult> {
   const booking = await tx.getBooking(bookingId);
   const checkedIn = booking ? await tx.isCheckedIn(bookingId) : false;
   const counters = booking
-    ? await tx.slotCounters(String(booking['serviceDate']), String(booking['serviceRef']), String(booking['timeRef']))
+    ? await countersOfSlot(
+        tx,
+        String(booking['serviceDate']),
+        String(booking['serviceRef']),
+        String(booking['timeRef']),
+      )
     : [];
-  const decision = decideCancel(booking, counters, checkedIn);
+  const decision = decideCancel({ booking, counters, checkedIn }, uid);
+  if (decision.outcome === 'refused') thrown(decision);
   if (decision.outcome !== 'cancel') return decision.outcome;
-  tx.setCounter(decision.counterId, decision.counter);
+  for (const c of decision.counters) tx.setCounter(c.id, c.data);
   tx.removeBooking(bookingId);
   return 'cancelled';
 }

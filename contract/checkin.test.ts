@@ -26,9 +26,11 @@ describe('the park day', () => {
 
   it.each([
     ['2023-02-05', '2023-02-05'],
-    // A date with a time of day names the park day of that moment.
-    ['2023-02-04T18:00:00Z', '2023-02-05'],
-    ['2023-02-05T08:00:00+07:00', '2023-02-05'],
+    // One text per day: a time of day, a suffix or a day that does not exist names no day.
+    ['2023-02-04T18:00:00Z', undefined],
+    ['2023-02-05T08:00:00+07:00', undefined],
+    ['2023-02-05 ', undefined],
+    ['2023-02-30', undefined],
     ['5 Feb', undefined],
     ['', undefined],
     [20230205, undefined],

@@ -6,9 +6,9 @@
 // Plain TypeScript that imports only its neighbours in contract/.
 import { BookingError } from './booking.js';
 import { CHECKIN_FIELDS } from './collections.js';
+import { isDayText, parkDay } from './season.js';
 
-/** The park's own calendar: a pass is for one day of the mountain, wherever the phone is. */
-export const PARK_TIME_ZONE = 'Asia/Bangkok';
+export { PARK_TIME_ZONE, parkDay } from './season.js';
 
 export type CheckInRecord = Record<(typeof CHECKIN_FIELDS)[number], string>;
 
@@ -22,30 +22,13 @@ export type CheckInResult =
   /** No booking has this id: it never existed, or it was cancelled (and so deleted). */
   | { outcome: 'not-found' };
 
-const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
-const DATE_TIME = /^\d{4}-\d{2}-\d{2}T/;
-
-/** The calendar day ("YYYY-MM-DD") at the park at the moment `now`. */
-export function parkDay(now: Date): string {
-  // en-CA writes dates as YYYY-MM-DD.
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: PARK_TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(now);
-}
-
 /**
- * The park day a booking's `serviceDate` names: a date-only text is that day; a text with a
- * time of day is the park day of that moment; anything else names no day (undefined).
+ * The park day a booking's `serviceDate` names: the app stores one `YYYY-MM-DD` text per
+ * day, and only such a text of a real day names one; anything else (a time of day, a
+ * suffix, "2027-02-30") names no day (undefined), so its pass counts on no day.
  */
 export function travelDay(serviceDate: unknown): string | undefined {
-  if (typeof serviceDate !== 'string') return undefined;
-  if (DATE_ONLY.test(serviceDate)) return serviceDate;
-  if (!DATE_TIME.test(serviceDate)) return undefined;
-  const when = new Date(serviceDate);
-  return Number.isNaN(when.getTime()) ? undefined : parkDay(when);
+  return isDayText(serviceDate) ? serviceDate : undefined;
 }
 
 /** Whether a staff document marks its user as staff: its `status` flag is on. */

@@ -36,7 +36,9 @@ describe('inSeason', () => {
     ['2026-12-14', false],
     ['2026-12-15', true],
     ['2027-02-28', true],
-    ['2027-02-28T23:00:00.000Z', true],
+    // Only the day text itself: the same day with a time of day or a suffix is outside.
+    ['2027-02-28T23:00:00.000Z', false],
+    ['2027-02-28 ', false],
     ['2027-03-01', false],
     ['', false],
     ['15/12/2026', false],

@@ -128,12 +128,31 @@ export function seasonOf(record: Readonly<SeasonRecord> | null | undefined): Sea
 }
 
 /**
- * Whether a travel date text may be booked in the season: any date while the season does
- * not refuse days; otherwise a date whose day (its first ten characters, `YYYY-MM-DD`) lies
- * from the first to the last day. A text that begins with no day is outside.
+ * Whether a travel day may be booked in the season: any day while the season does not
+ * refuse days; otherwise a `YYYY-MM-DD` day from the first to the last day. A text that is
+ * not exactly a day text is outside.
  */
 export function inSeason(season: Season, serviceDate: string): boolean {
   if (!season.refusesOutside) return true;
-  const day = /^\d{4}-\d{2}-\d{2}/.exec(serviceDate)?.[0];
-  return day !== undefined && season.firstDay <= day && day <= season.lastDay;
+  return isDayText(serviceDate) && season.firstDay <= serviceDate && serviceDate <= season.lastDay;
+}
+
+/** The park's own calendar: a day of the mountain is a day in this zone, wherever the phone is. */
+export const PARK_TIME_ZONE = 'Asia/Bangkok';
+
+/** The calendar day (`YYYY-MM-DD`) at the park at the moment `now`. */
+export function parkDay(now: Date): string {
+  // en-CA writes dates as YYYY-MM-DD.
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: PARK_TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now);
+}
+
+/** The day text `days` days after the day text `day` (before it, for a negative count). */
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y!, m! - 1, d! + days)).toISOString().slice(0, 10);
 }

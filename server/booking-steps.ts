@@ -2,31 +2,22 @@
 // (contract/booking.ts) decide on and writes the counter and the booking in one SQLite write
 // transaction. SQLite has one writer, so steps on one hot slot queue behind each other
 // instead of failing and retrying as optimistic commits from the clients would.
-import { randomInt } from 'node:crypto';
 import {
   BookingError,
   bookingProblem,
   decideBooking,
   decideCancel,
-  newCounter,
-  type BookingRecord,
+  type BookingBefore,
   type BookingResult,
   type CancelResult,
   type StoredRecord,
 } from '../contract/booking.js';
 import { COLLECTIONS } from '../contract/collections.js';
-import { SEASON_ID, seasonOf, type Season, type SeasonRecord } from '../contract/season.js';
-import { ID_ALPHABET, ID_LENGTH, type DocumentData } from '../contract/documents.js';
+import { SEASON_ID, parkDay, seasonOf, type Season, type SeasonRecord } from '../contract/season.js';
+import { type DocumentData } from '../contract/documents.js';
 import type { ServerMessage, StepResult, WireWrite } from '../contract/store-protocol.js';
 import { CommitRefused, type DocStore } from './db.js';
 import { canWrite, type Caller } from './rules.js';
-
-/** A new document identifier, as the clients make them. */
-function newId(): string {
-  let id = '';
-  for (let i = 0; i < ID_LENGTH; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-  return id;
-}
 
 interface Row {
   id: string;
@@ -40,15 +31,24 @@ interface Row {
  */
 export class BookingQueries {
   private readonly bookingsStmt;
+  private readonly heldStmt;
   private readonly countersStmt;
   private readonly serviceStmt;
 
-  constructor(readonly store: DocStore) {
+  constructor(
+    readonly store: DocStore,
+    /** The backend's clock: what "today at the park" is taken from. */
+    private readonly now: () => number = Date.now,
+  ) {
     const db = store.db;
     this.bookingsStmt = db.prepare<[string, string], { n: number }>(
       `SELECT count(*) AS n FROM docs INDEXED BY docs_by_user_date WHERE collection = 'orderdetails'
          AND json_extract(data, '$.userUid') = ? AND json_extract(data, '$.serviceDate') = ?
          AND json_type(data, '$.userUid') = 'text' AND json_type(data, '$.serviceDate') = 'text'`,
+    );
+    this.heldStmt = db.prepare<[string], { n: number }>(
+      `SELECT count(*) AS n FROM docs INDEXED BY docs_by_user_date WHERE collection = 'orderdetails'
+         AND json_extract(data, '$.userUid') = ? AND json_type(data, '$.userUid') = 'text'`,
     );
     this.countersStmt = db.prepare<[string, string, string], Row>(
       `SELECT id, data FROM docs INDEXED BY docs_by_date WHERE collection = 'orders'
@@ -69,6 +69,16 @@ export class BookingQueries {
     return this.bookingsStmt.get(userUid, serviceDate)!.n;
   }
 
+  /** How many bookings the user holds of every date. */
+  bookingsHeld(userUid: string): number {
+    return this.heldStmt.get(userUid)!.n;
+  }
+
+  /** Today at the park, by the backend's clock. */
+  today(): string {
+    return parkDay(new Date(this.now()));
+  }
+
   /** The slot's counters in the order a live query delivers them. */
   slotCounters(serviceDate: unknown, serviceRef: unknown, timeRef: unknown): StoredRecord[] {
     if (typeof serviceDate !== 'string' || typeof serviceRef !== 'string' || typeof timeRef !== 'string') return [];
@@ -82,16 +92,24 @@ export class BookingQueries {
     return seasonOf(this.store.getDoc(COLLECTIONS.season, SEASON_ID)?.data as SeasonRecord | undefined);
   }
 
-  /** The stored `pertime` of the service with this `ref`; `missing` when there is none. */
-  capacityOf(serviceRef: string): { capacity: unknown } | 'missing' {
+  /** The service with this `ref` as stored; undefined when there is none. */
+  service(serviceRef: string): DocumentData | undefined {
     const row = this.serviceStmt.get(serviceRef);
-    return row ? { capacity: (JSON.parse(row.data) as DocumentData)['pertime'] } : 'missing';
+    return row ? (JSON.parse(row.data) as DocumentData) : undefined;
   }
-}
 
-function sameFields(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+  /** What the booking rule decides a booking on, as the database stands now. */
+  bookingBefore(booking: Readonly<Record<string, unknown>>): BookingBefore {
+    const uid = String(booking['userUid']);
+    return {
+      season: this.season(),
+      service: this.service(String(booking['serviceRef'])),
+      bookingsOnDate: this.bookingsOn(uid, String(booking['serviceDate'])),
+      bookingsHeld: this.bookingsHeld(uid),
+      counters: this.slotCounters(booking['serviceDate'], booking['serviceRef'], booking['timeRef']),
+      today: this.today(),
+    };
+  }
 }
 
 type StepAnswer = Extract<ServerMessage, { type: 'result' | 'error' }>;
@@ -184,33 +202,29 @@ export class BookingSteps {
   /** Books one slot for the caller under the booking identifier `id`, made by the client. */
   book(caller: Caller, id: string, raw: DocumentData): BookingResult {
     if (!caller) throw new BookingError('permission-denied', 'book: booking needs a signed-in user');
+    // A request that is no booking at all reads nothing.
     const problem = bookingProblem(raw);
     if (problem) throw new BookingError('invalid-argument', `book: ${problem}`);
-    const booking = raw as BookingRecord;
-    if (booking.userUid !== caller.uid)
-      throw new BookingError('permission-denied', 'book: userUid must be your own uid');
-
     return this.store.db
       .transaction((): BookingResult => {
         const earlier = this.store.getDoc(COLLECTIONS.orderdetails, id);
         if (earlier) {
           // The same request sent again after a lost connection: it has been booked already.
-          if (sameFields(earlier.data, booking)) return { outcome: 'booked', id };
+          // (The labels stored are the service's own, whatever the request carried.)
+          if (sameRequest(earlier.data, raw)) return { outcome: 'booked', id };
           throw new BookingError('invalid-argument', `book: a booking with the identifier ${id} exists already`);
         }
-        const season = this.queries.season();
-        const bookingsOnDate = this.queries.bookingsOn(booking.userUid, booking.serviceDate);
-        const service = this.queries.capacityOf(booking.serviceRef);
-        if (service === 'missing')
-          throw new BookingError('not-found', `book: there is no service with ref "${booking.serviceRef}"`);
-        let counters = this.queries.slotCounters(booking.serviceDate, booking.serviceRef, booking.timeRef);
-        // The first booking of a slot: its counter starts at "0" within this same step.
-        if (counters.length === 0) counters = [{ id: newId(), data: newCounter(booking) }];
-        const decision = decideBooking({ booking, capacity: service.capacity, bookingsOnDate, counters, season });
-        if (decision.outcome !== 'book') return decision.outcome === 'no-counter' ? { outcome: 'full' } : decision;
+        const decision = decideBooking(this.queries.bookingBefore(raw), raw, caller.uid);
+        if (decision.outcome === 'refused') throw new BookingError(decision.code, `book: ${decision.message}`);
+        if (decision.outcome !== 'book') return decision;
         this.write(caller, [
-          { kind: 'set', collection: COLLECTIONS.orders, id: decision.counterId, data: decision.counter },
-          { kind: 'set', collection: COLLECTIONS.orderdetails, id, data: { ...booking } },
+          ...decision.counters.map((c): WireWrite => ({
+            kind: 'set',
+            collection: COLLECTIONS.orders,
+            id: c.id,
+            data: { ...c.data },
+          })),
+          { kind: 'set', collection: COLLECTIONS.orderdetails, id, data: { ...decision.booking } },
         ]);
         return { outcome: 'booked', id };
       })
@@ -223,23 +237,35 @@ export class BookingSteps {
     return this.store.db
       .transaction((): CancelResult => {
         const booking = this.store.getDoc(COLLECTIONS.orderdetails, bookingId)?.data;
-        if (booking && booking['userUid'] !== caller.uid) {
-          throw new BookingError('permission-denied', 'cancel: only your own bookings can be cancelled');
-        }
         const counters = booking
           ? this.queries.slotCounters(booking['serviceDate'], booking['serviceRef'], booking['timeRef'])
           : [];
         const checkedIn = this.store.getDoc(COLLECTIONS.checkins, bookingId) !== undefined;
-        const decision = decideCancel(booking, counters, checkedIn);
+        const decision = decideCancel({ booking, counters, checkedIn }, caller.uid);
+        if (decision.outcome === 'refused') throw new BookingError(decision.code, `cancel: ${decision.message}`);
         if (decision.outcome !== 'cancel') return decision.outcome;
         this.write(caller, [
-          { kind: 'set', collection: COLLECTIONS.orders, id: decision.counterId, data: decision.counter },
+          ...decision.counters.map((c): WireWrite => ({
+            kind: 'set',
+            collection: COLLECTIONS.orders,
+            id: c.id,
+            data: { ...c.data },
+          })),
           { kind: 'delete', collection: COLLECTIONS.orderdetails, id: bookingId },
         ]);
         return 'cancelled';
       })
       .immediate();
   }
+}
+
+/** Whether a stored booking is the one a request asked for, labels aside (the step writes the service's own). */
+function sameRequest(stored: Readonly<Record<string, unknown>>, asked: Readonly<Record<string, unknown>>): boolean {
+  const label = (k: string) => k === 'serviceName' || k === 'serviceTime';
+  const keys = Object.keys(stored).filter((k) => !label(k));
+  return (
+    keys.length === Object.keys(asked).filter((k) => !label(k)).length && keys.every((k) => stored[k] === asked[k])
+  );
 }
 
 /**

@@ -7,16 +7,7 @@
 import { BOOKING_FIELDS, COLLECTIONS, CONTENT_COLLECTIONS, ORDER_FIELDS } from '../contract/collections.js';
 import type { DocumentData } from '../contract/documents.js';
 import type { WireFilter, WireWrite } from '../contract/store-protocol.js';
-import {
-  admits,
-  bookedSum,
-  headCountAfterBooking,
-  headCountAfterCancel,
-  slotKey,
-  travellersWithin,
-  type StoredRecord,
-} from '../contract/booking.js';
-import { inSeason, type Season } from '../contract/season.js';
+import { decideBooking, decideCancel, type BookingBefore, type CounterWrite } from '../contract/booking.js';
 
 /**
  * Who is asking: a signed-in user, or null for nobody. `staff` says whether the operators
@@ -174,112 +165,79 @@ export function canWrite(caller: Caller, write: WireWrite, existing: DocumentDat
 /** What the whole-commit rule may look up, as the database stands before the commit. */
 export interface CommitView {
   existing(collection: string, id: string): DocumentData | undefined;
-  bookingsOn(userUid: string, serviceDate: string): number;
-  capacityOf(serviceRef: string): { capacity: unknown } | 'missing';
-  slotCounters(serviceDate: unknown, serviceRef: unknown, timeRef: unknown): StoredRecord[];
-  /** The season as the operators have set it. */
-  season(): Season;
+  /** What the booking rule decides a booking on (booking-steps.ts `BookingQueries`). */
+  bookingBefore(booking: Readonly<Record<string, unknown>>): BookingBefore;
+  slotCounters(serviceDate: unknown, serviceRef: unknown, timeRef: unknown): BookingBefore['counters'];
 }
 
-interface SlotChanges {
-  counters: { id: string; before: DocumentData; after: DocumentData }[];
-  added: DocumentData[];
-  removed: DocumentData[];
+function sameData(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+/** Whether the commit's counter writes are exactly the ones the rule decided. */
+function sameCounters(written: readonly WireWrite[], decided: readonly CounterWrite[]): boolean {
+  return (
+    written.length === decided.length &&
+    decided.every((d) => written.some((w) => w.kind === 'set' && w.id === d.id && sameData(w.data, d.data)))
+  );
 }
 
 /**
- * The rule over a whole commit, after every write has passed `canWrite`: a slot counter's
- * head count changes only by the travellers of the one booking added or cancelled with it,
- * for the same date, service and slot, in the same commit; a new counter starts at "0"; a
- * booking is added or cancelled only together with that change of its slot's counter, while
- * the slot has room, and within the season: its days, and its limits per booking and per user
- * and date.
+ * The rule over a whole commit of a client, after every write has passed `canWrite`: a
+ * commit that writes slot counters or bookings adds or cancels exactly one booking, and its
+ * writes are exactly what the booking rule (contract/booking.ts `decideBooking`,
+ * `decideCancel`) decides on the database as it stands, no more and no other. So a counter
+ * is created only by a booking, under its slot's identifier, and moves only by that
+ * booking's travellers; the season, the limits and the capacity hold as they do for the
+ * booking step.
  */
-export function canCommit(writes: readonly WireWrite[], view: CommitView): Verdict {
-  const slots = new Map<string, SlotChanges>();
-  const slot = (record: DocumentData) => {
-    const key = slotKey(record);
-    let changes = slots.get(key);
-    if (!changes) slots.set(key, (changes = { counters: [], added: [], removed: [] }));
-    return changes;
-  };
+export function canCommit(writes: readonly WireWrite[], view: CommitView, caller: Caller): Verdict {
   const seen = new Set<string>();
+  const counters: WireWrite[] = [];
+  const bookings: WireWrite[] = [];
   for (const write of writes) {
     if (write.collection !== COLLECTIONS.orders && write.collection !== COLLECTIONS.orderdetails) continue;
     const key = write.collection + '/' + write.id;
     if (seen.has(key)) return `${write.collection}: a commit writes each slot counter and booking at most once`;
     seen.add(key);
-    const before = view.existing(write.collection, write.id);
-    if (write.collection === COLLECTIONS.orders && write.kind === 'set') {
-      if (!before) {
-        if (write.data['servicePerson'] !== '0') return 'orders: a new slot counter starts with servicePerson "0"';
-        continue;
-      }
-      if (slotKey(before) !== slotKey(write.data)) {
-        return 'orders: a slot counter keeps its serviceDate, serviceRef and timeRef';
-      }
-      if (before['servicePerson'] === write.data['servicePerson']) continue; // rewritten, head count unchanged
-      slot(before).counters.push({ id: write.id, before, after: write.data });
-    } else if (write.collection === COLLECTIONS.orderdetails) {
-      if (write.kind === 'set') slot(write.data).added.push(write.data);
-      else if (before) {
-        if (view.existing(COLLECTIONS.checkins, write.id)) {
-          return 'orderdetails: a booking whose pass has been checked in cannot be cancelled';
-        }
-        slot(before).removed.push(before);
-      }
-    }
+    (write.collection === COLLECTIONS.orders ? counters : bookings).push(write);
   }
-
-  const addedPerDay = new Map<string, number>();
-  const season = view.season();
-  for (const { counters, added, removed } of slots.values()) {
-    const bookings = added.length + removed.length;
-    if (counters.length === 0) {
-      return "orderdetails: a booking is added or cancelled only together with the change of its slot counter's servicePerson, in the same commit";
-    }
-    if (bookings === 0) {
-      return 'orders: servicePerson changes only by the travellers of a booking added or cancelled in the same commit';
-    }
-    if (counters.length > 1 || bookings > 1) {
-      return 'orders: one commit changes one slot counter of a slot, together with one booking of that slot';
-    }
-    const [{ before, after }] = counters as [SlotChanges['counters'][number]];
-    if (added.length) {
-      const booking = added[0]!;
-      const expected = headCountAfterBooking(before['servicePerson'], booking['userNum']);
-      if (after['servicePerson'] !== expected) {
-        return `orders: servicePerson must become ${expected ?? 'nothing'}: the head count ${JSON.stringify(before['servicePerson'])} raised by the booking's ${JSON.stringify(booking['userNum'])} travellers`;
-      }
-      if (!inSeason(season, String(booking['serviceDate']))) {
-        return `orderdetails: ${String(booking['serviceDate'])} lies outside the booking season, ${season.firstDay} to ${season.lastDay}`;
-      }
-      if (!travellersWithin(String(booking['userNum']), season.travellersPerBooking)) {
-        return `orderdetails: this season a booking carries 1 to ${season.travellersPerBooking} travellers`;
-      }
-      const service = view.capacityOf(String(booking['serviceRef']));
-      if (service === 'missing')
-        return `orderdetails: there is no service with ref ${JSON.stringify(booking['serviceRef'])}`;
-      const booked = bookedSum(
-        view.slotCounters(booking['serviceDate'], booking['serviceRef'], booking['timeRef']).map((c) => c.data),
-      );
-      if (!admits(service.capacity, booked))
-        return 'orderdetails: the slot is full: its capacity is not greater than its head count';
-      const day = JSON.stringify([booking['userUid'], booking['serviceDate']]);
-      addedPerDay.set(day, (addedPerDay.get(day) ?? 0) + 1);
-    } else {
-      const booking = removed[0]!;
-      const expected = headCountAfterCancel(before['servicePerson'], booking['userNum']);
-      if (after['servicePerson'] !== expected) {
-        return `orders: servicePerson must become ${expected}: the head count ${JSON.stringify(before['servicePerson'])} lowered by the booking's ${JSON.stringify(booking['userNum'])} travellers, and never below 0`;
-      }
-    }
+  if (counters.length === 0 && bookings.length === 0) return null;
+  if (!caller) return 'orders: booking needs a signed-in user';
+  if (bookings.length !== 1) {
+    return 'orders: slot counters are written only by the booking step, one booking added or cancelled per commit with its slot counter';
   }
-  for (const [day, added] of addedPerDay) {
-    const [userUid, serviceDate] = JSON.parse(day) as [string, string];
-    if (view.bookingsOn(userUid, serviceDate) + added > season.bookingsPerDate) {
-      return `orderdetails: at most ${season.bookingsPerDate} bookings per user and date`;
+  const [write] = bookings as [WireWrite];
+  if (write.kind === 'set') {
+    const decision = decideBooking(view.bookingBefore(write.data), write.data, caller.uid);
+    if (decision.outcome === 'refused') return `orderdetails: ${decision.message}`;
+    if (decision.outcome !== 'book') return `orderdetails: the booking is refused (${decision.outcome})`;
+    if (!sameData(write.data, decision.booking)) {
+      return `orderdetails: a booking carries the service's own name and slot label (${JSON.stringify(decision.booking.serviceName)}, ${JSON.stringify(decision.booking.serviceTime)})`;
     }
+    if (!sameCounters(counters, decision.counters)) {
+      const [c] = decision.counters;
+      return `orders: the booking raises the slot counter ${c?.id} to servicePerson ${JSON.stringify(c?.data.servicePerson)}, and writes no other counter`;
+    }
+    return null;
+  }
+  const booking = view.existing(COLLECTIONS.orderdetails, write.id);
+  const decision = decideCancel(
+    {
+      booking,
+      counters: booking ? view.slotCounters(booking['serviceDate'], booking['serviceRef'], booking['timeRef']) : [],
+      checkedIn: view.existing(COLLECTIONS.checkins, write.id) !== undefined,
+    },
+    caller.uid,
+  );
+  if (decision.outcome === 'refused') return `orderdetails: ${decision.message}`;
+  if (decision.outcome === 'checked-in') {
+    return 'orderdetails: a booking whose pass has been checked in cannot be cancelled';
+  }
+  if (decision.outcome !== 'cancel') return `orderdetails: the cancellation is refused (${decision.outcome})`;
+  if (!sameCounters(counters, decision.counters)) {
+    return "orders: a cancellation gives the booking's travellers back to its slot's counters, never below 0, and writes no other counter";
   }
   return null;
 }

@@ -88,7 +88,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     opts.now,
     (tokenHashes) => signOutTokens(sessions, tokenHashes, hub),
   );
-  const steps = new BookingSteps(new BookingQueries(store), () => changes.sync());
+  const steps = new BookingSteps(new BookingQueries(store, now), () => changes.sync());
   const checkIns = new CheckIns(store, opts.now);
   const protocol = new SessionProtocol({
     store,

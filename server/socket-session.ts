@@ -96,10 +96,8 @@ export class SessionProtocol {
     const { store, steps } = deps;
     this.commitView = {
       existing: (collection, id) => store.getDoc(collection, id)?.data,
-      bookingsOn: (uid, date) => steps.queries.bookingsOn(uid, date),
-      capacityOf: (ref) => steps.queries.capacityOf(ref),
+      bookingBefore: (booking) => steps.queries.bookingBefore(booking),
       slotCounters: (date, ref, time) => steps.queries.slotCounters(date, ref, time),
-      season: () => steps.queries.season(),
     };
   }
 
@@ -264,7 +262,7 @@ export class SessionProtocol {
         msg.writes,
         (read, current) => canRead(caller, read.collection, current, read.id),
         (write, existing) => canWrite(caller, write, existing),
-        this.deps.bookingRule ? (writes) => canCommit(writes, this.commitView) : undefined,
+        this.deps.bookingRule ? (writes) => canCommit(writes, this.commitView, caller) : undefined,
       );
     } catch (err) {
       if (err instanceof CommitConflict) {

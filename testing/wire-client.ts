@@ -149,7 +149,7 @@ export function counter(serviceDate: string, servicePerson: string, serviceRef =
 
 export function booking(userUid: string, overrides: Record<string, unknown> = {}) {
   return {
-    serviceDate: '2023-02-05',
+    serviceDate: '2099-02-05',
     serviceRef: 'car1',
     serviceName: 'Car queue A',
     serviceTime: '06:00',

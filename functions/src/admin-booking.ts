@@ -3,23 +3,29 @@
 // limit, the season, the capacity, the slot's counters and a booking's check-in are all read
 // inside the one transaction.
 import type { DocumentData, Firestore, Transaction } from 'firebase-admin/firestore';
-import { BookingError, type BookingTransaction, type StoredRecord } from '../../contract/booking.js';
+import type { BookingTransaction, StoredRecord } from '../../contract/booking.js';
 import { COLLECTIONS } from '../../contract/collections.js';
 import { SEASON_ID, type SeasonRecord } from '../../contract/season.js';
 
 export function adminBookingTransaction(db: Firestore, tx: Transaction): BookingTransaction {
   return {
-    async capacityOf(serviceRef) {
+    async service(serviceRef) {
       const found = await tx.get(db.collection(COLLECTIONS.services).where('ref', '==', serviceRef).limit(1));
-      const service = found.docs[0];
-      if (!service) throw new BookingError('not-found', `There is no service with ref "${serviceRef}".`);
-      return service.get('pertime');
+      return found.docs[0]?.data();
     },
     async bookingsOn(userUid, serviceDate) {
       const mine = await tx.get(
         db.collection(COLLECTIONS.orderdetails).where('userUid', '==', userUid).where('serviceDate', '==', serviceDate),
       );
       return mine.size;
+    },
+    async bookingsHeld(userUid) {
+      const held = await tx.get(db.collection(COLLECTIONS.orderdetails).where('userUid', '==', userUid).count());
+      return held.data().count;
+    },
+    async getCounter(id) {
+      const snap = await tx.get(db.collection(COLLECTIONS.orders).doc(id));
+      return snap.exists ? snap.data() : undefined;
     },
     async slotCounters(serviceDate, serviceRef, timeRef) {
       const found = await tx.get(

@@ -9,13 +9,9 @@ import {
   bookingProblem,
   bookingStep,
   cancelStep,
-  newCounter,
-  type BookingRecord,
   type BookingResult,
-  type BookingTransaction,
   type CancelResult,
 } from '../../contract/booking.js';
-import { COLLECTIONS } from '../../contract/collections.js';
 import { FUNCTIONS_REGION, type BookRequest, type CancelRequest } from '../../contract/functions.js';
 import { adminBookingTransaction } from './admin-booking.js';
 
@@ -28,21 +24,21 @@ function callerOf(request: Pick<CallableRequest, 'auth'>, step: string): string 
 /** A refusal of the booking rules as the callable's error, with the same code and message. */
 function asHttpsError(err: unknown): never {
   if (err instanceof BookingError) throw new HttpsError(err.code, err.message);
+  // Firestore's own refusals (gRPC status codes) keep their meaning instead of becoming `internal`.
+  const status = FIRESTORE_STATUS[(err as { code?: unknown } | null)?.code as number];
+  if (status) throw new HttpsError(status, `Nothing was written: ${(err as Error).message}`);
   throw err;
 }
 
-/** The first booking of a slot finds no counter: it starts one at "0" in the same transaction. */
-function startingCounters(db: Firestore, tx: BookingTransaction): BookingTransaction {
-  return {
-    ...tx,
-    async slotCounters(serviceDate, serviceRef, timeRef) {
-      const counters = await tx.slotCounters(serviceDate, serviceRef, timeRef);
-      if (counters.length > 0) return counters;
-      const id = db.collection(COLLECTIONS.orders).doc().id;
-      return [{ id, data: newCounter({ serviceDate, serviceRef, timeRef }) }];
-    },
-  };
-}
+/** gRPC status codes of firebase-admin's errors that the app acts on. */
+const FIRESTORE_STATUS: Partial<
+  Record<number, 'aborted' | 'resource-exhausted' | 'unavailable' | 'deadline-exceeded'>
+> = {
+  4: 'deadline-exceeded',
+  8: 'resource-exhausted',
+  10: 'aborted',
+  14: 'unavailable',
+};
 
 export async function bookFor(db: Firestore, uid: string, data: unknown): Promise<BookingResult> {
   const raw = (data as Partial<BookRequest> | null)?.booking;
@@ -51,13 +47,13 @@ export async function bookFor(db: Firestore, uid: string, data: unknown): Promis
   }
   const problem = bookingProblem(raw as Record<string, unknown>);
   if (problem) throw new HttpsError('invalid-argument', `book: ${problem}`);
-  const booking = raw as BookingRecord;
-  if (booking.userUid !== uid) throw new HttpsError('permission-denied', 'book: userUid must be your own uid');
-  const result = await db
-    .runTransaction((t) => bookingStep(startingCounters(db, adminBookingTransaction(db, t)), booking))
+  if ((raw as { userUid?: unknown }).userUid !== uid) {
+    throw new HttpsError('permission-denied', 'book: userUid must be your own uid');
+  }
+  // The first booking of a slot creates its counter (under the slot's identifier) in the same transaction.
+  return db
+    .runTransaction((t) => bookingStep(adminBookingTransaction(db, t), raw as Record<string, unknown>, uid))
     .catch(asHttpsError);
-  // A counter is always there now; 'no-counter' cannot come back, but it is no booking.
-  return result.outcome === 'no-counter' ? { outcome: 'full' } : result;
 }
 
 export async function cancelFor(db: Firestore, uid: string, data: unknown): Promise<CancelResult> {
@@ -65,24 +61,7 @@ export async function cancelFor(db: Firestore, uid: string, data: unknown): Prom
   if (typeof bookingId !== 'string' || bookingId === '' || bookingId.includes('/')) {
     throw new HttpsError('invalid-argument', "cancel: the request must carry the booking's identifier.");
   }
-  return db
-    .runTransaction((t) => {
-      const tx = adminBookingTransaction(db, t);
-      return cancelStep(
-        {
-          ...tx,
-          async getBooking(id) {
-            const booking = await tx.getBooking(id);
-            if (booking && booking['userUid'] !== uid) {
-              throw new BookingError('permission-denied', 'cancel: only your own bookings can be cancelled');
-            }
-            return booking;
-          },
-        },
-        bookingId,
-      );
-    })
-    .catch(asHttpsError);
+  return db.runTransaction((t) => cancelStep(adminBookingTransaction(db, t), bookingId, uid)).catch(asHttpsError);
 }
 
 const callOptions = { region: FUNCTIONS_REGION, maxInstances: 20, memory: '256MiB' as const };

@@ -90,13 +90,9 @@ beforeAll(async () => {
   for (const who of [ALICE, BOB]) expect((await authCall(server.url, 'signup', who)).status).toBe(200);
   const alice = await Wire.connect(server.wsUrl, (await signIn(ALICE)).token);
   const { uid } = (await alice.request({ op: 'auth', token: (await signIn(ALICE)).token })) as { uid: string };
-  // A counter starts at "0"; a booking comes with its counter's raise, in one commit.
-  expect((await alice.set('orders', 'counterA', counter('2023-02-05', '0'))).type).toBe('ok');
-  const made = await alice.commit([
-    { kind: 'set', collection: 'orders', id: 'counterA', data: counter('2023-02-05', '3') },
-    { kind: 'set', collection: 'orderdetails', id: 'aliceBooking', data: booking(uid) },
-  ]);
-  expect(made.type).toBe('ok');
+  // The booking step makes the slot's counter with its first booking.
+  const made = await alice.request({ op: 'book', id: 'aliceBooking', booking: booking(uid) });
+  expect(made).toMatchObject({ type: 'result', result: { outcome: 'booked' } });
   alice.close();
   reader = new DocStore(server.dataDir);
   beat = await startTestServer({ heartbeatMs: 200 });
@@ -366,11 +362,16 @@ faults.push(
       const slow = await wire(alice);
       await slow.watch(1, 'orders', [['serviceRef', 'slow']]);
       const reading = stopReading(slow);
-      const writer = await wire(alice);
-      // Every commit pushes the whole, growing result: far beyond the socket buffers.
+      // Every commit pushes the whole, growing result: far beyond the socket buffers. Clients
+      // cannot write such documents (counters are the booking step's), so another process on
+      // the database does, as the content tool may; a reading subscriber shows each one pushed.
+      const watcher = await wire(alice);
+      await watcher.watch(1, 'orders', [['serviceRef', 'slow']]);
       for (let i = 0; i < 12; i++) {
-        const made = await writer.set('orders', `slow${i}`, counter(`${i}`.padEnd(500_000, '.'), '0', 'slow'));
-        expect(made.type).toBe('ok');
+        const data = counter(`${i}`.padEnd(500_000, '.'), '0', 'slow');
+        const from = watcher.received.length;
+        reader.commit([], [{ kind: 'set', collection: 'orders', id: `slow${i}`, data }]);
+        await watcher.waitFor((m) => m.type === 'snapshot' && m.docs.length === i + 1, from);
       }
       reading.resume();
       return slow.closed;
@@ -379,7 +380,7 @@ faults.push(
     honestWrites: true,
     after: async () => {
       expect(reader.query('orders', [['serviceRef', 'slow']]).length).toBe(12);
-      // The slow socket is released: only the writer's remains.
+      // The slow socket is released: only the reading one remains.
       await expect.poll(() => server.stats().sockets).toBe(1);
     },
   },

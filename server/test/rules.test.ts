@@ -8,6 +8,12 @@ import { DocStore } from '../db.js';
 import { PROJECT_ROOT } from '../paths.js';
 import { startTestServer, type TestServer } from '../../testing/temp-server.js';
 import { authCall, booking, counter, signUp, Wire } from '../../testing/wire-client.js';
+import { slotCounterId } from '../../contract/booking.js';
+
+/** The counter of alice's first booking, made by the booking step under its slot's identifier. */
+const COUNTER_A = slotCounterId('car1', '2099-02-05', '0');
+/** The counter the allowed commits below create with a booking. */
+const COUNTER_NEW = slotCounterId('car1', '2099-02-06', '0');
 
 // Access rules as seen over the wire: every refusal names its rule and changes nothing.
 
@@ -32,34 +38,29 @@ beforeAll(async () => {
   wires.anon = await Wire.connect(server.wsUrl);
   wires.alice = await Wire.connect(server.wsUrl, alice.token);
   wires.bob = await Wire.connect(server.wsUrl, bob.token);
-  // A counter starts at "0"; a booking comes with its counter's raise, in one commit.
-  expect((await wires.alice.set('orders', 'counterA', counter('2023-02-05', '0'))).type).toBe('ok');
-  expect(
-    (
-      await wires.alice.commit([
-        set('orders', 'counterA', counter('2023-02-05', '3')),
-        set('orderdetails', 'aliceBooking', booking(alice.uid)),
-      ])
-    ).type,
-  ).toBe('ok');
+  // The booking step makes the slot's counter with its first booking.
+  expect(await wires.alice.request({ op: 'book', id: 'aliceBooking', booking: booking(alice.uid) })).toMatchObject({
+    type: 'result',
+    result: { outcome: 'booked' },
+  });
   // Five bookings of alice on one date, and a full slot of the trail (capacity "20").
   for (let i = 0; i < 5; i++) {
     const made = await wires.alice.request({
       op: 'book',
       id: `day${i}`,
-      booking: booking(alice.uid, { serviceDate: '2023-02-08', userNum: '1' }),
+      booking: booking(alice.uid, { serviceDate: '2099-02-08', userNum: '1' }),
     });
     expect(made).toMatchObject({ type: 'result', result: { outcome: 'booked' } });
   }
   const full = await wires.bob.request({
     op: 'book',
     id: 'fills',
-    booking: booking(bob.uid, { serviceDate: '2023-02-09', serviceRef: 'walk1', userNum: '20' }),
+    booking: booking(bob.uid, { serviceDate: '2099-02-09', serviceRef: 'walk1', userNum: '20' }),
   });
   expect(full).toMatchObject({ type: 'result', result: { outcome: 'booked' } });
   reader = new DocStore(server.dataDir);
-  [dayCounter] = reader.query('orders', [['serviceDate', '2023-02-08']]).map((c) => c.id);
-  [fullCounter] = reader.query('orders', [['serviceDate', '2023-02-09']]).map((c) => c.id);
+  [dayCounter] = reader.query('orders', [['serviceDate', '2099-02-08']]).map((c) => c.id);
+  [fullCounter] = reader.query('orders', [['serviceDate', '2099-02-09']]).map((c) => c.id);
 });
 
 afterAll(async () => {
@@ -108,7 +109,7 @@ describe('refused requests', () => {
     {
       name: 'signed-out query of counters',
       who: 'anon',
-      action: () => ({ watch: ['orders', [['serviceDate', '2023-02-05']]] }),
+      action: () => ({ watch: ['orders', [['serviceDate', '2099-02-05']]] }),
       rule: /^orders: reading slot counters needs a signed-in user$/,
     },
     {
@@ -120,7 +121,7 @@ describe('refused requests', () => {
     {
       name: 'query of bookings without the userUid filter',
       who: 'bob',
-      action: () => ({ watch: ['orderdetails', [['serviceDate', '2023-02-05']]] }),
+      action: () => ({ watch: ['orderdetails', [['serviceDate', '2099-02-05']]] }),
       rule: /must filter on userUid equal to your own uid/,
     },
     {
@@ -222,37 +223,37 @@ describe('refused requests', () => {
     {
       name: 'counter with a number instead of a text',
       who: 'alice',
-      action: () => ({ writes: [set('orders', 'counterA', { ...counter('2023-02-05', '3'), servicePerson: 4 })] }),
+      action: () => ({ writes: [set('orders', COUNTER_A, { ...counter('2099-02-05', '3'), servicePerson: 4 })] }),
       rule: /^orders: servicePerson must be a text$/,
     },
     {
       name: 'counter with an extra field',
       who: 'alice',
-      action: () => ({ writes: [set('orders', 'counterA', { ...counter('2023-02-05', '4'), note: 'x' })] }),
+      action: () => ({ writes: [set('orders', COUNTER_A, { ...counter('2099-02-05', '4'), note: 'x' })] }),
       rule: /^orders: a slot counter holds exactly the fields serviceDate, servicePerson, serviceRef and timeRef$/,
     },
     {
       name: 'counter with a negative head count',
       who: 'alice',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '-1'))] }),
+      action: () => ({ writes: [set('orders', COUNTER_A, counter('2099-02-05', '-1'))] }),
       rule: /^orders: servicePerson must be a decimal text$/,
     },
     {
       name: 'counter with a fractional head count',
       who: 'alice',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '1.5'))] }),
+      action: () => ({ writes: [set('orders', COUNTER_A, counter('2099-02-05', '1.5'))] }),
       rule: /servicePerson must be a decimal text/,
     },
     {
       name: 'signed-out counter',
       who: 'anon',
-      action: () => ({ writes: [set('orders', 'counterB', counter('2023-02-05', '0'))] }),
+      action: () => ({ writes: [set('orders', 'counterB', counter('2099-02-05', '0'))] }),
       rule: /^orders: writing slot counters needs a signed-in user$/,
     },
     {
       name: 'deleting a counter',
       who: 'alice',
-      action: () => ({ writes: [del('orders', 'counterA')] }),
+      action: () => ({ writes: [del('orders', COUNTER_A)] }),
       rule: /^orders: slot counters are never deleted$/,
     },
     {
@@ -271,19 +272,19 @@ describe('refused requests', () => {
     {
       name: 'a counter set back to "0" without a booking',
       who: 'bob',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '0'))] }),
-      rule: /^orders: servicePerson changes only by the travellers of a booking added or cancelled in the same commit$/,
+      action: () => ({ writes: [set('orders', COUNTER_A, counter('2099-02-05', '0'))] }),
+      rule: /^orders: slot counters are written only by the booking step, one booking added or cancelled per commit with its slot counter$/,
     },
     {
       name: 'a counter set higher without a booking',
       who: 'bob',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '30'))] }),
-      rule: /servicePerson changes only by the travellers of a booking/,
+      action: () => ({ writes: [set('orders', COUNTER_A, counter('2099-02-05', '30'))] }),
+      rule: /slot counters are written only by the booking step/,
     },
     {
       name: 'a counter set to a text that is not a number',
       who: 'bob',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', 'full'))] }),
+      action: () => ({ writes: [set('orders', COUNTER_A, counter('2099-02-05', 'full'))] }),
       rule: /^orders: servicePerson must be a decimal text$/,
     },
     {
@@ -291,99 +292,128 @@ describe('refused requests', () => {
       who: 'alice',
       action: () => ({
         writes: [
-          set('orders', 'counterA', counter('2023-02-05', '30')),
+          set('orders', COUNTER_A, counter('2099-02-05', '30')),
           set('orderdetails', 'more', booking(uid().alice, { userNum: '3' })),
         ],
       }),
-      rule: /^orders: servicePerson must become 6: the head count "3" raised by the booking's "3" travellers$/,
+      rule: /^orders: the booking raises the slot counter car1_2099-02-05_0 to servicePerson "6", and writes no other counter$/,
     },
     {
       name: 'a booking added without its counter change',
       who: 'alice',
       action: () => ({ writes: [set('orderdetails', 'uncounted', booking(uid().alice))] }),
-      rule: /^orderdetails: a booking is added or cancelled only together with the change of its slot counter's servicePerson/,
+      rule: /^orders: the booking raises the slot counter car1_2099-02-05_0 to servicePerson "6"/,
     },
     {
       name: "a booking added with another slot's counter raised",
       who: 'alice',
       action: () => ({
         writes: [
-          set('orders', 'counterA', counter('2023-02-05', '4')),
-          set('orderdetails', 'elsewhere', booking(uid().alice, { timeRef: '1', userNum: '1' })),
+          set('orders', COUNTER_A, counter('2099-02-05', '4')),
+          set('orderdetails', 'elsewhere', booking(uid().alice, { timeRef: '1', serviceTime: '07:00', userNum: '1' })),
         ],
       }),
-      rule: /only together with the change of its slot counter|servicePerson changes only by the travellers of a booking/,
+      rule: /^orders: the booking raises the slot counter car1_2099-02-05_1 to servicePerson "1"/,
     },
     {
       name: 'a booking cancelled without giving its travellers back',
       who: 'alice',
       action: () => ({ writes: [del('orderdetails', 'aliceBooking')] }),
-      rule: /only together with the change of its slot counter/,
+      rule: /^orders: a cancellation gives the booking's travellers back to its slot's counters, never below 0/,
     },
     {
       name: 'a booking cancelled with the counter lowered by less than its travellers',
       who: 'alice',
       action: () => ({
-        writes: [set('orders', 'counterA', counter('2023-02-05', '1')), del('orderdetails', 'aliceBooking')],
+        writes: [set('orders', COUNTER_A, counter('2099-02-05', '1')), del('orderdetails', 'aliceBooking')],
       }),
-      rule: /^orders: servicePerson must become 0: the head count "3" lowered by the booking's "3" travellers, and never below 0$/,
+      rule: /^orders: a cancellation gives the booking's travellers back to its slot's counters, never below 0/,
     },
     {
       name: 'a new counter that does not start at "0"',
       who: 'bob',
-      action: () => ({ writes: [set('orders', 'counterPreset', counter('2023-02-11', '12'))] }),
-      rule: /^orders: a new slot counter starts with servicePerson "0"$/,
+      action: () => ({ writes: [set('orders', 'counterPreset', counter('2099-02-11', '12'))] }),
+      rule: /slot counters are written only by the booking step/,
+    },
+    {
+      name: 'a second "0" counter of a slot that has one, under an id that sorts first',
+      who: 'bob',
+      action: () => ({ writes: [set('orders', '0000griefer', counter('2099-02-05', '0'))] }),
+      rule: /slot counters are written only by the booking step/,
+    },
+    {
+      name: 'a "0" counter under the slot\'s own identifier, ahead of its first booking',
+      who: 'bob',
+      action: () => ({ writes: [set('orders', COUNTER_NEW, counter('2099-02-06', '0'))] }),
+      rule: /slot counters are written only by the booking step/,
+    },
+    {
+      name: 'a counter rewritten with its head count unchanged',
+      who: 'bob',
+      action: () => ({ writes: [set('orders', COUNTER_A, counter('2099-02-05', '3'))] }),
+      rule: /slot counters are written only by the booking step/,
+    },
+    {
+      name: 'a first booking whose counter is made under another identifier',
+      who: 'bob',
+      action: () => ({
+        writes: [
+          set('orders', 'bobsOwnCounter', counter('2099-02-07', '1')),
+          set('orderdetails', 'bobElsewhere', booking(bob.uid, { serviceDate: '2099-02-07', userNum: '1' })),
+        ],
+      }),
+      rule: /^orders: the booking raises the slot counter car1_2099-02-07_0 to servicePerson "1"/,
     },
     {
       name: 'a counter moved to another slot',
       who: 'bob',
-      action: () => ({ writes: [set('orders', 'counterA', counter('2023-02-05', '3', 'car1', '1'))] }),
-      rule: /^orders: a slot counter keeps its serviceDate, serviceRef and timeRef$/,
+      action: () => ({ writes: [set('orders', COUNTER_A, counter('2099-02-05', '3', 'car1', '1'))] }),
+      rule: /slot counters are written only by the booking step/,
     },
     {
       name: 'two bookings on one counter change',
       who: 'alice',
       action: () => ({
         writes: [
-          set('orders', 'counterA', counter('2023-02-05', '5')),
+          set('orders', COUNTER_A, counter('2099-02-05', '5')),
           set('orderdetails', 'twinA', booking(uid().alice, { userNum: '1' })),
           set('orderdetails', 'twinB', booking(uid().alice, { userNum: '1' })),
         ],
       }),
-      rule: /one commit changes one slot counter of a slot, together with one booking of that slot/,
+      rule: /one booking added or cancelled per commit/,
     },
     {
       name: 'a sixth booking of one user and date, sent straight to the backend',
       who: 'alice',
       action: () => ({
         writes: [
-          set('orders', dayCounter, counter('2023-02-08', '6')),
-          set('orderdetails', 'sixth', booking(uid().alice, { serviceDate: '2023-02-08', userNum: '1' })),
+          set('orders', dayCounter, counter('2099-02-08', '6')),
+          set('orderdetails', 'sixth', booking(uid().alice, { serviceDate: '2099-02-08', userNum: '1' })),
         ],
       }),
-      rule: /^orderdetails: at most 5 bookings per user and date$/,
+      rule: /^orderdetails: the booking is refused \(daily-limit\)$/,
     },
     {
       name: 'a booking of a slot that is full',
       who: 'alice',
       action: () => ({
         writes: [
-          set('orders', fullCounter, counter('2023-02-09', '21', 'walk1')),
+          set('orders', fullCounter, counter('2099-02-09', '21', 'walk1')),
           set(
             'orderdetails',
             'overfull',
-            booking(uid().alice, { serviceDate: '2023-02-09', serviceRef: 'walk1', userNum: '1' }),
+            booking(uid().alice, { serviceDate: '2099-02-09', serviceRef: 'walk1', userNum: '1' }),
           ),
         ],
       }),
-      rule: /^orderdetails: the slot is full: its capacity is not greater than its head count$/,
+      rule: /^orderdetails: the booking is refused \(full\)$/,
     },
     {
       name: 'an allowed write together with a refused one',
       who: 'alice',
       action: () => ({
         writes: [
-          set('orders', 'counterA', counter('2023-02-05', '9')),
+          set('orders', COUNTER_A, counter('2099-02-05', '9')),
           set('orderdetails', 'b51', booking(uid().alice, { userNum: '51' })),
         ],
       }),
@@ -434,8 +464,8 @@ describe('allowed counterparts', () => {
     {
       name: 'signed-in query of counters',
       who: 'bob',
-      action: () => ({ watch: ['orders', [['serviceDate', '2023-02-05']]] }),
-      expect: (r) => expect(r.docs.map((d: any) => d.id)).toContain('counterA'),
+      action: () => ({ watch: ['orders', [['serviceDate', '2099-02-05']]] }),
+      expect: (r) => expect(r.docs.map((d: any) => d.id)).toContain(COUNTER_A),
     },
     {
       name: 'query of own bookings',
@@ -445,7 +475,7 @@ describe('allowed counterparts', () => {
           'orderdetails',
           [
             ['userUid', alice.uid],
-            ['serviceDate', '2023-02-05'],
+            ['serviceDate', '2099-02-05'],
           ],
         ],
       }),
@@ -470,29 +500,23 @@ describe('allowed counterparts', () => {
       expect: (r) => expect(r.docs).toEqual([{ id: 'notYet', data: {}, version: 0 }]),
     },
     {
-      name: 'creating a counter with head count "0"',
-      who: 'bob',
-      action: () => ({ writes: [set('orders', 'counterNew', counter('2023-02-06', '0'))] }),
-      expect: (r) => expect(r.type).toBe('ok'),
-    },
-    {
       name: 'replacing a counter, a booking added with it',
       who: 'alice',
       action: () => ({
         writes: [
-          set('orders', 'counterA', counter('2023-02-05', '53')),
+          set('orders', COUNTER_A, counter('2099-02-05', '53')),
           set('orderdetails', 'fifty', booking(alice.uid, { userNum: '50' })),
         ],
       }),
       expect: (r) => expect(r.type).toBe('ok'),
     },
     {
-      name: 'booking with 1 traveller onto a new counter',
+      name: "booking with 1 traveller onto a new counter, under its slot's identifier",
       who: 'bob',
       action: () => ({
         writes: [
-          set('orders', 'counterNew', counter('2023-02-06', '1')),
-          set('orderdetails', 'bobOne', booking(bob.uid, { serviceDate: '2023-02-06', userNum: '1' })),
+          set('orders', COUNTER_NEW, counter('2099-02-06', '1')),
+          set('orderdetails', 'bobOne', booking(bob.uid, { serviceDate: '2099-02-06', userNum: '1' })),
         ],
       }),
       expect: (r) => expect(r.type).toBe('ok'),
@@ -501,14 +525,8 @@ describe('allowed counterparts', () => {
       name: 'deleting own booking, its travellers given back',
       who: 'bob',
       action: () => ({
-        writes: [set('orders', 'counterNew', counter('2023-02-06', '0')), del('orderdetails', 'bobOne')],
+        writes: [set('orders', COUNTER_NEW, counter('2099-02-06', '0')), del('orderdetails', 'bobOne')],
       }),
-      expect: (r) => expect(r.type).toBe('ok'),
-    },
-    {
-      name: 'a counter rewritten with its head count unchanged',
-      who: 'bob',
-      action: () => ({ writes: [set('orders', 'counterNew', counter('2023-02-06', '0'))] }),
       expect: (r) => expect(r.type).toBe('ok'),
     },
   ];
@@ -520,10 +538,10 @@ describe('allowed counterparts', () => {
   });
 
   it('leaves the allowed writes stored as written', () => {
-    expect(reader.getDoc('orders', 'counterA')?.data).toEqual(counter('2023-02-05', '53'));
+    expect(reader.getDoc('orders', COUNTER_A)?.data).toEqual(counter('2099-02-05', '53'));
     expect(reader.getDoc('orderdetails', 'fifty')?.data).toEqual(booking(alice.uid, { userNum: '50' }));
     expect(reader.getDoc('orderdetails', 'bobOne')).toBeUndefined();
-    expect(reader.getDoc('orders', 'counterNew')?.data).toEqual(counter('2023-02-06', '0'));
+    expect(reader.getDoc('orders', COUNTER_NEW)?.data).toEqual(counter('2099-02-06', '0'));
   });
 });
 
@@ -532,7 +550,7 @@ describe('a change of caller re-checks the open live queries', () => {
     const carol = await signUp(server.url);
     const wire = await Wire.connect(server.wsUrl, alice.token);
     await wire.watch(1, 'orderdetails', [['userUid', alice.uid]]);
-    await wire.watch(2, 'orders', [['serviceDate', '2023-02-05']]);
+    await wire.watch(2, 'orders', [['serviceDate', '2099-02-05']]);
     await wire.watch(3, 'menu', []);
 
     // Another user on the same socket: alice's bookings go, counters and content stay.
@@ -551,7 +569,6 @@ describe('a change of caller re-checks the open live queries', () => {
     // Content keeps arriving; the ended queries stay silent.
     await wire.request({ op: 'auth', token: alice.token });
     const before = wire.received.length;
-    await wires.alice.set('orders', 'counterLater', counter('2023-02-05', '0', 'car1', '1'));
     await wires.alice.request({ op: 'book', id: 'another', booking: booking(alice.uid, { timeRef: '1' }) });
     await wire.get('menu', ['m1']);
     expect(wire.received.slice(before).filter((m) => 'sub' in m)).toEqual([]);
@@ -578,7 +595,7 @@ describe('a change of caller re-checks the open live queries', () => {
     const from = wire.received.length;
     expect((await authCall(server.url, 'signout', undefined, dave.token)).status).toBe(204);
     await wire.waitFor((m) => m.type === 'subError' && m.sub === 1, from);
-    expect(await wire.commit([set('orders', 'counterA', counter('2023-02-05', '1'))])).toMatchObject({
+    expect(await wire.commit([set('orders', COUNTER_A, counter('2099-02-05', '1'))])).toMatchObject({
       code: 'permission-denied',
     });
     wire.close();
@@ -592,7 +609,7 @@ describe('a change of caller re-checks the open live queries', () => {
       await wires.alice.request({
         op: 'book',
         id: 'contested',
-        booking: booking(alice.uid, { serviceDate: '2023-02-12' }),
+        booking: booking(alice.uid, { serviceDate: '2099-02-12' }),
       }),
     ).toMatchObject({ type: 'result' });
     expect(await wire.waitFor((m) => 'sub' in m && m.sub === 1 && m.type !== 'snapshot', from)).toMatchObject({

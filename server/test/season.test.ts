@@ -6,6 +6,7 @@ import type { DocumentStore } from '../../src/app/core/store/document-store.js';
 import { embeddedClient } from '../../testing/app-client.js';
 import { startTestServer, tempDir, writeContentDir, type TestServer } from '../../testing/temp-server.js';
 import { booking, counter, signUp, Wire } from '../../testing/wire-client.js';
+import { slotCounterId } from '../../contract/booking.js';
 import { runContentTool } from '../content/content-tool.js';
 
 // The fixture content holds the service "car1" with a capacity of 30, and no season.
@@ -22,7 +23,7 @@ function setSeason(doc: Record<string, unknown>): string {
   return runContentTool(['import', dir], server.dataDir);
 }
 
-const WINTER = { firstDay: '2026-12-15', lastDay: '2027-02-28' };
+const WINTER = { firstDay: '2098-12-15', lastDay: '2099-02-28' };
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -76,17 +77,18 @@ async function bookByTransaction(serviceDate: string, userNum = '2'): Promise<st
 
 describe('the booking season on the embedded backend', () => {
   it('without a season document books any date, as always', async () => {
-    expect(await bookStep('2026-12-01')).toBe('booked');
-    expect(await bookByTransaction('2026-12-02')).toBe('booked');
+    expect(await bookStep('2098-12-01')).toBe('booked');
+    expect(await bookByTransaction('2098-12-02')).toBe('booked');
   });
 
   it.each([
-    { day: '2026-12-14', outcome: 'out-of-season' },
-    { day: '2026-12-15', outcome: 'booked' },
-    { day: '2027-01-01', outcome: 'booked' },
-    { day: '2027-02-28', outcome: 'booked' },
-    { day: '2027-03-01', outcome: 'out-of-season' },
-    { day: 'not a day', outcome: 'out-of-season' },
+    { day: '2098-12-14', outcome: 'out-of-season' },
+    { day: '2098-12-15', outcome: 'booked' },
+    { day: '2099-01-01', outcome: 'booked' },
+    { day: '2099-02-28', outcome: 'booked' },
+    { day: '2099-03-01', outcome: 'out-of-season' },
+    // Not a day text at all: refused as a malformed request, before the season is looked at.
+    { day: 'not a day', outcome: 'error invalid-argument' },
   ])(
     'with a season across the year end, $day is $outcome by the step and by a client transaction',
     async ({ day, outcome }) => {
@@ -99,30 +101,31 @@ describe('the booking season on the embedded backend', () => {
 
   it('refuses a hand-made commit of a booking outside the season, writing nothing', async () => {
     setSeason(WINTER);
-    const reply = await wire.commit([
-      { kind: 'set', collection: 'orders', id: 'outside-counter', data: counter('2027-03-05', '0') },
-    ]);
-    expect(reply.type).toBe('ok');
     const refused = await wire.commit([
-      { kind: 'set', collection: 'orders', id: 'outside-counter', data: counter('2027-03-05', '2') },
+      {
+        kind: 'set',
+        collection: 'orders',
+        id: slotCounterId('car1', '2099-03-05', '0'),
+        data: counter('2099-03-05', '2'),
+      },
       {
         kind: 'set',
         collection: 'orderdetails',
         id: 'outside-booking',
-        data: booking(user.uid, { serviceDate: '2027-03-05', userNum: '2' }),
+        data: booking(user.uid, { serviceDate: '2099-03-05', userNum: '2' }),
       },
     ]);
     expect(refused).toMatchObject({
       type: 'error',
       code: 'permission-denied',
-      message: expect.stringContaining('outside the booking season'),
+      message: 'orderdetails: the booking is refused (out-of-season)',
     });
-    expect(await slot('2027-03-05')).toEqual(['0']);
+    expect(await slot('2099-03-05')).toEqual([]);
   });
 
   it('applies a per-date limit changed with the content tool from the next booking on', async () => {
     setSeason({ ...WINTER, bookingsPerDate: 2 });
-    const day = '2027-01-20';
+    const day = '2099-01-20';
     expect([await bookStep(day), await bookStep(day), await bookStep(day)]).toEqual([
       'booked',
       'booked',
@@ -141,7 +144,7 @@ describe('the booking season on the embedded backend', () => {
 
   it('refuses more travellers than the season allows per booking', async () => {
     setSeason({ ...WINTER, travellersPerBooking: 10 });
-    const day = '2027-01-21';
+    const day = '2099-01-21';
     expect([await bookStep(day, '11'), await bookByTransaction(day, '11')]).toEqual([
       'error invalid-argument',
       'error invalid-argument',
@@ -151,12 +154,12 @@ describe('the booking season on the embedded backend', () => {
   });
 
   it.each([
-    [{ firstDay: '2026-12-15' }, 'lastDay is missing'],
-    [{ ...WINTER, firstDay: '2026-12-32' }, 'firstDay must be a day written YYYY-MM-DD'],
-    [{ firstDay: '2027-02-28', lastDay: '2026-12-15' }, 'comes after lastDay'],
+    [{ firstDay: '2098-12-15' }, 'lastDay is missing'],
+    [{ ...WINTER, firstDay: '2098-12-32' }, 'firstDay must be a day written YYYY-MM-DD'],
+    [{ firstDay: '2099-02-28', lastDay: '2098-12-15' }, 'comes after lastDay'],
     [{ ...WINTER, bookingsPerDate: 0 }, 'bookingsPerDate must be a whole number'],
     [{ ...WINTER, travellersPerBooking: 51 }, 'travellersPerBooking must be a whole number from 1 to 50'],
-    [{ ...WINTER, lastday: '2027-02-28' }, 'lastday is not a field of the season'],
+    [{ ...WINTER, lastday: '2099-02-28' }, 'lastday is not a field of the season'],
   ])('the content tool refuses the season %j, naming the fault, and keeps the one it had', async (doc, fault) => {
     setSeason({ ...WINTER, bookingsPerDate: 4 });
     expect(() => setSeason(doc)).toThrow(fault);

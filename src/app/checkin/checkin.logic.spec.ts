@@ -53,7 +53,8 @@ describe('previewOf', () => {
   it.each([
     ['an unknown or cancelled booking', undefined, undefined, 'not-found'],
     ['a booking of today', booking(), undefined, 'ready'],
-    ['a booking of today given with its time', booking('2023-02-05T06:00:00+07:00'), undefined, 'ready'],
+    // One text per day: today's day with a time of day is no pass of today.
+    ['a booking of today given with its time', booking('2023-02-05T06:00:00+07:00'), undefined, 'not-today'],
     ['a booking of tomorrow', booking('2023-02-06'), undefined, 'not-today'],
     ['a booking of yesterday', booking('2023-02-04'), undefined, 'not-today'],
     ['a booking already checked in', booking(), checkIn, 'already'],

@@ -10,7 +10,6 @@ import {
   bookingRecord,
   bookingStep,
   cancelStep,
-  newCounter,
 } from '../../../contract/booking';
 import { SEASON_ID } from '../../../contract/season';
 import { COLLECTIONS } from './records';
@@ -29,13 +28,19 @@ export type BookingBackend = BookingStepsPort;
 function overTransaction(store: DocumentStore, tx: Transaction): BookingTransaction {
   return {
     season: () => tx.get(COLLECTIONS.season, SEASON_ID),
-    async capacityOf(serviceRef) {
+    async service(serviceRef) {
       const [service] = await firstValueFrom(
-        store.watch<{ pertime?: unknown }>(COLLECTIONS.services, [['ref', serviceRef]]),
+        store.watch<Record<string, unknown>>(COLLECTIONS.services, [['ref', serviceRef]]),
       );
-      if (!service) throw new BookingError('not-found', `There is no service with ref "${serviceRef}".`);
-      return service.pertime;
+      return service;
     },
+    async bookingsHeld(userUid) {
+      const mine = await firstValueFrom(
+        store.watch(COLLECTIONS.orderdetails, [['userUid', userUid]], { withId: true }),
+      );
+      return mine.length;
+    },
+    getCounter: (id) => tx.get(COLLECTIONS.orders, id),
     async bookingsOn(userUid, serviceDate) {
       const mine = await firstValueFrom(
         store.watch(
@@ -99,21 +104,20 @@ export function transactionalBookings(store: DocumentStore): BookingBackend {
   return {
     async bookSlot(booking) {
       const record = bookingRecord(booking);
-      // The first booking of a slot finds no counter: it creates one at "0" and books again.
-      for (let round = 0; round < 3; round++) {
-        const result = await store
-          .transaction((tx) => bookingStep(overTransaction(store, tx), record))
-          .catch(crowded('Nothing was booked'));
-        if (result.outcome !== 'no-counter') return result;
-        if (round === 0) await store.add(COLLECTIONS.orders, { ...newCounter(record) });
-      }
-      throw new BookingError('not-found', 'The slot counter that was just created could not be found again.');
+      // The first booking of a slot creates its counter, under the slot's identifier, in the same transaction.
+      return store
+        .transaction((tx) => bookingStep(overTransaction(store, tx), record, record.userUid))
+        .catch(crowded('Nothing was booked'));
     },
     cancelBooking(bookingId) {
       if (!bookingId)
         return Promise.reject(new BookingError('invalid-argument', "A cancellation needs the booking's identifier."));
       return store
-        .transaction((tx) => cancelStep(overTransaction(store, tx), bookingId))
+        .transaction(async (tx) => {
+          // Only the signed-in user's own bookings can be read at all; the access rules hold who cancels.
+          const owner = (await tx.get(COLLECTIONS.orderdetails, bookingId))?.['userUid'];
+          return cancelStep(overTransaction(store, tx), bookingId, String(owner ?? ''));
+        })
         .catch(crowded('Nothing was cancelled'));
     },
   };

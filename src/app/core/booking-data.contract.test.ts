@@ -9,6 +9,8 @@ import { DOCUMENT_STORE, DocumentStore } from './store/document-store';
 import { EmbeddedStore } from './store/embedded-store';
 import { embeddedClient } from '../../../testing/app-client';
 import { TestServer, startTestServer } from '../../../testing/temp-server';
+import { slotCounterId } from '../../../contract/booking';
+import { addDays } from '../../../contract/season';
 
 const SERVICES = {
   s1: { ref: 'car-1', name: 'จุดจอดรถ', type: 'car', time: ['06:00', '07:00'], pertime: 30 },
@@ -18,17 +20,17 @@ const SERVICES = {
 // slot, a head count that is not a number. One set per month, one month per way of booking.
 const oldCounters = (month: string) => ({
   [`aStray${month}`]: {
-    serviceDate: `2023-${month}-01`,
+    serviceDate: `2099-${month}-01`,
     servicePerson: '12',
     serviceRef: 'car-1',
     timeRef: '0',
     note: 'old',
   },
-  [`bFirst${month}`]: { serviceDate: `2023-${month}-02`, servicePerson: '10', serviceRef: 'car-1', timeRef: '0' },
-  [`cSecond${month}`]: { serviceDate: `2023-${month}-02`, servicePerson: '10', serviceRef: 'car-1', timeRef: '0' },
-  [`dWeird${month}`]: { serviceDate: `2023-${month}-03`, servicePerson: 'abc', serviceRef: 'car-1', timeRef: '0' },
-  [`eFirst${month}`]: { serviceDate: `2023-${month}-04`, servicePerson: '5', serviceRef: 'car-1', timeRef: '0' },
-  [`fSecond${month}`]: { serviceDate: `2023-${month}-04`, servicePerson: '5', serviceRef: 'car-1', timeRef: '0' },
+  [`bFirst${month}`]: { serviceDate: `2099-${month}-02`, servicePerson: '10', serviceRef: 'car-1', timeRef: '0' },
+  [`cSecond${month}`]: { serviceDate: `2099-${month}-02`, servicePerson: '10', serviceRef: 'car-1', timeRef: '0' },
+  [`dWeird${month}`]: { serviceDate: `2099-${month}-03`, servicePerson: 'abc', serviceRef: 'car-1', timeRef: '0' },
+  [`eFirst${month}`]: { serviceDate: `2099-${month}-04`, servicePerson: '5', serviceRef: 'car-1', timeRef: '0' },
+  [`fSecond${month}`]: { serviceDate: `2099-${month}-04`, servicePerson: '5', serviceRef: 'car-1', timeRef: '0' },
 });
 const ORDERS = { ...oldCounters('03'), ...oldCounters('04') };
 
@@ -69,7 +71,7 @@ async function pilgrim(): Promise<{ uid: string; data: DataService; store: Embed
 
 let day = 0;
 /** A date text no other case uses. */
-const freshDate = () => `2023-02-${String(1 + (day++ % 28)).padStart(2, '0')}-${day}`;
+const freshDate = () => addDays('2099-06-01', day++);
 
 function booking(uid: string, serviceDate: string, userNum = '1', serviceRef = 'car-1', timeRef = '0'): OrderDetail {
   return {
@@ -103,7 +105,7 @@ describe.each(PATHS)('through %s', (_path, transactions) => {
     viaTransactions = transactions;
   });
   const month = transactions ? '04' : '03';
-  const old = (day: string) => `2023-${month}-${day}`;
+  const old = (day: string) => `2099-${month}-${day}`;
 
   describe('bookSlot', () => {
     let me: Awaited<ReturnType<typeof pilgrim>>;
@@ -128,13 +130,20 @@ describe.each(PATHS)('through %s', (_path, transactions) => {
       for (const value of [...Object.values(counter), ...Object.values(stored)]) expect(typeof value).toBe('string');
     });
 
-    it('raises the "0" counter that a first request made, and adds no second one', async () => {
+    it('keeps counters to the booking step: a client\'s own "0" counter is refused, the first booking makes the slot\'s one', async () => {
       const date = freshDate();
-      await me.data.createOrders(date, '0', 'car-1', '0');
-      const [made] = await counters(me.data, date);
-      expect(made).toEqual({ serviceDate: date, servicePerson: '0', serviceRef: 'car-1', timeRef: '0', id: made.id });
+      await expect(me.data.createOrders(date, '0', 'car-1', '0')).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(await counters(me.data, date)).toEqual([]);
       expect((await me.data.bookSlot(booking(me.uid, date, '4'))).outcome).toBe('booked');
-      expect(await counters(me.data, date)).toEqual([{ ...made, servicePerson: '4' }]);
+      expect(await counters(me.data, date)).toEqual([
+        {
+          serviceDate: date,
+          servicePerson: '4',
+          serviceRef: 'car-1',
+          timeRef: '0',
+          id: slotCounterId('car-1', date, '0'),
+        },
+      ]);
     });
 
     it('admits 5 bookings of one user and date, refuses the 6th storing nothing, and counts no other date', async () => {
@@ -157,9 +166,13 @@ describe.each(PATHS)('through %s', (_path, transactions) => {
       expect((await firstValueFrom(me.data.getOrdersByID(date, me.uid))).length).toBe(1);
     });
 
-    it('with two counters of one slot raises only the first and tests the capacity on their sum', async () => {
+    it("with two old counters of one slot starts the slot's own one and tests the capacity on the sum", async () => {
       expect((await me.data.bookSlot(booking(me.uid, old('02'), '10'))).outcome).toBe('booked');
-      expect(await headCounts(me.data, old('02'))).toEqual(['20', '10']);
+      expect((await counters(me.data, old('02'))).map((c) => [c.id, c.servicePerson])).toEqual([
+        [`bFirst${month}`, '10'],
+        [`cSecond${month}`, '10'],
+        [slotCounterId('car-1', old('02'), '0'), '10'],
+      ]);
       expect(await me.data.bookSlot(booking(me.uid, old('02'), '1'))).toEqual({ outcome: 'full' });
     });
 
@@ -207,24 +220,33 @@ describe.each(PATHS)('through %s', (_path, transactions) => {
       expect(await headCounts(me.data, date)).toEqual(['5']);
     });
 
-    it('writes the counter back with exactly its four fields, and lowers only the first of two counters', async () => {
+    it("on old data gives the travellers back to the slot's own counter and leaves the old counters as they were", async () => {
       // The old counter of this date holds 12 and a stray field.
       const stray = await me.data.bookSlot(booking(me.uid, old('01'), '4'));
       expect(stray.outcome).toBe('booked');
       if (stray.outcome === 'booked') expect(await me.data.cancelBooking(stray.id)).toBe('cancelled');
-      const [counter] = await counters(me.data, old('01'));
-      expect(counter).toEqual({
-        serviceDate: old('01'),
-        servicePerson: '12',
-        serviceRef: 'car-1',
-        timeRef: '0',
-        id: `aStray${month}`,
-      });
+      expect(await counters(me.data, old('01'))).toEqual([
+        {
+          serviceDate: old('01'),
+          servicePerson: '12',
+          serviceRef: 'car-1',
+          timeRef: '0',
+          note: 'old',
+          id: `aStray${month}`,
+        },
+        {
+          serviceDate: old('01'),
+          servicePerson: '0',
+          serviceRef: 'car-1',
+          timeRef: '0',
+          id: slotCounterId('car-1', old('01'), '0'),
+        },
+      ]);
 
       const two = await booked(old('04'), '4');
-      expect(await headCounts(me.data, old('04'))).toEqual(['9', '5']);
+      expect(await headCounts(me.data, old('04'))).toEqual(['4', '5', '5']);
       expect(await me.data.cancelBooking(two)).toBe('cancelled');
-      expect(await headCounts(me.data, old('04'))).toEqual(['5', '5']);
+      expect(await headCounts(me.data, old('04'))).toEqual(['0', '5', '5']);
     });
   });
   describe('at the same moment', () => {
@@ -242,11 +264,16 @@ describe.each(PATHS)('through %s', (_path, transactions) => {
       const crowd = await Promise.all(Array.from({ length: 10 }, () => pilgrim()));
       const results = await Promise.all(crowd.map((p) => p.data.bookSlot(booking(p.uid, date, '2'))));
       expect(results.every((r) => r.outcome === 'booked')).toBe(true);
-      const heads = await headCounts(crowd[0].data, date);
-      expect(heads.reduce((sum, h) => sum + Number(h), 0)).toBe(20);
-      // Clients that each found no counter each add one, as several phones may; the backend
-      // step makes the first one within its own transaction, so there is only ever one.
-      if (!transactions) expect(heads).toEqual(['20']);
+      // Each of them found no counter; all meet on the slot's own one, so there is only ever one.
+      expect(await counters(crowd[0].data, date)).toEqual([
+        {
+          serviceDate: date,
+          servicePerson: '20',
+          serviceRef: 'car-1',
+          timeRef: '0',
+          id: slotCounterId('car-1', date, '0'),
+        },
+      ]);
     });
   });
 });
@@ -272,7 +299,6 @@ describe('a rush on one slot, through the backend step', () => {
   it('a slot of capacity 30 hit by 100 simultaneous bookings admits exactly 30 of 1 traveller and none after', async () => {
     const date = freshDate();
     const crowd = await Promise.all(Array.from({ length: 100 }, () => pilgrim()));
-    await crowd[0].data.createOrders(date, '0', 'car-1', '0');
     const results = await Promise.all(crowd.map((p) => p.data.bookSlot(booking(p.uid, date, '1'))));
     expect(results.filter((r) => r.outcome === 'booked').length).toBe(30);
     expect(results.filter((r) => r.outcome === 'full').length).toBe(70);

@@ -147,7 +147,11 @@ export class DataService {
     return this.store.watch<SupportIcon>(COLLECTIONS.supporticons, [['status', '1']] as EqualityFilters);
   }
 
-  /** Adds a slot counter holding exactly the four texts, stored as passed. */
+  /**
+   * Adds a slot counter holding exactly the four texts, stored as passed. The access rules
+   * of both backends refuse it to the app's users: only the booking step creates a counter,
+   * with the slot's first booking, so the booking screen never calls this.
+   */
   async createOrders(serviceDate: string, servicePerson: string, serviceRef: string, timeRef: string): Promise<void> {
     const counter: Order = { serviceDate, servicePerson, serviceRef, timeRef };
     await this.store.add(COLLECTIONS.orders, { ...counter });

@@ -19,6 +19,7 @@ import { Service } from '../../core/records';
 import { DOCUMENT_STORE } from '../../core/store/document-store';
 import { EmbeddedStore } from '../../core/store/embedded-store';
 import { BookingPage } from './booking.page';
+import { slotCounterId } from '../../../../contract/booking';
 
 const CAR: Service = { ref: 'car-1', name: 'จุดจอดรถ', type: 'car', start: '1', time: ['06:00', '07:00'], pertime: 30 };
 const counter = (serviceDate: string, servicePerson: string) => ({
@@ -28,11 +29,12 @@ const counter = (serviceDate: string, servicePerson: string) => ({
   timeRef: '0',
 });
 // Slots already booked when the flow comes to them, one date each.
-const ORDERS = {
-  almostFull: counter('2023-02-20', '29'),
-  full: counter('2023-02-21', '30'),
-  spoilt: counter('2023-02-22', 'abc'),
-};
+const ORDERS = Object.fromEntries(
+  [counter('2099-02-20', '29'), counter('2099-02-21', '30'), counter('2099-02-22', 'abc')].map((c) => [
+    slotCounterId(c.serviceRef, c.serviceDate, c.timeRef),
+    c,
+  ]),
+);
 
 const FIRST_MESSAGES = '-จำนวนผู้เดินทางระบุได้ไม่เกิน 50 คนต่อ 1 ใบจอง และใน 1 วัน จองได้วันละไม่เกิน 5 ใบจอง-ระบุหมายเลขโทรศัพท์';
 const MORE = 'ท่านสามารถจองได้ไม่เกิน 5 ใบจองต่อวัน กรุณาเลือกช่วงวันและเวลาอื่น';
@@ -143,11 +145,11 @@ afterAll(async () => {
 });
 
 describe('the booking request flow on the embedded backend', () => {
-  it('first request of a slot: creates its counter at "0", starts over, prompts, and stores only texts', async () => {
-    const me = await pilgrimAt('2023-02-10');
+  it("first request of a slot: its indicator, the prompt, and the booking step makes the slot's counter; only texts", async () => {
+    const me = await pilgrimAt('2099-02-10');
     await me.page.setConfirmOpen(CAR.ref, CAR.name, CAR.pertime, CAR.time![0], 0);
-    expect(me.loadings.map((l) => l.duration)).toEqual([1000, 1000]);
-    expect((await me.counters()).map(({ id: _id, ...c }) => c)).toEqual([counter('2023-02-10', '0')]);
+    expect(me.loadings.map((l) => l.duration)).toEqual([1000]);
+    expect(await me.counters()).toEqual([]); // the screen writes no counter
     expect(me.last().message).toBe(`${FIRST_MESSAGES}- สามารถจองได้อีก 30คน`);
 
     me.sheet.data = '7';
@@ -155,13 +157,13 @@ describe('the booking request flow on the embedded backend', () => {
     expect(me.router.navigateByUrl).toHaveBeenCalledWith('/order', { replaceUrl: true });
     const [stored] = await me.counters();
     const [booking] = await me.bookings();
-    expect(stored.servicePerson).toBe('7');
-    expect(booking).toMatchObject({ serviceDate: '2023-02-10', timeRef: '0', serviceTime: '06:00', userNum: '7' });
+    expect(stored).toEqual({ ...counter('2099-02-10', '7'), id: slotCounterId('car-1', '2099-02-10', '0') });
+    expect(booking).toMatchObject({ serviceDate: '2099-02-10', timeRef: '0', serviceTime: '06:00', userNum: '7' });
     for (const value of [...Object.values(stored), ...Object.values(booking)]) expect(typeof value).toBe('string');
   });
 
   it('a user with 4 bookings of the date books a 5th; the 6th request meets the daily-limit dialog', async () => {
-    const me = await pilgrimAt('2023-02-11');
+    const me = await pilgrimAt('2099-02-11');
     for (let i = 1; i <= 5; i++) await me.request();
     expect(await me.bookings()).toHaveLength(5);
     const reads = me.alerts.length;
@@ -172,7 +174,7 @@ describe('the booking request flow on the embedded backend', () => {
   });
 
   it('capacity 30 with 29 booked: 1 place shown, 50 travellers admitted (head count 79), then the slot is full', async () => {
-    const me = await pilgrimAt('2023-02-20');
+    const me = await pilgrimAt('2099-02-20');
     await me.page.setConfirmOpen(CAR.ref, CAR.name, CAR.pertime, CAR.time![0], 0);
     expect(me.last().message).toBe(`${FIRST_MESSAGES}- สามารถจองได้อีก 1คน`);
     await me.request('50');
@@ -182,8 +184,8 @@ describe('the booking request flow on the embedded backend', () => {
   });
 
   it.each([
-    ['30 booked of 30', '2023-02-21', '30'],
-    ['a head count that is not a number', '2023-02-22', 'abc'],
+    ['30 booked of 30', '2099-02-21', '30'],
+    ['a head count that is not a number', '2099-02-22', 'abc'],
   ])('%s: the slot-full dialog before any prompt, nothing stored', async (_case, date, heads) => {
     const me = await pilgrimAt(date);
     await me.page.setConfirmOpen(CAR.ref, CAR.name, CAR.pertime, CAR.time![0], 0);
@@ -192,14 +194,14 @@ describe('the booking request flow on the embedded backend', () => {
     expect(await me.bookings()).toEqual([]);
   });
 
-  it('a cancelled summary stores nothing and leaves the "0" counter the request made', async () => {
-    const me = await pilgrimAt('2023-02-12');
+  it('a cancelled summary stores nothing, not even a counter', async () => {
+    const me = await pilgrimAt('2099-02-12');
     me.sheet.role = 'cancel';
     await me.request('4');
     // What the page does with the cancelled sheet's answer runs on from it, in this turn.
     await new Promise((resolve) => setTimeout(resolve));
     expect(me.router.navigateByUrl).not.toHaveBeenCalled();
     expect(await me.bookings()).toEqual([]);
-    expect((await me.counters()).map((c) => c.servicePerson)).toEqual(['0']);
+    expect(await me.counters()).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { AlertButton, AlertOptions, LoadingOptions, ModalOptions } from '@ionic/core/components';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, throwError } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { BookingResult, DataService } from '../../core/data.service';
 import { Order, OrderDetail, SeasonRecord, Service, WithId } from '../../core/records';
@@ -299,15 +299,13 @@ describe('BookingPage', () => {
       expect(env.alerts).toEqual([]);
     });
 
-    it('for a slot without a counter creates one at "0" and starts over, then prompts with the first messages', async () => {
+    it('for a slot without a counter writes none: one indicator, then the prompt with the first messages', async () => {
       const env = setUp();
       await tapSlot(env, 1);
-      expect(env.data.createOrders).toHaveBeenCalledTimes(1);
-      expect(env.data.counters).toEqual([
-        { id: 'o1', serviceDate: DAY, servicePerson: '0', serviceRef: 'c01', timeRef: '1' },
-      ]);
-      expect(env.loadings).toHaveLength(2);
-      expect(env.data.getOrdersByID).toHaveBeenCalledTimes(2);
+      expect(env.data.createOrders).not.toHaveBeenCalled();
+      expect(env.data.counters).toEqual([]);
+      expect(env.loadings).toHaveLength(1);
+      expect(env.data.getOrdersByID).toHaveBeenCalledTimes(1);
       expect(env.alerts).toHaveLength(1);
       expect(texts(env.alerts[0])).toEqual([
         PROMPT,
@@ -315,17 +313,6 @@ describe('BookingPage', () => {
         `${FIRST_MESSAGES}- สามารถจองได้อีก 30คน`,
       ]);
       expect(env.data.open).toBe(0);
-    });
-
-    it('stops, without creating more counters, when the counter it wrote cannot be read back', async () => {
-      const env = setUp();
-      env.data.getOrders.mockImplementation(() => of([]));
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      await tapSlot(env);
-      expect(env.data.createOrders).toHaveBeenCalledTimes(1);
-      expect(env.alerts).toEqual([]);
-      expect(warn).toHaveBeenCalled();
-      warn.mockRestore();
     });
 
     it('asks with three empty inputs; "ยกเลิก" ends it and stores nothing', async () => {
@@ -447,7 +434,7 @@ describe('BookingPage', () => {
     });
 
     it.each([{ role: 'cancel', data: '12' }, { role: 'backdrop' }, { role: undefined }])(
-      'a summary closed with role $role stores nothing and leaves the "0" counter',
+      'a summary closed with role $role stores nothing, not even a counter',
       async (result) => {
         const env = setUp();
         env.sheetResults.push(result);
@@ -455,7 +442,7 @@ describe('BookingPage', () => {
         await enter(env, 'ก', '0812345678', '2');
         await new Promise((resolve) => setTimeout(resolve, 0));
         expect(env.data.bookSlot).not.toHaveBeenCalled();
-        expect(env.data.counters.map((c) => c.servicePerson)).toEqual(['0']);
+        expect(env.data.counters).toEqual([]);
         expect(env.router.navigateByUrl).not.toHaveBeenCalled();
       },
     );
@@ -506,8 +493,7 @@ describe('BookingPage', () => {
     it('a double tap on a slot runs one request, with one prompt; a tap after it has ended runs again', async () => {
       const env = setUp();
       await Promise.all([tapSlot(env, 1), tapSlot(env, 1)]);
-      expect(env.data.createOrders).toHaveBeenCalledTimes(1);
-      expect(env.data.counters).toHaveLength(1);
+      expect(env.data.getOrdersByID).toHaveBeenCalledTimes(1);
       expect(env.alerts.map((a) => a.header)).toEqual([PROMPT]);
       await tapSlot(env, 1);
       expect(env.alerts.map((a) => a.header)).toEqual([PROMPT, PROMPT]);

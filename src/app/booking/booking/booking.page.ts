@@ -38,7 +38,7 @@ import { Order, SeasonRecord, Service, isOn } from '../../core/records';
 import { thaiDate } from '../../core/thai-date';
 import { travelDay } from '../../core/travel-date';
 import { BottomSheetComponent } from '../../shell/bottom-sheet/bottom-sheet.component';
-import { admits, bookedSum, numeric } from '../../../../contract/booking';
+import { admits, bookedSum, numeric, slotCounterId } from '../../../../contract/booking';
 import {
   DEFAULT_SEASON,
   DEFAULT_SERVICE_REF,
@@ -305,7 +305,7 @@ export class BookingPage implements OnInit, ViewWillEnter {
       // The second tap of a double tap on a dialog's or sheet's button passes through it as
       // it fades out and lands on the slot row beneath: a request of its own, on another slot.
       if ((await this.alerts.getTop()) || (await this.modals.getTop())) return;
-      await this.request(ref, name, pertime, label, index, false);
+      await this.request(ref, name, pertime, label, index);
     } finally {
       this.requesting = false;
     }
@@ -317,7 +317,6 @@ export class BookingPage implements OnInit, ViewWillEnter {
     pertime: number | string | undefined,
     label: string,
     index: number,
-    created: boolean,
   ): Promise<void> {
     void this.loadings.create({ message: 'กำลังโหลดข้อมูล', duration: 1000 }).then((l) => l.present());
     this.totalorder = 0;
@@ -335,15 +334,11 @@ export class BookingPage implements OnInit, ViewWillEnter {
       const held = await firstValueFrom(this.data.getOrdersByID(this.myDate(), uid));
       if (held.length >= season.bookingsPerDate) return void (await this.presentMoreAlert());
       const counters = await firstValueFrom(this.data.getOrders(this.myDate(), ref, index));
-      if (counters.length === 0) {
-        // A counter this request has just written and still cannot read would loop forever.
-        if (created) return stopped('the new slot counter', new Error('the counter written is not found'));
-        await this.data.createOrders(this.myDate(), '0', ref, String(index));
-        return await this.request(ref, name, pertime, label, index, true);
-      }
+      // A slot nobody has booked yet has no counter: the booking step creates it with the
+      // first booking, under the slot's own identifier, so the request goes on with 0 booked.
       const booked = bookedSum(counters);
-      this.docId = counters[0].id;
-      this.totalorder = counters[0].servicePerson;
+      this.docId = counters[0]?.id ?? slotCounterId(ref, this.myDate(), String(index));
+      this.totalorder = counters[0]?.servicePerson ?? 0;
       this.freeQue = numeric(pertime) - booked;
       if (admits(pertime, booked)) await this.checkMessage();
       else await this.presentFullAlert();

@@ -3,11 +3,10 @@
 // booking rules' own codes and messages.
 import type { FirebaseError } from 'firebase/app';
 import { Functions, httpsCallable } from 'firebase/functions';
-import { BookingError, BookingErrorCode, BookingResult, CancelResult } from '../../../../contract/booking';
+import { BookingError, BookingResult, CancelResult } from '../../../../contract/booking';
+import { isBookingErrorCode } from '../../../../contract/refusals';
 import { BOOK_FUNCTION, BookRequest, CANCEL_FUNCTION, CancelRequest } from '../../../../contract/functions';
 import { BookingStepsPort, StoreError } from './document-store';
-
-const BOOKING_CODES: readonly BookingErrorCode[] = ['invalid-argument', 'not-found', 'permission-denied'];
 
 /** A callable's error as the app's own: the booking rules' refusals, or a store error. */
 export function callableError(err: unknown): unknown {
@@ -15,7 +14,7 @@ export function callableError(err: unknown): unknown {
   if (typeof code !== 'string' || !code.startsWith('functions/')) return err;
   const short = code.slice('functions/'.length);
   const message = (err as Error).message;
-  if ((BOOKING_CODES as readonly string[]).includes(short)) return new BookingError(short as BookingErrorCode, message);
+  if (isBookingErrorCode(short)) return new BookingError(short, message);
   switch (short) {
     case 'unauthenticated':
       return new StoreError('permission-denied', message);

@@ -1,3 +1,4 @@
+import type { RefusalCode } from '../../../../contract/refusals';
 import { InjectionToken } from '@angular/core';
 import { Observable } from 'rxjs';
 
@@ -27,7 +28,7 @@ export interface Transaction {
 /** An error of the store, with a Firestore-style code. */
 export class StoreError extends Error {
   constructor(
-    readonly code: 'permission-denied' | 'invalid-argument' | 'aborted' | 'unavailable' | 'not-found' | 'internal',
+    readonly code: RefusalCode,
     message: string,
   ) {
     super(message);

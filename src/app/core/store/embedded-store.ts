@@ -1,6 +1,7 @@
 import { Observable } from 'rxjs';
 import { DocumentData, DocumentStore, EqualityFilters, StoreError, Transaction, WatchOptions } from './document-store';
 import { bookingRecord, BookingResult, CancelResult } from '../../../../contract/booking';
+import { isRefusalCode } from '../../../../contract/refusals';
 import type { CheckInResult } from '../../../../contract/checkin';
 import { ID_ALPHABET, ID_LENGTH } from '../../../../contract/documents';
 import {
@@ -51,18 +52,9 @@ export interface EmbeddedStoreOptions {
 const OPEN = 1;
 /** Sendings of one booking step before an unreachable backend is reported. */
 const STEP_ATTEMPTS = 3;
-const STORE_CODES = new Set<StoreError['code']>([
-  'permission-denied',
-  'invalid-argument',
-  'aborted',
-  'unavailable',
-  'not-found',
-  'internal',
-]);
-
-/** Maps a code from the backend onto the store's codes. */
+/** Maps a code from the backend onto the store's codes: each code of contract/refusals.ts as itself. */
 export function toStoreCode(code: string): StoreError['code'] {
-  if (STORE_CODES.has(code as StoreError['code'])) return code as StoreError['code'];
+  if (isRefusalCode(code)) return code;
   if (code === 'unauthenticated') return 'permission-denied';
   return 'internal';
 }
