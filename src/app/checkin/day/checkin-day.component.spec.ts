@@ -59,6 +59,21 @@ describe('CheckinDayComponent', () => {
     expect(day.value()).toMatchObject({ slots: [{ booked: 3, checkedIn: 3, expected: 0 }] });
   });
 
+  it('moves on to the next day at midnight at the park', () => {
+    vi.useFakeTimers({ now: new Date('2023-02-05T16:59:30Z'), toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      const { data } = setUp({ status: '1', service: 'car1' });
+      expect(data.getBookingsOfService).toHaveBeenLastCalledWith('2023-02-05', 'car1');
+      vi.advanceTimersByTime(60_000);
+      expect(data.getBookingsOfService).toHaveBeenLastCalledWith('2023-02-06', 'car1');
+      expect(data.getCheckInsOfDate).toHaveBeenLastCalledWith('2023-02-06');
+      vi.advanceTimersByTime(60_000);
+      expect(data.getBookingsOfService).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('asks for no bookings while the staff document names no service, and follows it when it does', () => {
     const { day, data, staffDoc } = setUp({ status: '1' });
     expect(day.value()).toEqual({ state: 'no-service' });

@@ -1,11 +1,14 @@
 import { Component, inject } from '@angular/core';
-import { Observable, combineLatest, map, of, switchMap } from 'rxjs';
+import { Observable, combineLatest, distinctUntilChanged, interval, map, of, startWith, switchMap } from 'rxjs';
 import { parkDay } from '../../../../contract/checkin';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { liveQuery } from '../../core/live-query';
 import { thaiDate } from '../../core/thai-date';
 import { DAY_TEXTS, DayView, dayViewOf } from './day-slots';
+
+/** How often the screen looks whether the day at the park has changed. */
+const DAY_CHECK_MS = 60_000;
 
 /**
  * Today at the staff member's starting point: each slot of their service (their staff
@@ -25,9 +28,16 @@ export class CheckinDayComponent {
   readonly thaiDate = thaiDate;
   readonly day = liveQuery<DayView>({ state: 'loading' }, { label: 'checkin day', until: 'leave' });
 
-  /** Follows today (at the park, as this moment gives it) until the screen is left. */
+  /** Follows today at the park until the screen is left, moving on to the next day at midnight. */
   start(): void {
-    this.day.start(this.today(parkDay(new Date())));
+    this.day.start(
+      interval(DAY_CHECK_MS).pipe(
+        startWith(0),
+        map(() => parkDay(new Date())),
+        distinctUntilChanged(),
+        switchMap((date) => this.today(date)),
+      ),
+    );
   }
 
   private today(date: string): Observable<DayView> {
