@@ -267,7 +267,7 @@ export type BookingDecision =
 const refused = (code: BookingErrorCode, message: string): Refused => ({ outcome: 'refused', code, message });
 
 /** The label of slot `timeRef` in a service's `time` list; undefined when the service has no such slot. */
-function slotLabel(service: Readonly<Record<string, unknown>>, timeRef: string): string | undefined {
+export function slotLabel(service: Readonly<Record<string, unknown>>, timeRef: string): string | undefined {
   const time = service['time'];
   const label = Array.isArray(time) ? (time as unknown[])[Number(timeRef)] : undefined;
   return typeof label === 'string' ? label : undefined;

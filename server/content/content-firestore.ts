@@ -62,7 +62,9 @@ const BATCH = 500;
 
 /** Imports `dir` into Firestore, or with `dryRun` says what it would change. */
 export async function importToFirestore(target: FirebaseTarget, dir: string, dryRun = false): Promise<string> {
-  const writes = await resolveStaffEmails(target.auth, readContentDir(dir));
+  const services = await target.db.collection(COLLECTIONS.services).get();
+  const storedServices = new Map(services.docs.map((d) => [d.id, d.data()] as const));
+  const writes = await resolveStaffEmails(target.auth, readContentDir(dir, { storedServices }));
   const where = `Firestore of ${target.projectId}`;
   if (dryRun) {
     const refs = writes.map((w) => target.db.collection(w.collection).doc(w.id));

@@ -6,7 +6,14 @@
 // add and change, and writes nothing.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ContentError, exportContent, importContent, readContentDir, resolveStaffKeys } from './content.js';
+import {
+  ContentError,
+  exportContent,
+  importContent,
+  readContentDir,
+  resolveStaffKeys,
+  storedServices,
+} from './content.js';
 import { describePlan, planImport } from './content-plan.js';
 import { DocStore } from '../db.js';
 import { DEFAULT_DATA_DIR } from '../paths.js';
@@ -38,7 +45,7 @@ export function runContentTool(args: readonly string[], dataDir: string): string
   const store = new DocStore(dataDir);
   try {
     if (command === 'import' && dryRun) {
-      const writes = resolveStaffKeys(store, readContentDir(dir));
+      const writes = resolveStaffKeys(store, readContentDir(dir, { storedServices: storedServices(store) }));
       return describePlan(
         planImport(writes, (c, id) => store.getDoc(c, id)?.data),
         dataDir,

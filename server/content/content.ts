@@ -9,7 +9,7 @@ import type { WireWrite } from '../../contract/store-protocol.js';
 import { COLLECTIONS } from '../../contract/collections.js';
 import { AccountStore } from '../accounts/account-store.js';
 import { SEASON_ID, seasonProblems } from '../../contract/season.js';
-import { bookingProblem, counterProblem } from '../../contract/booking.js';
+import { bookingProblem, counterProblem, slotLabel } from '../../contract/booking.js';
 import { checkInProblem } from '../../contract/checkin.js';
 import { CONTENT_RECORDS, recordProblems, type RecordShape } from '../../contract/content-records.js';
 import type { DocStore } from '../db.js';
@@ -24,16 +24,27 @@ function isObject(value: unknown): value is Record<string, unknown> {
 /** The collections a content folder may hold, by file name: every collection of the database. */
 const KNOWN = new Set<string>(Object.values(COLLECTIONS));
 
+export interface ReadOptions {
+  /** false: the documents' fields go unchecked (only files, identifiers and JSON are). */
+  records?: boolean;
+  /**
+   * The services the target database holds now, by document identifier: a booking or a slot
+   * counter must name a service and one of its slots, of the folder or of these.
+   */
+  storedServices?: ReadonlyMap<string, Readonly<Record<string, unknown>>>;
+}
+
 /**
  * Every document of every content file in `dir`, as whole-document writes. A folder with any
  * fault (a file that is no collection, a document its record does not allow) is refused as a
- * whole, with every fault named, so nothing of it is written. `records: false` leaves the
- * documents' fields unchecked (only files, identifiers and JSON are).
+ * whole, with every fault named, so nothing of it is written.
  */
-export function readContentDir(dir: string, { records = true } = {}): WireWrite[] {
+export function readContentDir(dir: string, { records = true, storedServices = new Map() }: ReadOptions = {}): WireWrite[] {
   if (!existsSync(dir)) throw new ContentError(`content folder ${dir} does not exist`);
   const writes: WireWrite[] = [];
   const faults: string[] = [];
+  /** Well-formed bookings and counters, checked against the services once every file is read. */
+  const slotted: WireWrite[] = [];
   for (const file of readdirSync(dir)
     .filter((f) => f.endsWith('.json'))
     .sort()) {
@@ -67,12 +78,14 @@ export function readContentDir(dir: string, { records = true } = {}): WireWrite[
         faults.push(`${file}: document ${id} must be an object of fields`);
         continue;
       }
-      if (records || collection === COLLECTIONS.season) {
-        for (const problem of documentProblems(collection, id, data)) faults.push(`${file}: ${id}: ${problem}`);
-      }
-      writes.push({ kind: 'set', collection, id, data: data as DocumentData });
+      const problems = records || collection === COLLECTIONS.season ? documentProblems(collection, id, data) : [];
+      for (const problem of problems) faults.push(`${file}: ${id}: ${problem}`);
+      const write: WireWrite = { kind: 'set', collection, id, data: data as DocumentData };
+      writes.push(write);
+      if (records && problems.length === 0 && SLOTTED.has(collection)) slotted.push(write);
     }
   }
+  if (slotted.length > 0) faults.push(...slotFaults(slotted, writes, storedServices));
   if (faults.length > 0) {
     const count = faults.length === 1 ? '1 fault' : `${faults.length} faults`;
     throw new ContentError(`${dir} is not imported, nothing was written (${count}):\n  ${faults.join('\n  ')}`);
@@ -101,6 +114,36 @@ function documentProblems(collection: string, id: string, data: Record<string, u
       return shape ? recordProblems(shape, data) : [];
     }
   }
+}
+
+/** Collections whose documents are of one slot of a service. */
+const SLOTTED = new Set<string>([COLLECTIONS.orders, COLLECTIONS.orderdetails]);
+
+/**
+ * Bookings and counters of a service or slot that neither the folder nor the database has: the
+ * booking steps refuse such a booking (contract/booking.ts `decideBooking`), so none is imported.
+ */
+function slotFaults(
+  slotted: readonly WireWrite[],
+  writes: readonly WireWrite[],
+  storedServices: ReadonlyMap<string, Readonly<Record<string, unknown>>>,
+): string[] {
+  const services = new Map(storedServices);
+  for (const w of writes) if (w.collection === COLLECTIONS.services && w.kind === 'set') services.set(w.id, w.data);
+  const byRef = new Map<unknown, Readonly<Record<string, unknown>>>();
+  for (const service of services.values()) if (!byRef.has(service['ref'])) byRef.set(service['ref'], service);
+  const faults: string[] = [];
+  for (const w of slotted) {
+    if (w.kind !== 'set') continue;
+    const { serviceRef, timeRef } = w.data as Record<string, string>;
+    const service = byRef.get(serviceRef);
+    const where = `${w.collection}.json: ${w.id}`;
+    if (!service) faults.push(`${where}: there is no service with ref ${JSON.stringify(serviceRef)}`);
+    else if (slotLabel(service, timeRef) === undefined) {
+      faults.push(`${where}: the service ${JSON.stringify(serviceRef)} has no slot ${JSON.stringify(timeRef)}`);
+    }
+  }
+  return faults;
 }
 
 /** ", did you mean services?" for a file name one or two letters away from a collection's. */
@@ -142,9 +185,14 @@ export function resolveStaffKeys(store: DocStore, writes: WireWrite[]): WireWrit
   });
 }
 
+/** The services the database holds, by document identifier. */
+export function storedServices(store: DocStore): Map<string, Readonly<Record<string, unknown>>> {
+  return new Map(store.query(COLLECTIONS.services, []).map((d) => [d.id, d.data] as const));
+}
+
 /** Writes every document of `dir` into the database, replacing documents of the same identifier. */
-export function importContent(store: DocStore, dir: string, options?: { records?: boolean }): number {
-  const writes = resolveStaffKeys(store, readContentDir(dir, options));
+export function importContent(store: DocStore, dir: string, { records = true } = {}): number {
+  const writes = resolveStaffKeys(store, readContentDir(dir, { records, storedServices: storedServices(store) }));
   if (writes.length > 0) store.commit([], writes);
   return writes.length;
 }

@@ -185,6 +185,16 @@ describe('the content tool', () => {
       /checkins\.json: b1: bookingId of a check-in must be the identifier/,
     ],
     [
+      'a booking of no service',
+      { 'orderdetails.json': { b1: { ...booking, serviceRef: 'car9' } } },
+      /orderdetails\.json: b1: there is no service with ref "car9"/,
+    ],
+    [
+      'a counter of a slot the service lacks',
+      { 'orders.json': { o1: { ...counter, timeRef: '2' } } },
+      /orders\.json: o1: the service "car1" has no slot "2"/,
+    ],
+    [
       'a misspelt content field',
       { 'services.json': { s1: { ref: 'car1', pertim: 30 } } },
       /services\.json: s1: pertim is no field of this record/,
@@ -232,6 +242,8 @@ describe('the content tool', () => {
 
   it('takes well-formed counters, bookings, check-ins and staff, and the demo content as it is', () => {
     const dir = writeContent(tempDir(), {
+      // The service of the bookings comes with them: the database they go into has none.
+      'services.json': { s1: { ref: 'car1', time: ['06:00'] } },
       'orders.json': { o1: counter },
       'orderdetails.json': { b1: booking },
       'checkins.json': {
@@ -247,7 +259,7 @@ describe('the content tool', () => {
       },
       'staff.json': { s: { status: '1', name: 'S', service: 'car1' } },
     });
-    expect(runContentTool(['import', dir, '--dry-run'], tempDir())).toMatch(/would add 4, change 0/);
+    expect(runContentTool(['import', dir, '--dry-run'], tempDir())).toMatch(/would add 5, change 0/);
     expect(runContentTool(['import', join(PROJECT_ROOT, 'content'), '--dry-run'], tempDir())).toMatch(
       /would add \d+, change 0/,
     );
