@@ -1,7 +1,9 @@
 // Wire protocol of the document store between the app and the embedded backend (server/).
 // Spoken by both sides, so it holds types and constants only.
 //
-// Documents and live queries travel over one WebSocket at WS_PATH, as JSON text frames.
+// Documents and live queries travel over one WebSocket at WS_PATH, as JSON text frames. A
+// frame from the server holds one message, or a JSON array of messages written together,
+// to be read in order.
 // The server pings every socket at the WebSocket level and terminates one that leaves a
 // ping unanswered; the client asks for `ping` when it has heard nothing for a while.
 // Who is asking is told with `auth`, carrying a token from the account calls
@@ -33,6 +35,11 @@ export type WireWrite =
   | { kind: 'set'; collection: string; id: string; data: DocumentData }
   | { kind: 'delete'; collection: string; id: string };
 
+/** A document a client holds from an earlier delivery: identifier and version. */
+export type WireHeld = [id: string, version: number];
+/** A `watch` resumes from at most this many held documents; a client holding more opens afresh. */
+export const MAX_RESUME_DOCS = 10_000;
+
 export interface WireRead {
   collection: string;
   id: string;
@@ -45,8 +52,20 @@ export interface WireRead {
 export type ClientMessage =
   /** Who is asking: a token from the account endpoints, or null for nobody. Answered by `ok`. */
   | { op: 'auth'; req: number; token: string | null }
-  /** Opens live query `sub` over one collection (or one document, with `docId`). */
-  | { op: 'watch'; sub: number; collection: string; filters: WireFilter[]; docId?: string }
+  /**
+   * Opens live query `sub` over one collection (or one document, with `docId`). The first
+   * answer is a `snapshot`; with `resume` (the documents the client still holds from the
+   * same query on an earlier connection) it is a `changes` against them instead, empty when
+   * nothing moved. Either way `changes` follow as commits change the result.
+   */
+  | {
+      op: 'watch';
+      sub: number;
+      collection: string;
+      filters: WireFilter[];
+      docId?: string;
+      resume?: WireHeld[];
+    }
   | { op: 'unwatch'; sub: number }
   /** Reads documents by identifier, for a transaction. Answered by `docs`. */
   | { op: 'get'; req: number; collection: string; ids: string[] }
@@ -84,6 +103,12 @@ export type ClientMessage =
 export type ServerMessage =
   /** The whole current result of live query `sub`. */
   | { type: 'snapshot'; sub: number; docs: WireDoc[] }
+  /**
+   * What changed in the result of live query `sub` since the previous delivery: documents
+   * added or changed (whole), and identifiers of documents that left it. One frame may
+   * carry several commits' changes merged, when the client is behind.
+   */
+  | { type: 'changes'; sub: number; docs: WireDoc[]; removed: string[] }
   /** Live query `sub` has ended with an error; nothing more comes for it. */
   | { type: 'subError'; sub: number; code: string; message: string }
   | { type: 'ok'; req: number; uid?: string | null }

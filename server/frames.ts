@@ -20,6 +20,24 @@ export function snapshotText(sub: number, docsJson: string): string {
   return '{"type":"snapshot","sub":' + sub + ',"docs":' + docsJson + '}';
 }
 
+/** What changed in a result: documents added or changed (StoredDoc) and removed (null), by id. */
+export type ResultChanges = ReadonlyMap<string, StoredDoc | null>;
+
+/** The part of a `changes` frame after its `sub`, the same for every subscriber of one query. */
+export function changesBodyText(changes: ResultChanges): string {
+  const docs: string[] = [];
+  const removed: string[] = [];
+  for (const [id, doc] of changes) {
+    if (doc) docs.push(wireDocText(id, doc));
+    else removed.push(JSON.stringify(id));
+  }
+  return ',"docs":[' + docs.join(',') + '],"removed":[' + removed.join(',') + ']}';
+}
+
+export function changesText(sub: number, bodyText: string): string {
+  return '{"type":"changes","sub":' + sub + bodyText;
+}
+
 export function docsReplyText(req: number, docsJson: string): string {
   return '{"type":"docs","req":' + req + ',"docs":' + docsJson + '}';
 }

@@ -1,26 +1,56 @@
 // Live queries. Subscribers of the same collection, filters and document share one
-// evaluation: its result is kept in memory, updated from the documents each commit
-// touched, and when (and only when) it changes, its JSON is built once for all of them.
+// evaluation: its result is kept in memory and updated from the documents each commit
+// touched, which are found through an index of the queries' filter values. A subscriber
+// gets the whole result once, then only what changed in it; the changes of one query are
+// encoded once for all its subscribers.
 import type { DocStore, DocChange, StoredDoc } from './db.js';
-import { snapshotText, subErrorText, wireDocsText } from './frames.js';
+import { changesBodyText, changesText, snapshotText, subErrorText, wireDocsText, type ResultChanges } from './frames.js';
+import { QueryIndex } from './live-index.js';
 import type { Caller, Verdict } from './rules.js';
-import type { WireFilter } from '../contract/store-protocol.js';
+import type { WireFilter, WireHeld } from '../contract/store-protocol.js';
 import type { DocumentData } from '../contract/documents.js';
 
 /** The side of a connection that live queries deliver to. */
 export interface LiveSession {
   readonly caller: Caller;
+  /** A message, delivered after everything given to the session before it. */
   send(text: string): void;
+  /**
+   * Changes to the result of one of the session's live queries. A session that cannot
+   * write them yet merges them with those of the same subscription still waiting.
+   */
+  push(subscription: Subscription, changes: SharedChanges): void;
 }
 
 export interface Subscription {
   readonly session: LiveSession;
   readonly sub: number;
   readonly query: LiveQuery;
+  /** Set once the subscription has ended: changes still waiting for it are dropped. */
+  closed: boolean;
 }
 
 /** Asked again whenever the result of a one-document query changes, and on auth changes. */
 export type Authorize = (caller: Caller, query: LiveQuery) => Verdict;
+
+/** One commit's changes to one query's result, with its frame made once per sub number. */
+export class SharedChanges {
+  private body: string | null = null;
+  private readonly frames = new Map<number, Buffer>();
+
+  constructor(readonly changes: ResultChanges) {}
+
+  get bodyText(): string {
+    return (this.body ??= changesBodyText(this.changes));
+  }
+
+  /** Subscribers of one query mostly share their sub numbers (the app opens its screens' queries in order). */
+  frame(sub: number): Buffer {
+    let frame = this.frames.get(sub);
+    if (!frame) this.frames.set(sub, (frame = Buffer.from(changesText(sub, this.bodyText))));
+    return frame;
+  }
+}
 
 function byId(a: StoredDoc, b: StoredDoc): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
@@ -33,6 +63,9 @@ export function matchesFilters(data: DocumentData, filters: readonly WireFilter[
   }
   return true;
 }
+
+/** What one document did to a result. */
+type Effect = 'added' | 'changed' | 'removed' | null;
 
 export class LiveQuery {
   readonly subscribers = new Set<Subscription>();
@@ -51,8 +84,8 @@ export class LiveQuery {
     return this.docId === undefined ? undefined : this.result.get(this.docId)?.data;
   }
 
-  /** Brings the result up to date with one touched document; true when the result changed. */
-  apply(change: DocChange): boolean {
+  /** Brings the result up to date with one touched document. */
+  apply(change: DocChange): Effect {
     const had = this.result.get(change.id);
     const doc = change.doc;
     const matches =
@@ -60,28 +93,29 @@ export class LiveQuery {
       (this.docId === undefined || this.docId === change.id) &&
       matchesFilters(doc.data, this.filters);
     if (matches) {
-      if (had && had.version === doc.version) return false;
+      if (had && had.version === doc.version) return null;
       this.result.set(change.id, doc);
-    } else {
-      if (!had) return false;
-      this.result.delete(change.id);
+      this.docsJson = null;
+      return had ? 'changed' : 'added';
     }
+    if (!had) return null;
+    this.result.delete(change.id);
     this.docsJson = null;
-    return true;
-  }
-
-  replaceResult(docs: StoredDoc[]): boolean {
-    const same = docs.length === this.result.size && docs.every((d) => this.result.get(d.id)?.version === d.version);
-    if (same) return false;
-    this.result.clear();
-    for (const d of docs) this.result.set(d.id, d);
-    this.docsJson = null;
-    return true;
+    return 'removed';
   }
 
   snapshotText(sub: number): string {
     this.docsJson ??= wireDocsText([...this.result.values()].sort(byId));
     return snapshotText(sub, this.docsJson);
+  }
+
+  /** What a client holding `held` lacks to have the current result. */
+  changesSince(held: readonly WireHeld[]): Map<string, StoredDoc | null> {
+    const changes = new Map<string, StoredDoc | null>();
+    const versions = new Map(held);
+    for (const id of versions.keys()) if (!this.result.has(id)) changes.set(id, null);
+    for (const doc of this.result.values()) if (versions.get(doc.id) !== doc.version) changes.set(doc.id, doc);
+    return changes;
   }
 }
 
@@ -97,7 +131,7 @@ function queryKey(collection: string, filters: readonly WireFilter[], docId: str
 
 export class LiveHub {
   private readonly queries = new Map<string, LiveQuery>();
-  private readonly byCollection = new Map<string, Set<LiveQuery>>();
+  private readonly index = new QueryIndex<LiveQuery>();
   private readonly bySession = new Map<LiveSession, Map<number, Subscription>>();
 
   constructor(
@@ -123,7 +157,8 @@ export class LiveHub {
 
   /**
    * Opens live query `sub` of `session`: refused with subError when the rules say so,
-   * otherwise delivers the current result at once.
+   * otherwise delivers the current result at once, or with `resume` what the client
+   * holding those documents lacks.
    */
   open(
     session: LiveSession,
@@ -131,6 +166,7 @@ export class LiveHub {
     collection: string,
     filters: readonly WireFilter[],
     docId: string | undefined,
+    resume?: readonly WireHeld[],
   ): void {
     const key = queryKey(collection, filters, docId);
     let query = this.queries.get(key);
@@ -146,16 +182,16 @@ export class LiveHub {
     }
     if (isNew) {
       this.queries.set(key, query);
-      let set = this.byCollection.get(collection);
-      if (!set) this.byCollection.set(collection, (set = new Set()));
-      set.add(query);
+      this.index.add(query, query.result.keys());
     }
-    const subscription: Subscription = { session, sub, query };
+    const subscription: Subscription = { session, sub, query, closed: false };
     query.subscribers.add(subscription);
     let subs = this.bySession.get(session);
     if (!subs) this.bySession.set(session, (subs = new Map()));
     subs.set(sub, subscription);
-    session.send(query.snapshotText(sub));
+    session.send(
+      resume ? changesText(sub, changesBodyText(query.changesSince(resume))) : query.snapshotText(sub),
+    );
   }
 
   close(session: LiveSession, sub: number): void {
@@ -181,30 +217,52 @@ export class LiveHub {
     for (const subscription of [...subs.values()]) this.recheck(subscription);
   }
 
-  /** Brings every live query up to date with the touched documents and pushes changed results. */
+  /** Brings the live queries the touched documents concern up to date and pushes what changed. */
   apply(changes: readonly DocChange[]): void {
-    const changed = new Set<LiveQuery>();
+    const changed = new Map<LiveQuery, Map<string, StoredDoc | null>>();
+    const candidates = new Set<LiveQuery>();
     for (const change of changes) {
-      const queries = this.byCollection.get(change.collection);
-      if (!queries) continue;
-      for (const query of queries) {
-        if (query.apply(change)) changed.add(query);
+      candidates.clear();
+      this.index.candidates(change, candidates);
+      for (const query of candidates) {
+        const effect = query.apply(change);
+        if (effect === null) continue;
+        if (effect === 'added') this.index.hold(query, change.id);
+        else if (effect === 'removed') this.index.release(query, change.id);
+        let delta = changed.get(query);
+        if (!delta) changed.set(query, (delta = new Map()));
+        delta.set(change.id, effect === 'removed' ? null : change.doc!);
       }
     }
-    for (const query of changed) this.push(query);
+    for (const [query, delta] of changed) this.push(query, delta);
   }
 
   /** Re-evaluates every live query from the database (when the change log has a gap). */
   reloadAll(): void {
     for (const query of [...this.queries.values()]) {
-      if (query.replaceResult(this.store.query(query.collection, query.filters, query.docId))) this.push(query);
+      const docs = this.store.query(query.collection, query.filters, query.docId);
+      const fresh = new Set(docs.map((d) => d.id));
+      const delta = new Map<string, StoredDoc | null>();
+      for (const id of [...query.result.keys()]) {
+        if (fresh.has(id)) continue;
+        query.apply({ collection: query.collection, id, doc: undefined });
+        this.index.release(query, id);
+        delta.set(id, null);
+      }
+      for (const doc of docs) {
+        const effect = query.apply({ collection: query.collection, id: doc.id, doc });
+        if (effect === 'added') this.index.hold(query, doc.id);
+        if (effect !== null) delta.set(doc.id, doc);
+      }
+      if (delta.size > 0) this.push(query, delta);
     }
   }
 
-  private push(query: LiveQuery): void {
+  private push(query: LiveQuery, delta: ResultChanges): void {
+    const shared = new SharedChanges(delta);
     for (const subscription of [...query.subscribers]) {
       if (query.docId !== undefined && !this.recheck(subscription)) continue;
-      subscription.session.send(query.snapshotText(subscription.sub));
+      subscription.session.push(subscription, shared);
     }
   }
 
@@ -218,12 +276,11 @@ export class LiveHub {
   }
 
   private detach(subscription: Subscription): void {
+    subscription.closed = true;
     const query = subscription.query;
     query.subscribers.delete(subscription);
     if (query.subscribers.size > 0) return;
     this.queries.delete(query.key);
-    const set = this.byCollection.get(query.collection);
-    set?.delete(query);
-    if (set && set.size === 0) this.byCollection.delete(query.collection);
+    this.index.remove(query, query.result.keys());
   }
 }

@@ -1,7 +1,14 @@
 // Reading client frames: every field is checked for presence, type and form before the
 // server acts on it, so that no client input can reach a query or a write unchecked.
 import type { DocumentData } from '../contract/documents.js';
-import type { ClientMessage, WireFilter, WireRead, WireWrite } from '../contract/store-protocol.js';
+import {
+  MAX_RESUME_DOCS,
+  type ClientMessage,
+  type WireFilter,
+  type WireHeld,
+  type WireRead,
+  type WireWrite,
+} from '../contract/store-protocol.js';
 
 /** Collection names: a letter, then letters, digits or underscores. */
 export const COLLECTION_PATTERN = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -84,6 +91,18 @@ function checkList(value: Json, name: string, max: number): Json[] {
   return value;
 }
 
+/** The documents a resuming watch says it holds: [id, version] pairs. */
+function checkHeld(value: Json): WireHeld[] {
+  return checkList(value, 'resume', MAX_RESUME_DOCS).map((pair): WireHeld => {
+    if (!Array.isArray(pair) || pair.length !== 2) throw new Invalid('resume: each entry must be an [id, version] pair');
+    const [id, version] = pair as [Json, Json];
+    if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) {
+      throw new Invalid('resume: a held version must be a whole number from 1');
+    }
+    return [checkDocId(id, 'resume id'), version];
+  });
+}
+
 function checkRead(value: Json): WireRead {
   if (!isObject(value)) throw new Invalid('a read must be an object');
   const collection = checkCollection(value['collection']);
@@ -134,7 +153,15 @@ export function parseClientMessage(text: string): ClientMessage | BadFrame {
         const collection = checkCollection(raw['collection']);
         const filters = checkFilters(raw['filters']);
         const docId = raw['docId'] === undefined ? undefined : checkDocId(raw['docId'], 'docId');
-        return docId === undefined ? { op, sub: s, collection, filters } : { op, sub: s, collection, filters, docId };
+        const resume = raw['resume'] === undefined ? undefined : checkHeld(raw['resume']);
+        return {
+          op,
+          sub: s,
+          collection,
+          filters,
+          ...(docId !== undefined ? { docId } : {}),
+          ...(resume !== undefined ? { resume } : {}),
+        };
       }
       case 'unwatch':
         return { op, sub: requestNumber(raw['sub'], 'sub') };

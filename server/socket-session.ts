@@ -7,15 +7,16 @@ import type { BookingSteps } from './booking-steps.js';
 import { isStaff, staffServiceOf, type CheckIns } from './checkin-step.js';
 import { CommitConflict, CommitRefused, type DocStore } from './db.js';
 import { docsReplyText, subErrorText, wireDocText } from './frames.js';
-import type { LiveHub, LiveSession } from './live.js';
+import type { LiveHub, LiveSession, SharedChanges, Subscription } from './live.js';
+import { Outbox } from './outbox.js';
 import { isBadFrame, parseClientMessage } from './messages.js';
 import { canCommit, canRead, canWrite, type Caller, type CommitView } from './rules.js';
 
 /**
  * What may wait on one socket for the client to read it. Beyond it the client is too far
  * behind to catch up (at 1 Mbit/s this is half a minute of frames): the socket is closed, and
- * the app's reconnection gets one fresh snapshot per query instead of the backlog. A single
- * frame of any size still goes onto a socket that has less than this waiting.
+ * the app's reconnection resumes its queries instead of taking the backlog. What one turn of
+ * the server makes for a socket that keeps up goes out whatever its size.
  */
 export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /**
@@ -41,21 +42,31 @@ export class Session implements LiveSession {
   /** Whether the socket has answered the heartbeat's ping since the previous one. */
   alive = true;
 
-  constructor(readonly ws: WebSocket) {}
+  private readonly outbox: Outbox;
+
+  constructor(readonly ws: WebSocket) {
+    this.outbox = new Outbox(ws, () => this.cut(), MAX_BUFFERED_BYTES);
+  }
 
   send(text: string): void {
+    this.outbox.text(text);
+  }
+
+  push(subscription: Subscription, changes: SharedChanges): void {
+    this.outbox.changes(subscription, changes);
+  }
+
+  /** Closes the socket after what waits to be written: messages sent before a close arrive before it. */
+  close(code: number, reason: string): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.cut();
-      return;
-    }
-    this.ws.send(text);
+    this.outbox.flush();
+    this.ws.close(code, reason);
   }
 
   /** Closes the socket when its caller's token has expired by `now`; true if it did. */
   expireIfDue(now: number): boolean {
     if (this.caller === null || now < this.expiresAt) return false;
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.close(TOKEN_EXPIRED.code, TOKEN_EXPIRED.reason);
+    this.close(TOKEN_EXPIRED.code, TOKEN_EXPIRED.reason);
     return true;
   }
 
@@ -178,7 +189,7 @@ export class SessionProtocol {
           );
           return;
         }
-        this.deps.hub.open(session, msg.sub, msg.collection, msg.filters, msg.docId);
+        this.deps.hub.open(session, msg.sub, msg.collection, msg.filters, msg.docId, msg.resume);
         return;
       case 'unwatch':
         this.deps.hub.close(session, msg.sub);

@@ -2,7 +2,7 @@
 // every frame, and records as the rules want them.
 import { WebSocket, type ClientOptions } from 'ws';
 import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
-import type { ServerMessage, WireDoc, WireFilter, WireRead, WireWrite } from '../contract/store-protocol.js';
+import type { ServerMessage, WireDoc, WireFilter, WireHeld, WireRead, WireWrite } from '../contract/store-protocol.js';
 
 export async function authCall(
   url: string,
@@ -34,24 +34,68 @@ export async function signUp(
 
 type Reply = Extract<ServerMessage, { req?: number }>;
 
-/** A raw protocol client that records every message it receives, in order. */
+/** Whether `msg` delivers a live query's result, whole or as its changes. */
+export function isDelivery(msg: ServerMessage): msg is Extract<ServerMessage, { type: 'snapshot' | 'changes' }> {
+  return msg.type === 'snapshot' || msg.type === 'changes';
+}
+
+/** A live query's result after `msg`, from the one before it (by id, as the app delivers it). */
+export function applyDelivery(
+  held: Map<string, WireDoc> | undefined,
+  msg: Extract<ServerMessage, { type: 'snapshot' | 'changes' }>,
+): Map<string, WireDoc> {
+  const next = msg.type === 'snapshot' ? new Map<string, WireDoc>() : new Map(held);
+  for (const doc of msg.docs) next.set(doc.id, doc);
+  if (msg.type === 'changes') for (const id of msg.removed) next.delete(id);
+  return next;
+}
+
+export function sortedDocs(held: Map<string, WireDoc>): WireDoc[] {
+  return [...held.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/**
+ * A raw protocol client that records every message it receives, in order (the messages of
+ * a frame that holds several one by one), and keeps every live query's result.
+ */
 export class Wire {
   readonly received: ServerMessage[] = [];
+  /** Frames as they came, each one message or a list of them. */
+  frames = 0;
+  /** Each live query's result as the deliveries so far make it. */
+  readonly results = new Map<number, Map<string, WireDoc>>();
+  /** The result of its live query after each delivery, by the delivery's message. */
+  private readonly resultAfter = new Map<ServerMessage, WireDoc[]>();
   private nextReq = 1;
   private waiters: { test: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void; from: number }[] = [];
   closed: Promise<number>;
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      const msg = JSON.parse(data.toString()) as ServerMessage;
-      this.received.push(msg);
-      this.waiters = this.waiters.filter((w) => {
-        if (!w.test(msg)) return true;
-        w.resolve(msg);
-        return false;
-      });
+      this.frames++;
+      const parsed = JSON.parse(data.toString()) as ServerMessage | ServerMessage[];
+      for (const msg of Array.isArray(parsed) ? parsed : [parsed]) this.take(msg);
     });
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
+  }
+
+  private take(msg: ServerMessage): void {
+    if (isDelivery(msg)) {
+      const held = applyDelivery(this.results.get(msg.sub), msg);
+      this.results.set(msg.sub, held);
+      this.resultAfter.set(msg, sortedDocs(held));
+    }
+    this.received.push(msg);
+    this.waiters = this.waiters.filter((w) => {
+      if (!w.test(msg)) return true;
+      w.resolve(msg);
+      return false;
+    });
+  }
+
+  /** The result of live query `sub` as delivered so far. */
+  result(sub: number): WireDoc[] {
+    return sortedDocs(this.results.get(sub) ?? new Map());
   }
 
   static async connect(wsUrl: string, token?: string, options?: ClientOptions): Promise<Wire> {
@@ -113,10 +157,26 @@ export class Wire {
     return this.commit([{ kind: 'set', collection, id, data: data as never }]);
   }
 
-  /** Opens a live query and resolves with its first answer (snapshot or subError). */
-  watch(sub: number, collection: string, filters: WireFilter[] = [], docId?: string): Promise<ServerMessage> {
+  /**
+   * Opens a live query and resolves with its first answer (snapshot, subError, or with
+   * `resume` changes).
+   */
+  watch(
+    sub: number,
+    collection: string,
+    filters: WireFilter[] = [],
+    docId?: string,
+    resume?: WireHeld[],
+  ): Promise<ServerMessage> {
     const from = this.received.length;
-    this.send({ op: 'watch', sub, collection, filters, ...(docId !== undefined ? { docId } : {}) });
+    this.send({
+      op: 'watch',
+      sub,
+      collection,
+      filters,
+      ...(docId !== undefined ? { docId } : {}),
+      ...(resume !== undefined ? { resume } : {}),
+    });
     return this.waitFor((m) => 'sub' in m && m.sub === sub, from);
   }
 
@@ -129,9 +189,14 @@ export class Wire {
     return this.received.filter((m) => 'sub' in m && m.sub === sub);
   }
 
-  /** The next snapshot of `sub` after the ones already received: ask before causing it. */
+  /** The result of `sub` after its next delivery from now on: ask before causing it. */
   nextSnapshot(sub: number): Promise<WireDoc[]> {
-    return this.waitFor((m) => m.type === 'snapshot' && m.sub === sub).then((m) => (m as { docs: WireDoc[] }).docs);
+    return this.waitFor((m) => isDelivery(m) && m.sub === sub).then((m) => this.resultAfter.get(m)!);
+  }
+
+  /** Every delivery of live query `sub` so far. */
+  deliveries(sub: number): ServerMessage[] {
+    return this.forSub(sub).filter(isDelivery);
   }
 
   close(): void {

@@ -8,7 +8,7 @@ import { pngSize } from '../png.js';
 import { MAX_CHARTS_PER_CLIENT } from '../qr-renderer.js';
 import { MAX_LIVE_QUERIES, TOKEN_EXPIRED, TOO_SLOW } from '../socket-session.js';
 import { startTestServer, type TestServer } from '../../testing/temp-server.js';
-import { authCall, booking, counter, Wire } from '../../testing/wire-client.js';
+import { authCall, booking, counter, isDelivery, Wire } from '../../testing/wire-client.js';
 
 // A client written by an attacker: every row sends its hostile request, expects the refusal
 // with its code, and then finds nothing stored changed and the backend still serving others.
@@ -20,6 +20,8 @@ let clock = Date.now();
 const ALICE = { email: 'alice@example.com', password: 'alice-password' };
 const BOB = { email: 'bob@example.com', password: 'bob-password' };
 const sockets: Wire[] = [];
+/** Commits of half a megabyte each that a reader that has stopped reading is sent. */
+const SLOW_COMMITS = 48;
 
 interface Ctx {
   /** A second backend, whose heartbeat runs every 200 ms. */
@@ -362,16 +364,16 @@ faults.push(
       const slow = await wire(alice);
       await slow.watch(1, 'orders', [['serviceRef', 'slow']]);
       const reading = stopReading(slow);
-      // Every commit pushes the whole, growing result: far beyond the socket buffers. Clients
+      // Every commit pushes a document of half a megabyte: far beyond the socket buffers. Clients
       // cannot write such documents (counters are the booking step's), so another process on
       // the database does, as the content tool may; a reading subscriber shows each one pushed.
       const watcher = await wire(alice);
       await watcher.watch(1, 'orders', [['serviceRef', 'slow']]);
-      for (let i = 0; i < 12; i++) {
+      for (let i = 0; i < SLOW_COMMITS; i++) {
         const data = counter(`${i}`.padEnd(500_000, '.'), '0', 'slow');
         const from = watcher.received.length;
         reader.commit([], [{ kind: 'set', collection: 'orders', id: `slow${i}`, data }]);
-        await watcher.waitFor((m) => m.type === 'snapshot' && m.docs.length === i + 1, from);
+        await watcher.waitFor((m) => isDelivery(m) && m.sub === 1 && watcher.result(1).length === i + 1, from);
       }
       reading.resume();
       return slow.closed;
@@ -379,7 +381,7 @@ faults.push(
     code: TOO_SLOW.code,
     honestWrites: true,
     after: async () => {
-      expect(reader.query('orders', [['serviceRef', 'slow']]).length).toBe(12);
+      expect(reader.query('orders', [['serviceRef', 'slow']]).length).toBe(SLOW_COMMITS);
       // The slow socket is released: only the reading one remains.
       await expect.poll(() => server.stats().sockets).toBe(1);
     },

@@ -99,7 +99,7 @@ describe('equality filters compare type-exactly', () => {
 });
 
 describe('live deliveries', () => {
-  it('deliver the whole result after every commit that changes it, and only then', async () => {
+  it("deliver the result's changes after every commit that changes it, and only then", async () => {
     const watcher = await Wire.connect(server.wsUrl, user.token);
     const day: WireFilter[] = [['serviceDate', '2023-03-05']];
     expect(await snapshot(watcher, 1, 'orders', day)).toEqual([]);
@@ -122,8 +122,7 @@ describe('live deliveries', () => {
     await writer.set('orders', 'p1', counter('2023-03-07', '0'));
     expect(ids(await next)).toEqual(['p2']);
 
-    const snapshots = watcher.forSub(1).filter((m) => m.type === 'snapshot');
-    expect(snapshots).toHaveLength(4);
+    expect(watcher.deliveries(1).map((m) => m.type)).toEqual(['snapshot', 'changes', 'changes', 'changes']);
     watcher.close();
   });
 
@@ -176,7 +175,7 @@ describe('live deliveries', () => {
     // The writer's own socket: its pushes come before the commit's ok.
     expect((await wire.set('orders', 'u1', counter('2023-03-10', '1'))).type).toBe('ok');
     expect(wire.forSub(1)).toHaveLength(1);
-    expect(wire.forSub(2).map((m) => m.type)).toEqual(['snapshot', 'snapshot']);
+    expect(wire.forSub(2).map((m) => m.type)).toEqual(['snapshot', 'changes']);
     wire.unwatch(2);
     await wire.set('orders', 'u1', counter('2023-03-10', '2'));
     expect(wire.forSub(2)).toHaveLength(2);

@@ -6,6 +6,7 @@ import type { CheckInResult } from '../../../../contract/checkin';
 import { ID_ALPHABET, ID_LENGTH } from '../../../../contract/documents';
 import {
   ClientMessage,
+  MAX_RESUME_DOCS,
   ServerMessage,
   WireDoc,
   WireFilter,
@@ -96,8 +97,25 @@ interface LiveQuery {
   collection: string;
   filters: WireFilter[];
   docId?: string;
+  /** The result as the deliveries so far make it; null until the first. */
+  held?: Map<string, WireDoc> | null;
   deliver(docs: WireDoc[]): void;
   fail(err: StoreError): void;
+}
+
+type Delivery = Extract<ServerMessage, { type: 'snapshot' | 'changes' }>;
+
+/** Brings a live query's result up to date with one delivery: the whole result, or what changed in it. */
+export function applyDelivery(held: Map<string, WireDoc> | null | undefined, msg: Delivery): Map<string, WireDoc> {
+  const next = msg.type === 'snapshot' || !held ? new Map<string, WireDoc>() : held;
+  for (const doc of msg.docs) next.set(doc.id, doc);
+  if (msg.type === 'changes') for (const id of msg.removed) next.delete(id);
+  return next;
+}
+
+/** A result in the backend's order: by document identifier. */
+export function resultList(held: Map<string, WireDoc>): WireDoc[] {
+  return [...held.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -116,8 +134,10 @@ function discard(socket: WebSocketLike): void {
 
 /**
  * Document store on the embedded backend: one WebSocket per store, requests matched by
- * `req`, live queries by `sub`. After a drop it reconnects with capped, jittered backoff,
- * sends the session token again and then reopens every live query, each of which then
+ * `req`, live queries by `sub`. A live query gets its whole result once, then what changed
+ * in it, and delivers the whole list every time. After a drop it reconnects with capped,
+ * jittered backoff, sends the session token again and then reopens every live query,
+ * telling the backend what it holds, so that only what changed meanwhile comes; each then
  * delivers the current result. A socket that goes silent is asked for a sign of life and,
  * if none comes, treated as dropped: a connection can die without ever closing (the phone
  * sleeps, the network changes, a NAT forgets the mapping). The socket opens on first use.
@@ -439,16 +459,30 @@ export class EmbeddedStore implements DocumentStore {
   private onFrame(socket: WebSocketLike, raw: unknown): void {
     if (socket !== this.socket) return;
     this.expectLife(socket);
-    let msg: ServerMessage;
+    let parsed: ServerMessage | ServerMessage[];
     try {
-      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
+      parsed = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage | ServerMessage[];
     } catch {
       return;
     }
+    // A frame holds one message, or several written together.
+    if (!Array.isArray(parsed)) return this.onMessage(parsed);
+    for (const msg of parsed) {
+      if (socket !== this.socket) return;
+      this.onMessage(msg);
+    }
+  }
+
+  private onMessage(msg: ServerMessage): void {
     switch (msg.type) {
       case 'snapshot':
-        this.live.get(msg.sub)?.deliver(msg.docs);
+      case 'changes': {
+        const q = this.live.get(msg.sub);
+        if (!q) return;
+        q.held = applyDelivery(q.held, msg);
+        q.deliver(resultList(q.held));
         return;
+      }
       case 'subError': {
         const q = this.live.get(msg.sub);
         this.live.delete(msg.sub);
@@ -519,14 +553,18 @@ export class EmbeddedStore implements DocumentStore {
     };
   }
 
+  /** Opens `q` on the backend; one that was delivered before resumes from what it holds. */
   private sendWatch(sub: number, q: LiveQuery): void {
     if (!this.socket) return;
+    const held = q.held && q.held.size <= MAX_RESUME_DOCS ? q.held : null;
+    if (!held) q.held = null;
     this.sendRaw(this.socket, {
       op: 'watch',
       sub,
       collection: q.collection,
       filters: q.filters,
       ...(q.docId !== undefined ? { docId: q.docId } : {}),
+      ...(held ? { resume: [...held.values()].map((d): [string, number] => [d.id, d.version]) } : {}),
     });
   }
 

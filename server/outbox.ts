@@ -1,0 +1,155 @@
+// What one socket has yet to write. Messages keep their order; the changes of a commit
+// wait for the end of the event-loop turn, so that everything one turn made for a socket
+// (its live queries' changes, then the answers after them) goes out as one frame in one
+// write. While the socket has not taken its last write, changes to the same live query
+// merge into one, so a client that is behind gets one frame of the latest state instead of
+// a queue of stale ones.
+import { WebSocket } from 'ws';
+import type { StoredDoc } from './db.js';
+import { changesBodyText, changesText } from './frames.js';
+import type { SharedChanges, Subscription } from './live.js';
+
+/**
+ * Bytes still in the socket's buffers above which the next frame waits for them to drain
+ * (and merges meanwhile). The kernel's own buffer comes first, so a reader keeping up
+ * leaves none here.
+ */
+export const WRITE_AHEAD_BYTES = 64 * 1024;
+
+interface WaitingChanges {
+  subscription: Subscription;
+  /** The frame as made for every subscriber of the query, until a second commit's changes merge in. */
+  shared: SharedChanges | null;
+  merged: Map<string, StoredDoc | null> | null;
+  bytes: number;
+}
+
+type Entry = Buffer | WaitingChanges;
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+function sizeOf(id: string, doc: StoredDoc | null | undefined): number {
+  return doc === undefined ? 0 : id.length + 32 + (doc ? doc.json.length : 0);
+}
+
+const due = new Set<Outbox>();
+let scheduled = false;
+
+function flushDue(): void {
+  scheduled = false;
+  const outboxes = [...due];
+  due.clear();
+  for (const outbox of outboxes) outbox.flush();
+}
+
+export class Outbox {
+  private entries: Entry[] = [];
+  private readonly waiting = new Map<Subscription, WaitingChanges>();
+  /** What the entries will take on the wire, near enough. */
+  private bytes = 0;
+  private readonly written = (err?: Error | null) => {
+    if (!err && this.entries.length > 0) this.schedule();
+  };
+
+  constructor(
+    private readonly ws: WebSocket,
+    /** Gives up on a socket whose client reads too slowly: `limit` bytes would wait. */
+    private readonly tooSlow: () => void,
+    private readonly limit: number,
+  ) {}
+
+  /** A message after everything before it: at once when nothing waits. */
+  text(text: string): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.entries.length === 0 && this.ws.bufferedAmount <= WRITE_AHEAD_BYTES) {
+      this.write(Buffer.from(text));
+      return;
+    }
+    const frame = Buffer.from(text);
+    this.entries.push(frame);
+    this.bytes += frame.length;
+    this.checkBacklog();
+    this.schedule();
+  }
+
+  /** Changes to a subscription's result, merged with those of it already waiting. */
+  changes(subscription: Subscription, changes: SharedChanges): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    const waiting = this.waiting.get(subscription);
+    if (!waiting) {
+      const entry: WaitingChanges = {
+        subscription,
+        shared: changes,
+        merged: null,
+        bytes: changes.bodyText.length + 40,
+      };
+      this.waiting.set(subscription, entry);
+      this.entries.push(entry);
+      this.bytes += entry.bytes;
+    } else {
+      if (!waiting.merged) {
+        waiting.merged = new Map(waiting.shared!.changes);
+        waiting.shared = null;
+      }
+      const before = waiting.bytes;
+      for (const [id, doc] of changes.changes) {
+        waiting.bytes += sizeOf(id, doc) - sizeOf(id, waiting.merged.get(id));
+        waiting.merged.set(id, doc);
+      }
+      this.bytes += waiting.bytes - before;
+    }
+    this.checkBacklog();
+    this.schedule();
+  }
+
+  /** Writes what waits as one frame, unless the socket has yet to take its last write. */
+  flush(): void {
+    if (this.entries.length === 0) return;
+    if (this.ws.readyState !== WebSocket.OPEN) return this.clear();
+    // The last write's callback comes once the socket has taken it, and flushes again.
+    if (this.ws.bufferedAmount > WRITE_AHEAD_BYTES) return;
+    const parts: Buffer[] = [];
+    for (const entry of this.entries) {
+      if (Buffer.isBuffer(entry)) parts.push(entry);
+      else if (entry.subscription.closed) continue;
+      else if (entry.shared) parts.push(entry.shared.frame(entry.subscription.sub));
+      else parts.push(Buffer.from(changesText(entry.subscription.sub, changesBodyText(entry.merged!))));
+    }
+    this.clear();
+    if (parts.length === 1) this.write(parts[0]!);
+    else if (parts.length > 1) {
+      const list: Buffer[] = [OPEN];
+      parts.forEach((part, i) => list.push(...(i > 0 ? [COMMA, part] : [part])));
+      list.push(CLOSE);
+      this.write(Buffer.concat(list));
+    }
+  }
+
+  private write(frame: Buffer): void {
+    this.ws.send(frame, { binary: false }, this.written);
+  }
+
+  /** Only a socket that is behind can be too slow: a turn's frames for one that keeps up all go. */
+  private checkBacklog(): void {
+    const buffered = this.ws.bufferedAmount;
+    if (buffered > WRITE_AHEAD_BYTES && buffered + this.bytes > this.limit) {
+      this.clear();
+      this.tooSlow();
+    }
+  }
+
+  private clear(): void {
+    this.entries = [];
+    this.waiting.clear();
+    this.bytes = 0;
+  }
+
+  private schedule(): void {
+    due.add(this);
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(flushDue);
+  }
+}
