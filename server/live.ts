@@ -4,7 +4,14 @@
 // gets the whole result once, then only what changed in it; the changes of one query are
 // encoded once for all its subscribers.
 import type { DocStore, DocChange, StoredDoc } from './db.js';
-import { changesBodyText, changesText, snapshotText, subErrorText, wireDocsText, type ResultChanges } from './frames.js';
+import {
+  changesBodyText,
+  changesText,
+  snapshotText,
+  subErrorText,
+  wireDocsText,
+  type ResultChanges,
+} from './frames.js';
 import { QueryIndex } from './live-index.js';
 import type { Caller, Verdict } from './rules.js';
 import type { WireFilter, WireHeld } from '../contract/store-protocol.js';
@@ -189,9 +196,7 @@ export class LiveHub {
     let subs = this.bySession.get(session);
     if (!subs) this.bySession.set(session, (subs = new Map()));
     subs.set(sub, subscription);
-    session.send(
-      resume ? changesText(sub, changesBodyText(query.changesSince(resume))) : query.snapshotText(sub),
-    );
+    session.send(resume ? changesText(sub, changesBodyText(query.changesSince(resume))) : query.snapshotText(sub));
   }
 
   close(session: LiveSession, sub: number): void {

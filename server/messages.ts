@@ -94,7 +94,8 @@ function checkList(value: Json, name: string, max: number): Json[] {
 /** The documents a resuming watch says it holds: [id, version] pairs. */
 function checkHeld(value: Json): WireHeld[] {
   return checkList(value, 'resume', MAX_RESUME_DOCS).map((pair): WireHeld => {
-    if (!Array.isArray(pair) || pair.length !== 2) throw new Invalid('resume: each entry must be an [id, version] pair');
+    if (!Array.isArray(pair) || pair.length !== 2)
+      throw new Invalid('resume: each entry must be an [id, version] pair');
     const [id, version] = pair as [Json, Json];
     if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) {
       throw new Invalid('resume: a held version must be a whole number from 1');
