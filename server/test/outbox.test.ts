@@ -1,0 +1,135 @@
+// A socket's outbox on a stand-in socket whose backlog the test sets: one frame per turn,
+// messages in order, changes merged while the socket is behind, and the cut-off.
+import { describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import type { StoredDoc } from '../db.js';
+import { SharedChanges, type LiveQuery, type LiveSession, type Subscription } from '../live.js';
+import { Outbox, WRITE_AHEAD_BYTES } from '../outbox.js';
+
+class FakeSocket {
+  readyState = 1;
+  bufferedAmount = 0;
+  readonly frames: { text: string; binary: boolean; written: (err?: Error) => void }[] = [];
+  send(data: Buffer, options: { binary: boolean }, written: (err?: Error) => void): void {
+    this.frames.push({ text: data.toString('utf8'), binary: options.binary, written });
+  }
+  /** The messages of every frame written, one list per frame. */
+  messages(): unknown[][] {
+    return this.frames.map((f) => {
+      const parsed = JSON.parse(f.text) as unknown;
+      return Array.isArray(parsed) ? parsed : [parsed];
+    });
+  }
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function doc(id: string, n: number, version: number): StoredDoc {
+  const data = { servicePerson: String(n) };
+  return { id, data, json: JSON.stringify(data), version };
+}
+
+function subscription(sub: number): Subscription {
+  return { session: {} as LiveSession, sub, query: {} as LiveQuery, closed: false };
+}
+
+function outbox(limit = 1 << 20) {
+  const ws = new FakeSocket();
+  let cut = 0;
+  const box = new Outbox(ws as unknown as WebSocket, () => cut++, limit);
+  return { ws, box, cuts: () => cut };
+}
+
+const changes = (...entries: [string, StoredDoc | null][]) => new SharedChanges(new Map(entries));
+
+describe('a socket outbox', () => {
+  it("writes a turn's changes and the answers after them as one text frame, in order", async () => {
+    const { ws, box } = outbox();
+    box.changes(subscription(1), changes(['a', doc('a', 1, 5)]));
+    box.changes(subscription(2), changes(['b', null]));
+    box.text('{"type":"ok","req":7}');
+    expect(ws.frames).toHaveLength(0);
+    await turn();
+    expect(ws.frames.map((f) => f.binary)).toEqual([false]);
+    expect(ws.messages()).toEqual([
+      [
+        { type: 'changes', sub: 1, docs: [{ id: 'a', data: { servicePerson: '1' }, version: 5 }], removed: [] },
+        { type: 'changes', sub: 2, docs: [], removed: ['b'] },
+        { type: 'ok', req: 7 },
+      ],
+    ]);
+  });
+
+  it('writes an answer at once when nothing waits', () => {
+    const { ws, box } = outbox();
+    box.text('{"type":"ok","req":1}');
+    expect(ws.messages()).toEqual([[{ type: 'ok', req: 1 }]]);
+  });
+
+  it('merges the changes of a subscription while the socket is behind, and writes the latest state once it drains', async () => {
+    const { ws, box } = outbox();
+    const s = subscription(3);
+    box.text('{"type":"ok","req":1}');
+    ws.bufferedAmount = WRITE_AHEAD_BYTES + 1;
+    box.changes(s, changes(['a', doc('a', 1, 10)], ['gone', null]));
+    box.changes(s, changes(['a', doc('a', 2, 11)], ['b', doc('b', 1, 11)]));
+    box.text('{"type":"ok","req":2}');
+    box.changes(s, changes(['b', null], ['c', doc('c', 4, 12)]));
+    await turn();
+    expect(ws.frames).toHaveLength(1);
+    ws.bufferedAmount = 0;
+    ws.frames[0]!.written();
+    await turn();
+    expect(ws.messages()[1]).toEqual([
+      {
+        type: 'changes',
+        sub: 3,
+        docs: [
+          { id: 'a', data: { servicePerson: '2' }, version: 11 },
+          { id: 'c', data: { servicePerson: '4' }, version: 12 },
+        ],
+        removed: ['gone', 'b'],
+      },
+      { type: 'ok', req: 2 },
+    ]);
+  });
+
+  it('drops what waits for a subscription that has ended', async () => {
+    const { ws, box } = outbox();
+    const ended = subscription(4);
+    box.changes(ended, changes(['a', doc('a', 1, 2)]));
+    box.changes(subscription(5), changes(['a', doc('a', 1, 2)]));
+    ended.closed = true;
+    await turn();
+    expect(ws.messages()).toEqual([[expect.objectContaining({ sub: 5 })]]);
+  });
+
+  it('gives up on a socket that is behind by more than its limit, and never on one that keeps up', async () => {
+    const big = 'x'.repeat(600);
+    const keepsUp = outbox(1000);
+    for (let i = 0; i < 5; i++) keepsUp.box.changes(subscription(i), changes(['a', doc('a', i, i + 1)]));
+    keepsUp.box.text(JSON.stringify({ type: 'ok', req: 1, big }));
+    await turn();
+    expect([keepsUp.cuts(), keepsUp.ws.frames.length]).toEqual([0, 1]);
+
+    const behind = outbox(1000 + WRITE_AHEAD_BYTES);
+    behind.ws.bufferedAmount = WRITE_AHEAD_BYTES + 1;
+    behind.box.text(JSON.stringify({ type: 'ok', req: 1, big }));
+    expect(behind.cuts()).toBe(0);
+    behind.box.text(JSON.stringify({ type: 'ok', req: 2, big }));
+    expect(behind.cuts()).toBe(1);
+    await turn();
+    expect(behind.ws.frames).toHaveLength(0);
+  });
+
+  it('encodes the changes of one query once for every subscriber under the same sub number', async () => {
+    const shared = changes(['a', doc('a', 1, 2)]);
+    const first = outbox();
+    const second = outbox();
+    first.box.changes(subscription(1), shared);
+    second.box.changes(subscription(1), shared);
+    expect(shared.frame(1)).toBe(shared.frame(1));
+    await turn();
+    expect(first.ws.frames[0]!.text).toBe(second.ws.frames[0]!.text);
+  });
+});
