@@ -58,13 +58,15 @@ class Client {
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      const msg = JSON.parse(data.toString()) as ServerMessage;
-      if ('req' in msg && msg.req !== undefined) {
-        this.replies.get(msg.req)?.(msg);
-        this.replies.delete(msg.req);
-      } else if ('sub' in msg) {
-        this.snapshots.get(msg.sub)?.(msg);
-        this.snapshots.delete(msg.sub);
+      const parsed = JSON.parse(data.toString()) as ServerMessage | ServerMessage[];
+      for (const msg of Array.isArray(parsed) ? parsed : [parsed]) {
+        if ('req' in msg && msg.req !== undefined) {
+          this.replies.get(msg.req)?.(msg);
+          this.replies.delete(msg.req);
+        } else if ('sub' in msg) {
+          this.snapshots.get(msg.sub)?.(msg);
+          this.snapshots.delete(msg.sub);
+        }
       }
     });
   }

@@ -6,7 +6,11 @@
 // doing the same writes (read the counter, rewrite it, add the booking) as one writer, on the
 // same disk in the same run. Prints commits/s, p50/p99 latency, attempts per commit and the
 // lost head count (the counters' sum against the travellers of the stored bookings).
-//   CLIENTS=200 ROUNDS=5 SLOTS=50 WORKERS=4 RAW=3000 OPTIMISTIC=1 npm run bench:booking
+// Then rushes: 100, 500 and 2,000 pilgrims connected at once, each holding the booking
+// screen's and the list's live queries, all booking the one slot whose counter they all
+// watch; beside the booking figures, the backend thread's busy time per delivered change,
+// and whether every client ends holding what a fresh query of the database answers.
+//   CLIENTS=200 ROUNDS=5 SLOTS=50 WORKERS=4 RAW=3000 OPTIMISTIC=1 RUSH=100,500,2000 RUSH_ROUNDS=1 npm run bench:booking
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +24,7 @@ import { DATABASE_FILE } from '../server/database.js';
 import { startServer } from '../server/server.js';
 import { addDays, parkDay } from '../contract/season.js';
 import type { ClientsReport, ClientsSetup, CommitMode, Pilgrim } from './booking-clients.js';
+import type { RushReport, RushSetup } from './booking-rush.js';
 
 const env = process.env;
 const CLIENTS = Number(env['CLIENTS'] ?? 200);
@@ -29,6 +34,8 @@ const SLOTS = Number(env['SLOTS'] ?? 50);
 const WORKERS = Number(env['WORKERS'] ?? 4);
 const RAW = Number(env['RAW'] ?? 3000);
 const OPTIMISTIC = env['OPTIMISTIC'] !== '0';
+const RUSH = (env['RUSH'] ?? '100,500,2000').split(',').filter(Boolean).map(Number);
+const RUSH_ROUNDS = Math.min(5, Number(env['RUSH_ROUNDS'] ?? 1));
 const SERVICE = 'c01';
 
 const dir = mkdtempSync(join(tmpdir(), 'varesko-bench-booking-'));
@@ -130,9 +137,11 @@ function adminRequest(body: object): Promise<ServerMessage> {
   });
 }
 
-const accounts: AuthSession[] = [];
-for (let i = 0; i < CLIENTS; i += 20)
-  accounts.push(...(await Promise.all(Array.from({ length: Math.min(20, CLIENTS - i) }, signUp))));
+const accountsNeeded = Math.max(CLIENTS, ...RUSH);
+const everyone: AuthSession[] = [];
+for (let i = 0; i < accountsNeeded; i += 20)
+  everyone.push(...(await Promise.all(Array.from({ length: Math.min(20, accountsNeeded - i) }, signUp))));
+const accounts = everyone.slice(0, CLIENTS);
 await adminRequest({ op: 'auth', token: accounts[0]!.token });
 
 interface Outcome {
@@ -205,11 +214,104 @@ function lostHeadCount(db: Database.Database, dates: string[]): number {
   return lost;
 }
 
+interface RushOutcome {
+  clients: number;
+  /** Clients whose live queries ended holding something else than a fresh query of the database answers. */
+  stale: number;
+  seconds: number;
+  /** Busy time of the backend's thread over the rush, in ms. */
+  busyMs: number;
+  report: RushReport;
+  date: string;
+}
+
+/** `clients` pilgrims with their live queries open, all booking the one slot they all watch. */
+async function rush(clients: number): Promise<RushOutcome> {
+  scenarioNo++;
+  const date = `2023-03-${String(scenarioNo).padStart(2, '0')}`;
+  const made = await adminRequest({
+    op: 'commit',
+    reads: [],
+    writes: [
+      {
+        kind: 'set',
+        collection: 'orders',
+        id: `rush${scenarioNo}`,
+        data: { serviceDate: date, servicePerson: '0', serviceRef: SERVICE, timeRef: '0' },
+      },
+    ],
+  });
+  if (made.type !== 'ok') throw new Error(`counter not made: ${JSON.stringify(made)}`);
+  const who = everyone.slice(0, clients);
+  const workers = Array.from({ length: WORKERS }, (_, w) => {
+    const pilgrims = who
+      .filter((_, i) => i % WORKERS === w)
+      .map((a) => ({ token: a.token, uid: a.uid, serviceDate: date }));
+    const worker = new Worker(new URL('./booking-rush.js', import.meta.url), {
+      workerData: { wsUrl, serviceRef: SERVICE, pilgrims, rounds: RUSH_ROUNDS } satisfies RushSetup,
+    });
+    worker.on('error', (err) => {
+      console.error('rush worker failed:', err);
+      process.exit(1);
+    });
+    return worker;
+  });
+  const next = (w: Worker) =>
+    new Promise<{ type: string; report?: RushReport }>((resolve) => w.once('message', resolve));
+  await Promise.all(workers.map(next));
+  const start = performance.now();
+  const busyBefore = performance.eventLoopUtilization();
+  const booked = workers.map(next);
+  for (const w of workers) w.postMessage('go');
+  await Promise.all(booked);
+  const seconds = (performance.now() - start) / 1000;
+  const reports = workers.map(next);
+  for (const w of workers) w.postMessage('settle');
+  const all = (await Promise.all(reports)).map((m) => m.report!);
+  const busyMs = performance.eventLoopUtilization(busyBefore).active;
+  await Promise.all(workers.map((w) => w.terminate()));
+  // Held against the database now: a later rush books again for some of the same users.
+  const report: RushReport = { latencies: [], booked: 0, failed: {}, delivered: 0, duplicated: 0, frames: 0, held: [] };
+  for (const r of all) {
+    report.latencies.push(...r.latencies);
+    report.booked += r.booked;
+    report.delivered += r.delivered;
+    report.duplicated += r.duplicated;
+    report.frames += r.frames;
+    report.held.push(...r.held);
+    for (const [k, v] of Object.entries(r.failed)) report.failed[k] = (report.failed[k] ?? 0) + v;
+  }
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  const stale = staleClients(db, date, report);
+  db.close();
+  return { clients, stale, seconds, busyMs, report, date };
+}
+
+/** Clients whose live queries ended holding something else than a fresh query of the database answers. */
+function staleClients(db: Database.Database, date: string, report: RushReport): number {
+  const held = (rows: { id: string; version: number }[]) => JSON.stringify(rows.map((r) => [r.id, r.version]).sort());
+  const counters = db.prepare<[string, string], { id: string; version: number }>(
+    "SELECT id, version FROM docs WHERE collection = 'orders' AND json_extract(data, '$.serviceDate') = ? AND json_extract(data, '$.serviceRef') = ?",
+  );
+  const bookings = db.prepare<[string], { id: string; version: number }>(
+    "SELECT id, version FROM docs WHERE collection = 'orderdetails' AND json_extract(data, '$.userUid') = ?",
+  );
+  const expectedCounters = held(counters.all(date, SERVICE));
+  let stale = 0;
+  for (const h of report.held) {
+    if (JSON.stringify(h.counters) !== expectedCounters || JSON.stringify(h.bookings) !== held(bookings.all(h.uid)))
+      stale++;
+  }
+  return stale;
+}
+
 const raw = rawRate(join(dir, 'raw.sqlite'), RAW);
 const outcomes: Outcome[] = [];
 outcomes.push(await scenario(`one hot slot, ${CLIENTS} clients, backend step`, 'step', 1));
 outcomes.push(await scenario(`${SLOTS} slots, ${CLIENTS} clients, backend step`, 'step', SLOTS));
 if (OPTIMISTIC) outcomes.push(await scenario(`one hot slot, ${CLIENTS} clients, optimistic`, 'optimistic', 1));
+const rushes: RushOutcome[] = [];
+for (const clients of RUSH) rushes.push(await rush(clients));
 const rawAfter = rawRate(join(dir, 'raw-after.sqlite'), RAW);
 
 const check = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
@@ -240,6 +342,34 @@ for (const o of outcomes) {
       `   commit p50 ${percentile(commit, 50).toFixed(1).padStart(6)} ms p99 ${percentile(commit, 99).toFixed(1).padStart(6)} ms` +
       `   attempts/commit ${attempts.toFixed(2)}   lost head count ${lostHeadCount(check, o.slots)}` +
       `   booked ${r.booked}   refused: ${refused}   failed: ${failed}`,
+  );
+}
+if (rushes.length > 0) {
+  console.log(
+    `Rush: every client holds the booking screen's and the list's live queries and books the one slot they all watch, ${RUSH_ROUNDS} booking(s) each`,
+  );
+}
+const firstRushP99 = rushes.length
+  ? percentile(
+      [...rushes[0]!.report.latencies].sort((a, b) => a - b),
+      99,
+    )
+  : NaN;
+for (const o of rushes) {
+  const r = o.report;
+  const lat = [...r.latencies].sort((a, b) => a - b);
+  const rate = r.booked / o.seconds;
+  const p99 = percentile(lat, 99);
+  const expectedBookings = o.clients * RUSH_ROUNDS;
+  const failed =
+    Object.entries(r.failed)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ') || 'none';
+  console.log(
+    `rush, ${String(o.clients).padStart(4)} clients with live queries  ${rate.toFixed(0).padStart(6)} commits/s (${(rate / anchor).toFixed(2)} of raw)` +
+      `   booking p50 ${percentile(lat, 50).toFixed(1).padStart(6)} ms p99 ${p99.toFixed(1).padStart(6)} ms (${(p99 / firstRushP99).toFixed(2)} of the ${rushes[0]!.clients}-client p99)` +
+      `   delivered changes ${r.delivered} in ${r.frames} frames, backend thread ${((o.busyMs * 1000) / Math.max(1, r.delivered)).toFixed(1)} µs per change (${o.busyMs.toFixed(0)} ms busy)` +
+      `   bookings not made ${expectedBookings - r.booked}   duplicated changes ${r.duplicated}   clients not equal to a fresh query ${o.stale}   failed: ${failed}`,
   );
 }
 check.close();

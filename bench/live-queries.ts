@@ -1,7 +1,10 @@
 // Live-query benchmark (npm run bench:live): an embedded backend in this process on a
 // temporary database, 1,000 live queries on one collection (a few distinct filters) held
-// by raw WebSocket clients in a worker thread, then a stream of commits. Prints the
-// commit-to-delivery time at every subscriber (p50, p99) and the memory per subscriber.
+// by raw WebSocket clients in a worker thread, then a stream of commits, paced and in a burst.
+// Prints the commit-to-delivery time of every commit at every subscriber whose query it
+// touches (p50, p99; a frame that merges several commits delivers them all), the backend
+// thread's busy time per delivered change, deliveries lost or duplicated, subscribers not
+// holding what a fresh query answers, and the memory per subscriber.
 //   SUBSCRIBERS=1000 SOCKETS=1000 COMMITS=200 PACE_MS=10 WORKERS=4 npm run bench:live
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +17,7 @@ import { WebSocket } from 'ws';
 import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
 import { WS_PATH, type ServerMessage, type WireFilter } from '../contract/store-protocol.js';
 import { matchesFilters } from '../server/live.js';
+import { DocStore } from '../server/db.js';
 import { startServer } from '../server/server.js';
 import type { ClientsSetup } from './live-clients.js';
 
@@ -75,6 +79,8 @@ const server = await startServer({
   bookingRule: false,
 });
 const wsUrl = server.url.replace(/^http/, 'ws') + WS_PATH;
+// A connection of its own to the database, for the fresh queries the subscribers are held to.
+const reader = new DocStore(join(dir, 'data'));
 
 const session = (await (
   await fetch(`${server.url}${AUTH_PATH}/signup`, {
@@ -122,7 +128,15 @@ const workers = Array.from({ length: WORKERS }, (_, w) => {
   const subscribers = Math.floor(((w + 1) * SUBSCRIBERS) / WORKERS) - first;
   const sockets = Math.max(1, Math.round((SOCKETS * subscribers) / SUBSCRIBERS));
   const worker = new Worker(new URL('./live-clients.js', import.meta.url), {
-    workerData: { wsUrl, token: session.token, queries: QUERIES, first, subscribers, sockets } satisfies ClientsSetup,
+    workerData: {
+      wsUrl,
+      token: session.token,
+      queries: QUERIES,
+      docs: DOCS,
+      first,
+      subscribers,
+      sockets,
+    } satisfies ClientsSetup,
   });
   worker.on('error', (err) => {
     console.error('subscriber worker failed:', err);
@@ -169,6 +183,7 @@ async function phase(name: string, pace: number | null): Promise<void> {
   const sent = new Map<number, number>();
   let expected = 0;
   const start = now();
+  const busyBefore = performance.eventLoopUtilization();
   const commits: Promise<ServerMessage>[] = [];
   for (let i = 0; i < COMMITS; i++) {
     const head = ++seq;
@@ -195,14 +210,31 @@ async function phase(name: string, pace: number | null): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
   }
   const elapsed = now() - start;
+  const busyMs = performance.eventLoopUtilization(busyBefore).active;
   const arrivals = (await ask<{ arrivals: number[] }>('collect', 'arrivals')).flatMap((a) => a.arrivals);
   const latencies = new Float64Array(arrivals.length / 2);
   for (let k = 0; k < arrivals.length; k += 2) latencies[k / 2] = arrivals[k + 1]! - sent.get(arrivals[k]!)!;
   latencies.sort();
+  // What a fresh query answers, per query: document → head count.
+  const fresh = QUERIES.map((filters) =>
+    Object.fromEntries(reader.query('orders', filters).map((d) => [d.id, Number(d.data['servicePerson'])])),
+  );
+  const verified = await Promise.all(
+    workers.map((worker) => {
+      const answer = new Promise<{ stale: number; duplicated: number; frames: number }>((resolve) =>
+        worker.once('message', resolve),
+      );
+      worker.postMessage({ cmd: 'verify', expected: fresh });
+      return answer;
+    }),
+  );
+  const sum = (key: 'stale' | 'duplicated' | 'frames') => verified.reduce((n, v) => n + v[key], 0);
   console.log(
     `${name.padEnd(34)} deliveries ${String(latencies.length).padStart(7)} of ${expected}` +
       `   p50 ${percentile(latencies, 50).toFixed(2).padStart(7)} ms   p99 ${percentile(latencies, 99).toFixed(2).padStart(7)} ms` +
-      `   max ${latencies[latencies.length - 1]!.toFixed(2).padStart(7)} ms   (${(elapsed / 1000).toFixed(1)} s)`,
+      `   max ${latencies[latencies.length - 1]!.toFixed(2).padStart(7)} ms   (${(elapsed / 1000).toFixed(1)} s)` +
+      `   backend thread ${((busyMs * 1000) / Math.max(1, latencies.length)).toFixed(1)} µs per delivered change, ${sum('frames')} frames` +
+      `   lost ${expected - latencies.length}   duplicated ${sum('duplicated')}   subscribers not equal to a fresh query ${sum('stale')}`,
   );
 }
 
@@ -221,5 +253,6 @@ await phase('burst (all commits at once)', null);
 await ask('close', 'closed');
 await Promise.all(workers.map((w) => w.terminate()));
 writer.close();
+reader.close();
 await server.close();
 rmSync(dir, { recursive: true, force: true });

@@ -4,6 +4,7 @@
 // write. While the socket has not taken its last write, changes to the same live query
 // merge into one, so a client that is behind gets one frame of the latest state instead of
 // a queue of stale ones.
+import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import type { StoredDoc } from './db.js';
 import { changesBodyText, changesText } from './frames.js';
@@ -34,14 +35,34 @@ function sizeOf(id: string, doc: StoredDoc | null | undefined): number {
   return doc === undefined ? 0 : id.length + 32 + (doc ? doc.json.length : 0);
 }
 
+/**
+ * How long changes may wait for the end of a turn. A turn that runs many commits one after
+ * the other writes what the first ones made once this has passed, and once the commits
+ * since the last such write have taken as long as it did: at most half of the turn goes to
+ * writing, however many sockets there are.
+ */
+export const MAX_HOLD_MS = 5;
+
+/** The clock the hold is measured by (a test sets its own). */
+export const holdClock = { now: (): number => performance.now() };
+
 const due = new Set<Outbox>();
 let scheduled = false;
+let dueSince = 0;
+let lastWriteMs = 0;
 
-function flushDue(): void {
-  scheduled = false;
+function writeDue(): void {
+  const start = holdClock.now();
   const outboxes = [...due];
   due.clear();
   for (const outbox of outboxes) outbox.flush();
+  dueSince = holdClock.now();
+  lastWriteMs = dueSince - start;
+}
+
+function flushDue(): void {
+  scheduled = false;
+  writeDue();
 }
 
 export class Outbox {
@@ -148,8 +169,13 @@ export class Outbox {
 
   private schedule(): void {
     due.add(this);
-    if (scheduled) return;
-    scheduled = true;
-    setImmediate(flushDue);
+    if (!scheduled) {
+      scheduled = true;
+      dueSince = holdClock.now();
+      setImmediate(flushDue);
+    } else if (holdClock.now() - dueSince > Math.max(MAX_HOLD_MS, lastWriteMs)) {
+      // Written now; the turn's end then finds the rest, if any.
+      writeDue();
+    }
   }
 }

@@ -5,6 +5,7 @@ import { MAX_FRAME_BYTES, type ClientMessage } from '../contract/store-protocol.
 import type { Accounts } from './accounts/accounts.js';
 import type { BookingSteps } from './booking-steps.js';
 import { isStaff, staffServiceOf, type CheckIns } from './checkin-step.js';
+import { CommitGroups } from './commit-groups.js';
 import { CommitConflict, CommitRefused, type DocStore } from './db.js';
 import { docsReplyText, subErrorText, wireDocText } from './frames.js';
 import type { LiveHub, LiveSession, SharedChanges, Subscription } from './live.js';
@@ -102,9 +103,11 @@ export interface SessionDeps {
 /** The answers of the document protocol, for every session. */
 export class SessionProtocol {
   private readonly commitView: CommitView;
+  private readonly commits: CommitGroups;
 
   constructor(private readonly deps: SessionDeps) {
     const { store, steps } = deps;
+    this.commits = new CommitGroups(store, () => deps.sync());
     this.commitView = {
       existing: (collection, id) => store.getDoc(collection, id)?.data,
       bookingBefore: (booking) => steps.queries.bookingBefore(booking),
@@ -267,34 +270,41 @@ export class SessionProtocol {
 
   private commit(session: Session, msg: Extract<ClientMessage, { op: 'commit' }>): void {
     const caller = session.caller;
-    try {
-      this.deps.store.commit(
-        msg.reads,
-        msg.writes,
-        (read, current) => canRead(caller, read.collection, current, read.id),
-        (write, existing) => canWrite(caller, write, existing),
-        this.deps.bookingRule ? (writes) => canCommit(writes, this.commitView, caller) : undefined,
-      );
-    } catch (err) {
-      if (err instanceof CommitConflict) {
-        session.reply({ type: 'error', req: msg.req, code: 'aborted', message: `commit: ${err.message}` });
-      } else if (err instanceof CommitRefused) {
-        session.reply({ type: 'error', req: msg.req, code: 'permission-denied', message: err.message });
-      } else if ((err as { code?: string }).code === 'SQLITE_BUSY') {
-        session.reply({
-          type: 'error',
-          req: msg.req,
-          code: 'unavailable',
-          message: 'commit: the database is busy, try again',
-        });
-      } else {
-        throw err;
-      }
-      return;
-    }
-    // Live queries first, so that the writer sees its own pushes before the ok.
-    this.deps.sync();
-    session.reply({ type: 'ok', req: msg.req });
+    // Answered once the commit's group is on disk and the live queries have had its changes,
+    // so that the writer sees its own pushes before the ok.
+    this.commits.submit(
+      () =>
+        this.deps.store.commit(
+          msg.reads,
+          msg.writes,
+          (read, current) => canRead(caller, read.collection, current, read.id),
+          (write, existing) => canWrite(caller, write, existing),
+          this.deps.bookingRule ? (writes) => canCommit(writes, this.commitView, caller) : undefined,
+        ),
+      (err) => {
+        if (err === undefined) session.reply({ type: 'ok', req: msg.req });
+        else if (err instanceof CommitConflict) {
+          session.reply({ type: 'error', req: msg.req, code: 'aborted', message: `commit: ${err.message}` });
+        } else if (err instanceof CommitRefused) {
+          session.reply({ type: 'error', req: msg.req, code: 'permission-denied', message: err.message });
+        } else if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+          session.reply({
+            type: 'error',
+            req: msg.req,
+            code: 'unavailable',
+            message: 'commit: the database is busy, try again',
+          });
+        } else {
+          this.deps.warn('Request failed:', err);
+          session.reply({
+            type: 'error',
+            req: msg.req,
+            code: 'internal',
+            message: 'the server could not carry out the request',
+          });
+        }
+      },
+    );
   }
 }
 

@@ -1,10 +1,16 @@
 // A socket's outbox on a stand-in socket whose backlog the test sets: one frame per turn,
 // messages in order, changes merged while the socket is behind, and the cut-off.
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import type { StoredDoc } from '../db.js';
 import { SharedChanges, type LiveQuery, type LiveSession, type Subscription } from '../live.js';
-import { Outbox, WRITE_AHEAD_BYTES } from '../outbox.js';
+import { holdClock, MAX_HOLD_MS, Outbox, WRITE_AHEAD_BYTES } from '../outbox.js';
+
+// The hold is measured on a clock the tests move by hand.
+const realClock = holdClock.now;
+let clock = 0;
+beforeEach(() => void (holdClock.now = () => clock));
+afterAll(() => void (holdClock.now = realClock));
 
 class FakeSocket {
   readyState = 1;
@@ -92,6 +98,20 @@ describe('a socket outbox', () => {
       },
       { type: 'ok', req: 2 },
     ]);
+  });
+
+  it('writes what waits before the turn ends once a long run of commits has held it for long enough', async () => {
+    const { ws, box } = outbox();
+    const s = subscription(1);
+    box.changes(s, changes(['a', doc('a', 1, 2)]));
+    box.changes(s, changes(['a', doc('a', 2, 3)]));
+    expect(ws.frames).toHaveLength(0);
+    clock += MAX_HOLD_MS + 1;
+    box.changes(s, changes(['a', doc('a', 3, 4)]));
+    expect(ws.messages()).toEqual([[expect.objectContaining({ docs: [expect.objectContaining({ version: 4 })] })]]);
+    box.changes(s, changes(['a', doc('a', 4, 5)]));
+    await turn();
+    expect(ws.frames).toHaveLength(2);
   });
 
   it('drops what waits for a subscription that has ended', async () => {
