@@ -228,20 +228,8 @@ interface RushOutcome {
 /** `clients` pilgrims with their live queries open, all booking the one slot they all watch. */
 async function rush(clients: number): Promise<RushOutcome> {
   scenarioNo++;
-  const date = `2023-03-${String(scenarioNo).padStart(2, '0')}`;
-  const made = await adminRequest({
-    op: 'commit',
-    reads: [],
-    writes: [
-      {
-        kind: 'set',
-        collection: 'orders',
-        id: `rush${scenarioNo}`,
-        data: { serviceDate: date, servicePerson: '0', serviceRef: SERVICE, timeRef: '0' },
-      },
-    ],
-  });
-  if (made.type !== 'ok') throw new Error(`counter not made: ${JSON.stringify(made)}`);
+  // A day of its own; the slot's counter is made by the first booking.
+  const date = addDays(parkDay(new Date()), 1 + scenarioNo * 100);
   const who = everyone.slice(0, clients);
   const workers = Array.from({ length: WORKERS }, (_, w) => {
     const pilgrims = who
