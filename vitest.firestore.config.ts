@@ -1,18 +1,19 @@
 import { defineConfig } from 'vitest/config';
 
-// The document-store contract suite, the content tool's Firestore target and the booking
-// functions against an official Firestore emulator, named by
-// FIRESTORE_EMULATOR_HOST ("host:port"); optionally FIREBASE_AUTH_EMULATOR_HOST for signed-in
-// clients (needed when the emulator runs with rules: the contract suite books with client
-// transactions, so firestore.client-bookings.rules). Without an emulator the
-// suite is skipped with a note. Not part of `npm test`.
+// The suites of an official Firestore emulator, named by FIRESTORE_EMULATOR_HOST ("host:port"):
+// the document-store and data-service contracts on the Firestore adapter, the access rules'
+// tables, the booking functions and the content tool's Firestore target. Each file works in a
+// Firestore project of its own (testing/firestore-project.ts), so the files may run in
+// parallel. `npm run test:firestore` (scripts/test-firestore.mjs) starts an emulator when
+// none is named, and says so in one line when it finds none.
 export default defineConfig({
   test: {
     environment: 'node',
     include: [
-      'src/app/core/**/*.emulator.test.ts',
+      'src/app/**/*.emulator.test.ts',
       'server/**/*.emulator.test.ts',
       'functions/src/**/*.emulator.test.ts',
+      'testing/**/*.emulator.test.ts',
     ],
     testTimeout: 60_000,
     hookTimeout: 120_000,

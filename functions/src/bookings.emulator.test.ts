@@ -1,15 +1,14 @@
 // The booking functions' steps on an official Firestore emulator (FIRESTORE_EMULATOR_HOST):
 // the first booking of a slot starts its counter, the daily limit and the capacity hold,
 // and a cancellation gives the travellers back, only for the booking's own user and not
-// once its pass is checked in. `npm run test:firestore`; skipped where no emulator runs.
+// once its pass is checked in. `npm run test:firestore`, in a project of its own.
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { firestoreProject } from '../../testing/firestore-project.js';
 import { bookFor, cancelFor } from './bookings.js';
 
-const host = process.env['FIRESTORE_EMULATOR_HOST'];
-const project = process.env['GCLOUD_PROJECT'] ?? 'demo-varesko';
-if (!host) console.warn('booking functions: skipped, FIRESTORE_EMULATOR_HOST names no Firestore emulator');
+const emulator = firestoreProject('varesko-functions');
 
 const booking = (over: Record<string, string> = {}) => ({
   serviceDate: '2023-02-10',
@@ -24,17 +23,17 @@ const booking = (over: Record<string, string> = {}) => ({
   ...over,
 });
 
-describe.skipIf(!host)('book and cancel on Firestore', () => {
+describe.skipIf(!emulator)('book and cancel on Firestore', () => {
   let app: App;
   let db: Firestore;
 
   beforeAll(() => {
-    app = initializeApp({ projectId: project }, 'bookings-emulator-test');
+    app = initializeApp({ projectId: emulator!.projectId }, 'bookings-emulator-test');
     db = getFirestore(app);
   });
   afterAll(() => deleteApp(app));
   beforeEach(async () => {
-    await fetch(`http://${host}/emulator/v1/projects/${project}/databases/(default)/documents`, { method: 'DELETE' });
+    await emulator!.clear();
     await db.doc('services/s1').set({ ref: 'car1', pertime: '5' });
   });
 

@@ -1,21 +1,18 @@
 // The content tool's Firestore target against an official Firestore emulator
 // (FIRESTORE_EMULATOR_HOST), and the Authentication emulator when FIREBASE_AUTH_EMULATOR_HOST
-// names one: import, a dry run, export and import again. `npm run test:firestore`; skipped
-// with a note where no Firestore emulator runs.
+// names one: import, a dry run, export and import again. `npm run test:firestore`, in a
+// project of its own.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firebaseTarget, type FirebaseTarget } from './content-firestore.js';
 import { runFirestoreContentTool } from './content-tool.js';
+import { firestoreProject } from '../../testing/firestore-project.js';
 import { removeTempDirs, tempDir } from '../../testing/temp-server.js';
 
-const host = process.env['FIRESTORE_EMULATOR_HOST'];
-const project = process.env['GCLOUD_PROJECT'] ?? 'demo-varesko';
+const emulator = firestoreProject('varesko-content-tool');
+const project = emulator?.projectId ?? '';
 const env = { ...process.env, FIREBASE_PROJECT: project };
-
-if (!host) {
-  console.warn('content tool, Firestore target: skipped, FIRESTORE_EMULATOR_HOST names no Firestore emulator');
-}
 
 function folder(files: Record<string, unknown>): string {
   const dir = tempDir();
@@ -24,12 +21,12 @@ function folder(files: Record<string, unknown>): string {
   return dir;
 }
 
-describe.skipIf(!host)('content tool on Firestore', () => {
+describe.skipIf(!emulator)('content tool on Firestore', () => {
   let target: FirebaseTarget;
 
   beforeAll(async () => {
     target = await firebaseTarget(env);
-    await fetch(`http://${host}/emulator/v1/projects/${project}/databases/(default)/documents`, { method: 'DELETE' });
+    await emulator!.clear();
   });
 
   afterAll(() => removeTempDirs());

@@ -2,6 +2,7 @@ import {
   DocumentData as FirestoreData,
   Firestore,
   FirestoreError,
+  SnapshotMetadata,
   addDoc,
   collection,
   deleteDoc,
@@ -44,8 +45,22 @@ const rethrow = (err: unknown): never => {
 };
 
 /**
- * Document store on Cloud Firestore, one call of the SDK per operation. With `bookingSteps`
- * (the trusted functions) bookings go through them; without, through `transaction`.
+ * Live queries listen to the SDK's metadata too, so that they can pass on only what the
+ * server has sent. The SDK may first answer from its local cache, which a transaction's
+ * commit never updates (a counter raised to "7" in a transaction read "0"), and shows a
+ * write of this client before the server has taken it; the screens decide on counters,
+ * the daily limit and free places, so they get the server's state or nothing yet.
+ */
+const SERVER_STATE = { includeMetadataChanges: true } as const;
+
+function fromServer(metadata: SnapshotMetadata): boolean {
+  return !metadata.fromCache && !metadata.hasPendingWrites;
+}
+
+/**
+ * Document store on Cloud Firestore, one call of the SDK per operation; live queries
+ * deliver the server's state only. With `bookingSteps` (the trusted functions) bookings go
+ * through them; without, through `transaction`.
  */
 export class FirestoreStore implements DocumentStore {
   constructor(
@@ -58,7 +73,11 @@ export class FirestoreStore implements DocumentStore {
     return new Observable<T[]>((subscriber) =>
       onSnapshot(
         q,
-        (snap) => subscriber.next(snap.docs.map((d) => (options.withId ? { ...d.data(), id: d.id } : d.data()) as T)),
+        SERVER_STATE,
+        (snap) => {
+          if (fromServer(snap.metadata))
+            subscriber.next(snap.docs.map((d) => (options.withId ? { ...d.data(), id: d.id } : d.data()) as T));
+        },
         (err) => subscriber.error(toStoreError(err)),
       ),
     );
@@ -68,7 +87,10 @@ export class FirestoreStore implements DocumentStore {
     return new Observable<T | undefined>((subscriber) =>
       onSnapshot(
         doc(this.db, name, id),
-        (snap) => subscriber.next(snap.exists() ? (snap.data() as T) : undefined),
+        SERVER_STATE,
+        (snap) => {
+          if (fromServer(snap.metadata)) subscriber.next(snap.exists() ? (snap.data() as T) : undefined);
+        },
         (err) => subscriber.error(toStoreError(err)),
       ),
     );

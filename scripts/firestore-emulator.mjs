@@ -1,0 +1,154 @@
+// The official Cloud Firestore emulator, started by the project itself: firebase-tools 15
+// refuses to start its own on a Java older than 21, while the emulator's jar runs on Java 17.
+// Everything else (the SDKs, firebase-tools' Functions emulator, the tests) is pointed at it
+// through FIRESTORE_EMULATOR_HOST.
+//
+// The jar is looked for, in order: FIRESTORE_EMULATOR_JAR; Debian's package
+// (google-cloud-cli-firestore-emulator); firebase-tools' own download cache.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { freePort } from './firebase-emulators.mjs';
+
+export const DEBIAN_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+
+/** The one line said wherever a Firestore step cannot run for want of an emulator. */
+export const NO_EMULATOR_LINE =
+  'Firestore emulator not found: set FIRESTORE_EMULATOR_JAR to cloud-firestore-emulator.jar ' +
+  `(or install Debian's google-cloud-cli-firestore-emulator, or run one and set FIRESTORE_EMULATOR_HOST); ` +
+  'the Firestore suites did not run';
+
+/** firebase-tools keeps its downloads as ~/.cache/firebase/emulators/cloud-firestore-emulator-v<version>.jar. */
+function cachedJar(home = homedir()) {
+  const dir = join(home, '.cache', 'firebase', 'emulators');
+  let names;
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return undefined;
+  }
+  const version = (name) => (/^cloud-firestore-emulator-v([\d.]+)\.jar$/.exec(name)?.[1] ?? '').split('.').map(Number);
+  const newer = (a, b) => {
+    const [x, y] = [version(a), version(b)];
+    for (let i = 0; i < Math.max(x.length, y.length); i++)
+      if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) - (y[i] ?? 0);
+    return 0;
+  };
+  const jars = names.filter((n) => /^cloud-firestore-emulator-v[\d.]+\.jar$/.test(n)).sort(newer);
+  return jars.length ? join(dir, jars[jars.length - 1]) : undefined;
+}
+
+/**
+ * Where the emulator's jar is, and which setting named it; undefined when there is none.
+ * A FIRESTORE_EMULATOR_JAR that names no file is a mistake worth stopping for.
+ */
+export function findFirestoreJar(env = process.env) {
+  if (env.FIRESTORE_EMULATOR_JAR) {
+    const jar = resolve(env.FIRESTORE_EMULATOR_JAR);
+    if (!existsSync(jar)) throw new Error(`FIRESTORE_EMULATOR_JAR names ${jar}, which does not exist`);
+    return { jar, from: 'FIRESTORE_EMULATOR_JAR' };
+  }
+  if (existsSync(DEBIAN_JAR)) return { jar: DEBIAN_JAR, from: 'Debian package' };
+  const cached = cachedJar(env.HOME || homedir());
+  return cached ? { jar: cached, from: "firebase-tools' cache" } : undefined;
+}
+
+async function answersOk(url) {
+  try {
+    const res = await fetch(url);
+    return res.ok && (await res.text()).trim() === 'Ok';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the emulator from `jar` on `host` and a free port (or `port`) and resolves once it
+ * answers. `stop()` ends it by its process group. The Java heap is kept small (the machines
+ * are shared): FIRESTORE_EMULATOR_MEMORY, e.g. "768m", overrides it.
+ */
+export async function startFirestoreEmulator({
+  jar,
+  host = '127.0.0.1',
+  port,
+  memory = process.env.FIRESTORE_EMULATOR_MEMORY || '512m',
+  echo = false,
+  startTimeoutMs = 90_000,
+} = {}) {
+  port ??= await freePort();
+  const java = process.env.JAVA || 'java';
+  const child = spawn(
+    java,
+    [
+      `-Xmx${memory}`,
+      '-XX:+UseSerialGC',
+      '-Duser.language=en',
+      '-cp',
+      jar,
+      MAIN_CLASS,
+      '--host',
+      host,
+      '--port',
+      String(port),
+    ],
+    { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const take = (stream) => (d) => {
+    output += d;
+    if (echo) stream.write(d);
+  };
+  child.stdout.on('data', take(process.stdout));
+  child.stderr.on('data', take(process.stderr));
+  let exited;
+  const exit = new Promise((done) => {
+    child.once('exit', (code) => ((exited = code ?? -1), done()));
+    child.once('error', (err) => ((output += String(err)), (exited = -1), done()));
+  });
+  const signal = (sig) => {
+    try {
+      process.kill(-child.pid, sig);
+    } catch {
+      /* gone */
+    }
+  };
+  const stop = async () => {
+    if (exited !== undefined || !child.pid) return;
+    signal('SIGTERM');
+    const killer = setTimeout(() => signal('SIGKILL'), 10_000);
+    await exit;
+    clearTimeout(killer);
+  };
+  const address = `${host}:${port}`;
+  const deadline = Date.now() + startTimeoutMs;
+  while (!(await answersOk(`http://${address}/`))) {
+    if (exited !== undefined || Date.now() > deadline) {
+      await stop();
+      throw new Error(
+        `The Firestore emulator (${jar}) did not start (${exited !== undefined ? `exit code ${exited}` : 'timed out'}):\n${output}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { host: address, pid: child.pid, output: () => output, exited: exit, stop };
+}
+
+/** Empties one project of the emulator at `host` ("host:port"). */
+export async function clearFirestore(host, projectId) {
+  const res = await fetch(`http://${host}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
+    method: 'DELETE',
+  });
+  if (!res.ok) throw new Error(`emptying Firestore project ${projectId}: ${res.status} ${await res.text()}`);
+}
+
+/** Loads security rules into one project of the emulator at `host`, without a restart. */
+export async function loadFirestoreRules(host, projectId, rules) {
+  const res = await fetch(`http://${host}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ content: rules }] } }),
+  });
+  if (!res.ok) throw new Error(`loading rules into Firestore project ${projectId}: ${res.status} ${await res.text()}`);
+}
