@@ -10,6 +10,7 @@ export default defineConfig({
       'functions/src/**/*.test.ts',
       'contract/**/*.test.ts',
       'src/app/**/*.contract.test.ts',
+      'scripts/**/*.test.ts',
     ],
     // The suites of an official Firestore emulator run in `npm run test:firestore`.
     exclude: ['**/node_modules/**', '**/*.emulator.test.ts'],

@@ -5,9 +5,8 @@
 //   FIRESTORE_RULES=firestore.client-bookings.rules  the rules for a build with BOOKING_FUNCTIONS=off
 //   DEPLOY_DRY_RUN=1                                  builds and checks, deploys nothing
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { buildFirebase } from './build-firebase.mjs';
-import { FIREBASE_BIN, writeFirebaseConfig } from './firebase-emulators.mjs';
+import { FIREBASE_BIN, ROOT, writeFirebaseConfig } from './firebase-emulators.mjs';
 
 const env = process.env;
 const project = env.FIREBASE_PROJECT;
@@ -27,10 +26,10 @@ if (config && config.projectId !== project) {
 // A production build talks to no emulator, whatever the shell has set.
 buildFirebase({ ...env, FIREBASE_AUTH_EMULATOR: '', FIRESTORE_EMULATOR: '', FUNCTIONS_EMULATOR: '' });
 
-const dir = writeFirebaseConfig({ rules: env.FIRESTORE_RULES, prefix: 'deploy-' });
-const args = ['deploy', '--only', 'hosting,functions,firestore:rules', '--project', project];
+const { file, remove } = writeFirebaseConfig({ rules: env.FIRESTORE_RULES, prefix: 'deploy-' });
+const args = ['deploy', '--only', 'hosting,functions,firestore:rules', '--project', project, '--config', file];
 if (env.DEPLOY_DRY_RUN) args.push('--dry-run');
 console.log(`deploy: firebase ${args.join(' ')}`);
-const r = spawnSync(FIREBASE_BIN, args, { cwd: dir, stdio: 'inherit', env });
-rmSync(dir, { recursive: true, force: true });
+const r = spawnSync(FIREBASE_BIN, args, { cwd: ROOT, stdio: 'inherit', env });
+remove();
 process.exit(r.status ?? 1);

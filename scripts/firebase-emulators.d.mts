@@ -21,5 +21,13 @@ export declare function startEmulators(options: {
   echo?: boolean;
   startTimeoutMs?: number;
   firestoreHost?: string;
+  /** "host:port" of a Firestore emulator started apart, for the functions. */
+  firestore?: string;
 }): Promise<EmulatorStack>;
 export declare const FIREBASE_BIN: string;
+export declare function writeFirebaseConfig(options?: {
+  emulators?: Record<string, number>;
+  rules?: string;
+  firestoreHost?: string;
+  prefix?: string;
+}): { file: string; dir: string; remove(): void };

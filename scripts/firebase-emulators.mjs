@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import { dirname, join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -64,20 +64,27 @@ export function hostPort(text) {
 }
 
 /**
- * Writes the repository's firebase.json into a new folder under dist/ (its paths made
- * relative to that folder) and returns the folder. `emulators` replaces the emulators'
- * ports (each by name, plus `hub` and `logging`); `rules` names another rules file.
+ * Writes the repository's firebase.json, with the changes asked for, as a file of its own
+ * beside it (firebase.<name>.local.json, ignored by git) and returns its path and a new
+ * folder under dist/ for the CLI's own files. firebase-tools takes the folder of the
+ * configuration file as the project's and refuses any path in it that leads outside
+ * ("is outside of project directory"), so the file sits at the repository's root and keeps
+ * the paths of firebase.json as they are. `emulators` replaces the emulators' ports (each by
+ * name, plus `hub` and `logging`); `rules` names another rules file.
  */
 export function writeFirebaseConfig({ emulators, rules, firestoreHost = '127.0.0.1', prefix = 'emulators-' } = {}) {
   const base = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
   mkdirSync(join(ROOT, 'dist'), { recursive: true });
   const dir = mkdtempSync(join(ROOT, 'dist', prefix));
-  const fromDir = (path) => relative(dir, resolve(ROOT, path)) || '.';
+  const file = join(ROOT, `firebase.${basename(dir)}.local.json`);
+  const rulesFile = rules ?? base.firestore.rules;
+  if (relative(ROOT, resolve(ROOT, rulesFile)).startsWith('..')) {
+    throw new Error(`The rules file ${rulesFile} is outside the repository; firebase-tools takes only files inside it`);
+  }
   const config = {
     ...base,
-    firestore: { ...base.firestore, rules: fromDir(rules ?? base.firestore.rules) },
-    functions: base.functions.map((f) => ({ ...f, source: fromDir(f.source) })),
-    hosting: { ...base.hosting, public: fromDir(base.hosting.public), headers: [...base.hosting.headers] },
+    firestore: { ...base.firestore, rules: relative(ROOT, resolve(ROOT, rulesFile)) },
+    hosting: { ...base.hosting, headers: [...base.hosting.headers] },
   };
   // A content security policy made with the build (headers.json beside its browser folder,
   // naming the hosts of the build's settings) is sent with every file, as the embedded
@@ -91,8 +98,12 @@ export function writeFirebaseConfig({ emulators, rules, firestoreHost = '127.0.0
       config.emulators[name] = { host: name === 'firestore' ? firestoreHost : '127.0.0.1', port };
     }
   }
-  writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
-  return dir;
+  writeFileSync(file, JSON.stringify(config, null, 2));
+  const remove = () => {
+    rmSync(file, { force: true });
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { file, dir, remove };
 }
 
 function readPolicy(file) {
@@ -115,8 +126,11 @@ async function answers(url) {
 
 /**
  * Starts the emulators named by the keys of `ports` (besides hub and logging) for `project`
- * and resolves once Hosting answers. `isolated` keeps the CLI's own settings out of the
- * user's home (for tests); `echo` shows the CLI's output as it comes. `stop()` ends the CLI and what it started (its process group).
+ * and resolves once Hosting answers. `firestore` ("host:port") names a Firestore emulator
+ * started apart (scripts/firestore-emulator.mjs): the functions reach it through
+ * FIRESTORE_EMULATOR_HOST. `isolated` keeps the CLI's own settings out of the user's home
+ * (for tests); `echo` shows the CLI's output as it comes. `stop()` ends the CLI and what it
+ * started (its process group).
  */
 export async function startEmulators({
   ports,
@@ -125,20 +139,27 @@ export async function startEmulators({
   echo = false,
   startTimeoutMs = 120_000,
   firestoreHost,
+  firestore,
 }) {
-  const dir = writeFirebaseConfig({ emulators: ports, firestoreHost });
+  const { file, dir, remove } = writeFirebaseConfig({ emulators: ports, firestoreHost });
   const only = Object.keys(ports).filter((n) => n !== 'hub' && n !== 'logging');
   const env = { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' };
   if (isolated) Object.assign(env, { HOME: dir, XDG_CONFIG_HOME: join(dir, '.config'), CI: 'true' });
-  // The Functions emulator gives the functions the emulators' addresses itself.
+  // The Functions emulator gives the functions the addresses of the emulators it runs itself,
+  // and passes its own environment on: a Firestore started apart is named there.
   delete env.FIRESTORE_EMULATOR_HOST;
   delete env.FIREBASE_AUTH_EMULATOR_HOST;
-  const child = spawn(FIREBASE_BIN, ['emulators:start', '--only', only.join(','), '--project', project], {
-    cwd: dir,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env,
-  });
+  if (firestore) env.FIRESTORE_EMULATOR_HOST = firestore;
+  const child = spawn(
+    FIREBASE_BIN,
+    ['emulators:start', '--only', only.join(','), '--project', project, '--config', file],
+    {
+      cwd: dir,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env,
+    },
+  );
   let output = '';
   const take = (stream) => (d) => {
     output += d;
@@ -165,7 +186,7 @@ export async function startEmulators({
       await exit;
       clearTimeout(killer);
     }
-    rmSync(dir, { recursive: true, force: true });
+    remove();
   };
   const hosting = `http://127.0.0.1:${ports.hosting}`;
   const deadline = Date.now() + startTimeoutMs;

@@ -1,0 +1,60 @@
+// The configuration the emulate and deploy scripts hand to firebase-tools, read by
+// firebase-tools' own loader: every path in it must resolve inside the project, or the CLI
+// stops with "is outside of project directory" before it emulates or deploys anything.
+import { createRequire } from 'node:module';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ROOT, writeFirebaseConfig } from '../firebase-emulators.mjs';
+
+interface CliConfig {
+  projectDir: string;
+  get(key: string): unknown;
+  path(relative: string): string;
+}
+const { Config } = createRequire(import.meta.url)('firebase-tools/lib/config.js') as {
+  Config: { load(options: { configPath: string; cwd?: string }): CliConfig };
+};
+
+const written: (() => void)[] = [];
+afterEach(() => written.splice(0).forEach((remove) => remove()));
+
+describe('the configuration for firebase-tools', () => {
+  it.each([
+    ['deploy with the functions', { prefix: 'deploy-' }, 'firestore.rules'],
+    [
+      'deploy without the functions',
+      { prefix: 'deploy-', rules: 'firestore.client-bookings.rules' },
+      'firestore.client-bookings.rules',
+    ],
+    ['the emulators', { emulators: { auth: 9, functions: 10, hosting: 11, hub: 12, logging: 13 } }, 'firestore.rules'],
+  ])('for %s keeps the rules, the functions and the hosting folder inside the project', (_name, options, rules) => {
+    const { file, dir, remove } = writeFirebaseConfig(options);
+    written.push(remove);
+    // Run from its own folder, as the scripts run the CLI.
+    const config = Config.load({ configPath: file, cwd: dir });
+    expect(config.projectDir).toBe(ROOT);
+    expect(config.path(config.get('firestore.rules') as string)).toBe(`${ROOT}/${rules}`);
+    const [functions] = config.get('functions') as { source: string }[];
+    expect(config.path(functions!.source)).toBe(`${ROOT}/functions`);
+    expect(config.path(config.get('hosting.public') as string)).toBe(`${ROOT}/dist/app-firebase/browser`);
+    expect(existsSync(config.path(config.get('firestore.rules') as string))).toBe(true);
+  });
+
+  it('takes the emulator ports asked for and leaves firebase.json as it is', () => {
+    const before = readFileSync(`${ROOT}/firebase.json`, 'utf8');
+    const { file, remove } = writeFirebaseConfig({ emulators: { auth: 9, hosting: 11 } });
+    written.push(remove);
+    expect(dirname(file)).toBe(ROOT);
+    const config = Config.load({ configPath: file });
+    expect(config.get('emulators.auth')).toEqual({ host: '127.0.0.1', port: 9 });
+    expect(config.get('emulators.hosting')).toEqual({ host: '127.0.0.1', port: 11 });
+    remove();
+    expect(existsSync(file)).toBe(false);
+    expect(readFileSync(`${ROOT}/firebase.json`, 'utf8')).toBe(before);
+  });
+
+  it('refuses a rules file outside the repository', () => {
+    expect(() => writeFirebaseConfig({ rules: '../elsewhere.rules' })).toThrow(/outside the repository/);
+  });
+});
