@@ -11,9 +11,15 @@ export const FUNCTIONS_REGION = 'asia-southeast1';
 export const BOOK_FUNCTION = 'book';
 export const CANCEL_FUNCTION = 'cancel';
 
-/** What the app sends to `book`; the answer is a BookingResult. */
+/**
+ * What the app sends to `book`; the answer is a BookingResult. `id` is the new booking's
+ * identifier, made by the app (20 characters of contract/documents.ts' alphabet): a request
+ * sent again because its answer was lost finds its booking made under that identifier and
+ * books nothing more. Without it the function makes one (a resend then books again).
+ */
 export interface BookRequest {
   booking: BookingRecord;
+  id?: string;
 }
 
 /** What the app sends to `cancel`; the answer is a CancelResult. */

@@ -7,7 +7,11 @@ import type { BookingTransaction, StoredRecord } from '../../contract/booking.js
 import { COLLECTIONS } from '../../contract/collections.js';
 import { SEASON_ID, type SeasonRecord } from '../../contract/season.js';
 
-export function adminBookingTransaction(db: Firestore, tx: Transaction): BookingTransaction {
+/**
+ * `bookingId`, when given, is the identifier the booking is added under (made by the app,
+ * so that a resent request finds it); else a new one is made.
+ */
+export function adminBookingTransaction(db: Firestore, tx: Transaction, bookingId?: string): BookingTransaction {
   return {
     async service(serviceRef) {
       const found = await tx.get(db.collection(COLLECTIONS.services).where('ref', '==', serviceRef).limit(1));
@@ -45,7 +49,9 @@ export function adminBookingTransaction(db: Firestore, tx: Transaction): Booking
       tx.set(db.collection(COLLECTIONS.orders).doc(id), { ...counter } as DocumentData);
     },
     addBooking(booking) {
-      const ref = db.collection(COLLECTIONS.orderdetails).doc();
+      const ref = bookingId
+        ? db.collection(COLLECTIONS.orderdetails).doc(bookingId)
+        : db.collection(COLLECTIONS.orderdetails).doc();
       tx.set(ref, { ...booking } as DocumentData);
       return ref.id;
     },

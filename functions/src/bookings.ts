@@ -12,6 +12,8 @@ import {
   type BookingResult,
   type CancelResult,
 } from '../../contract/booking.js';
+import { BOOKING_FIELDS, COLLECTIONS } from '../../contract/collections.js';
+import { ID_ALPHABET, ID_LENGTH } from '../../contract/documents.js';
 import { FUNCTIONS_REGION, type BookRequest, type CancelRequest } from '../../contract/functions.js';
 import { adminBookingTransaction } from './admin-booking.js';
 
@@ -40,6 +42,13 @@ const FIRESTORE_STATUS: Partial<
   14: 'unavailable',
 };
 
+/**
+ * Attempts of one step. Transactions that touch one slot wait for each other's locks and
+ * may time out; a rush of pilgrims on one slot is worked through instead of sent back
+ * (the SDK's own default is 5).
+ */
+const RUSH = { maxAttempts: 30 };
+
 export async function bookFor(db: Firestore, uid: string, data: unknown): Promise<BookingResult> {
   const raw = (data as Partial<BookRequest> | null)?.booking;
   if (typeof raw !== 'object' || raw === null) {
@@ -50,10 +59,34 @@ export async function bookFor(db: Firestore, uid: string, data: unknown): Promis
   if ((raw as { userUid?: unknown }).userUid !== uid) {
     throw new HttpsError('permission-denied', 'book: userUid must be your own uid');
   }
+  const id = (data as Partial<BookRequest>).id;
+  if (id !== undefined && !isDocumentId(id)) {
+    throw new HttpsError('invalid-argument', `book: id must be ${ID_LENGTH} characters of A-Z, a-z and 0-9`);
+  }
   // The first booking of a slot creates its counter (under the slot's identifier) in the same transaction.
   return db
-    .runTransaction((t) => bookingStep(adminBookingTransaction(db, t), raw as Record<string, unknown>, uid))
+    .runTransaction(async (t) => {
+      if (id !== undefined) {
+        const earlier = await t.get(db.collection(COLLECTIONS.orderdetails).doc(id));
+        if (earlier.exists) {
+          // The same request sent again after its answer was lost: it has been booked already.
+          if (sameRequest(earlier.data()!, raw as Record<string, unknown>)) return { outcome: 'booked', id } as const;
+          throw new BookingError('invalid-argument', `book: a booking with the identifier ${id} exists already`);
+        }
+      }
+      return bookingStep(adminBookingTransaction(db, t, id), raw as Record<string, unknown>, uid);
+    }, RUSH)
     .catch(asHttpsError);
+}
+
+/** Whether a stored booking is the one this request asks for: the labels stored are the service's own. */
+function sameRequest(stored: Readonly<Record<string, unknown>>, asked: Readonly<Record<string, unknown>>): boolean {
+  const fields = BOOKING_FIELDS.filter((f) => f !== 'serviceName' && f !== 'serviceTime');
+  return fields.every((f) => stored[f] === asked[f]);
+}
+
+function isDocumentId(id: unknown): id is string {
+  return typeof id === 'string' && id.length === ID_LENGTH && [...id].every((c) => ID_ALPHABET.includes(c));
 }
 
 export async function cancelFor(db: Firestore, uid: string, data: unknown): Promise<CancelResult> {
@@ -61,7 +94,7 @@ export async function cancelFor(db: Firestore, uid: string, data: unknown): Prom
   if (typeof bookingId !== 'string' || bookingId === '' || bookingId.includes('/')) {
     throw new HttpsError('invalid-argument', "cancel: the request must carry the booking's identifier.");
   }
-  return db.runTransaction((t) => cancelStep(adminBookingTransaction(db, t), bookingId, uid)).catch(asHttpsError);
+  return db.runTransaction((t) => cancelStep(adminBookingTransaction(db, t), bookingId, uid), RUSH).catch(asHttpsError);
 }
 
 const callOptions = { region: FUNCTIONS_REGION, maxInstances: 20, memory: '256MiB' as const };
