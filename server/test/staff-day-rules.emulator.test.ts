@@ -9,9 +9,9 @@ import { collection, connectFirestoreEmulator, getDocs, getFirestore, query, whe
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parkDay } from '../../contract/checkin.js';
 import { PROJECT_ROOT } from '../paths.js';
+import { firestoreProject } from '../../testing/firestore-project.js';
 
-const host = process.env['FIRESTORE_EMULATOR_HOST'];
-const project = 'demo-staff-day';
+const emulator = firestoreProject('staff-day');
 const today = parkDay(new Date());
 const tomorrow = parkDay(new Date(Date.now() + 24 * 3600_000));
 
@@ -42,28 +42,21 @@ const SEED: Record<string, Record<string, Record<string, string>>> = {
   },
 };
 
-async function emulator(path: string, init: RequestInit): Promise<void> {
-  const res = await fetch(`http://${host}${path}`, init);
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-}
-
 /** Empties the project, loads `rulesFile` and writes the seed past the rules. */
 async function prepare(rulesFile: string): Promise<void> {
-  await emulator(`/emulator/v1/projects/${project}/databases/(default)/documents`, { method: 'DELETE' });
-  const content = readFileSync(join(PROJECT_ROOT, rulesFile), 'utf8');
-  await emulator(`/emulator/v1/projects/${project}:securityRules`, {
-    method: 'PUT',
-    body: JSON.stringify({ rules: { files: [{ name: rulesFile, content }] } }),
-  });
-  const base = `/v1/projects/${project}/databases/(default)/documents`;
+  const { host, projectId } = emulator!;
+  await emulator!.clear();
+  await emulator!.rules(readFileSync(join(PROJECT_ROOT, rulesFile), 'utf8'));
+  const base = `http://${host}/v1/projects/${projectId}/databases/(default)/documents`;
   for (const [name, docs] of Object.entries(SEED)) {
     for (const [id, data] of Object.entries(docs)) {
       const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, { stringValue: v }]));
-      await emulator(`${base}/${name}/${id}`, {
+      const res = await fetch(`${base}/${name}/${id}`, {
         method: 'PATCH',
         headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
         body: JSON.stringify({ fields }),
       });
+      if (!res.ok) throw new Error(`seeding ${name}/${id}: ${res.status} ${await res.text()}`);
     }
   }
 }
@@ -71,11 +64,10 @@ async function prepare(rulesFile: string): Promise<void> {
 const apps: FirebaseApp[] = [];
 /** A client signed in as `uid` (the emulator takes an unsigned token). */
 function clientOf(uid: string) {
-  const app = initializeApp({ apiKey: 'demo-key', projectId: project }, `staff-day-${apps.length}`);
+  const app = initializeApp({ apiKey: 'demo-key', projectId: emulator!.projectId }, `staff-day-${apps.length}`);
   apps.push(app);
   const db = getFirestore(app);
-  const at = host!.lastIndexOf(':');
-  connectFirestoreEmulator(db, host!.slice(0, at), Number(host!.slice(at + 1)), { mockUserToken: { user_id: uid } });
+  connectFirestoreEmulator(db, emulator!.hostname, emulator!.port, { mockUserToken: { user_id: uid } });
   return db;
 }
 
@@ -93,7 +85,7 @@ const day = (ref: string, date = today): [string, string][] => [
   ['serviceRef', ref],
 ];
 
-describe.skipIf(!host).each(['firestore.rules', 'firestore.client-bookings.rules'])(
+describe.skipIf(!emulator).each(['firestore.rules', 'firestore.client-bookings.rules'])(
   '%s: the day at a starting point',
   (rulesFile) => {
     beforeAll(() => prepare(rulesFile), 60_000);
