@@ -301,6 +301,12 @@ export function decideBooking(
   if (serviceTime === undefined) {
     return refused('invalid-argument', `The service ${shown(asked.serviceRef)} has no slot ${shown(asked.timeRef)}.`);
   }
+  if (asked.serviceDate < before.today) {
+    return refused(
+      'failed-precondition',
+      `The day ${asked.serviceDate} has passed at the park (today is ${before.today}); nothing was booked.`,
+    );
+  }
   if (!inSeason(season, asked.serviceDate)) return { outcome: 'out-of-season' };
   if (!travellersWithin(asked.userNum, season.travellersPerBooking)) {
     return refused(

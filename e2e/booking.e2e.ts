@@ -8,9 +8,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expectAccessible, expectShown, importDocs, openSignedIn, signUpByApi, uniqueTag } from './helpers';
+import { addDays, parkDay } from '../contract/season';
+import { thaiDate } from '../src/app/core/thai-date';
 
-const OPENED_AT = '2023-02-10T09:00:00+07:00';
-const DAY = '2023-02-15';
+// The journey runs on today at the park, inside the demo's season (from the day it was loaded on).
+const TODAY = parkDay(new Date());
+const YESTERDAY = addDays(TODAY, -1);
+// The day booked: tomorrow while it is of this month, which the picker opens on; else today.
+const DAY = addDays(TODAY, 1).slice(0, 7) === TODAY.slice(0, 7) ? addDays(TODAY, 1) : TODAY;
+/** A day's button in the picker's month calendar. */
+const dayButton = (day: string) => {
+  const [year, month, date] = day.split('-').map(Number);
+  return `ion-datetime button[data-year="${year}"][data-month="${month}"][data-day="${date}"]`;
+};
 const FIRST_MESSAGES = '-จำนวนผู้เดินทางระบุได้ไม่เกิน 50 คนต่อ 1 ใบจอง และใน 1 วัน จองได้วันละไม่เกิน 5 ใบจอง-ระบุหมายเลขโทรศัพท์';
 
 type Docs = Record<string, Record<string, unknown>>;
@@ -74,7 +84,6 @@ test('booking: service, date, places left, details, summary, stored booking', as
     },
     orders: { [`seed-${tag}`]: { serviceDate: DAY, servicePerson: '12', serviceRef: ref, timeRef: '1' } },
   });
-  await page.clock.setFixedTime(new Date(OPENED_AT));
   const session = await signUpByApi(request);
   await openSignedIn(page, session, '/booking');
 
@@ -91,10 +100,12 @@ test('booking: service, date, places left, details, summary, stored booking', as
   const sheet = page.locator('ion-modal.date-sheet');
   await expect(sheet.locator('ion-title')).toHaveText('เลือกวันที่ต้องการขึ้นเขา');
   await expect(sheet.locator('ion-select')).toHaveJSProperty('value', ref);
-  await expect(sheet.locator('ion-datetime')).toHaveJSProperty('value', '2023-02-10');
-  await expect(sheet.locator('ion-datetime button[data-month="2"][data-day="9"]')).toBeDisabled();
-  await sheet.locator('ion-datetime button[data-month="2"][data-day="15"]').click();
+  await expect(sheet.locator('ion-datetime')).toHaveJSProperty('value', TODAY);
+  if (YESTERDAY.slice(0, 7) === TODAY.slice(0, 7)) await expect(sheet.locator(dayButton(YESTERDAY))).toBeDisabled();
+  // Picked once the sheet and its calendar are at rest, so the day under the tap is the one meant.
   await expectShown(sheet);
+  await sheet.locator(dayButton(DAY)).click();
+  await expect(sheet.locator('ion-datetime')).toHaveJSProperty('value', DAY);
   await page.screenshot({ path: testInfo.outputPath('2-date-sheet.png') });
   // Inside the picker's own shadow tree: the chosen day's button carries aria-selected, and the
   // month-and-year toggle's name differs from its text. Both are the component's, not ours.
@@ -106,7 +117,7 @@ test('booking: service, date, places left, details, summary, stored booking', as
 
   // The slot view: the date as a Thai long date, and the places left in each slot.
   const slots = page.locator('[data-testid="slot-card"]');
-  await expect(slots.locator('ion-list-header')).toHaveText('วันที่ 15 กุมภาพันธ์ 2566');
+  await expect(slots.locator('ion-list-header')).toHaveText(`วันที่ ${thaiDate(DAY)}`);
   await expect(slots.locator('ion-item ion-label')).toHaveText([
     /06:00 - 07:00 น.\s*สามารถจองได้อีก 30 คน/,
     /07:00 - 08:00 น.\s*สามารถจองได้อีก 18 คน/,
@@ -161,7 +172,7 @@ test('booking: service, date, places left, details, summary, stored booking', as
       ),
     );
   expect(fields).toEqual(
-    [name, '15 กุมภาพันธ์ 2566', '06:00 - 07:00 น.', 'สมชาย ใจดี', '081-234-5678'].map((v) => `${v} (read-only)`),
+    [name, thaiDate(DAY), '06:00 - 07:00 น.', 'สมชาย ใจดี', '081-234-5678'].map((v) => `${v} (read-only)`),
   );
   await expect(sum.locator('ion-select')).toHaveJSProperty('value', '3');
   await page.screenshot({ path: testInfo.outputPath('5-summary.png') });

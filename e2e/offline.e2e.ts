@@ -7,6 +7,11 @@ import { embeddedClient } from '../testing/app-client';
 import { LAST_SEEN_KEY } from '../src/app/core/last-seen-bookings';
 import { OFFLINE_NOTICE } from '../src/app/orders/order/last-seen-list';
 import { PASSWORD, expectAccessible, expectShown, freshEmail, openSignedIn, signUpByApi } from './helpers';
+import { addDays, parkDay } from '../contract/season';
+import { thaiDate } from '../src/app/core/thai-date';
+
+/** The day of the journey's booking: one of the demo season's days to come. */
+const DAY = addDays(parkDay(new Date()), 2);
 
 const SHOTS = 'test-results/offline';
 
@@ -34,7 +39,7 @@ const cachedUrls = (page: Page) =>
 
 async function openPass(page: Page): Promise<void> {
   await page.locator('app-order [data-testid="booking-row"] ion-label').click();
-  await expect(passSheet(page).locator('.pass-lines p').first()).toHaveText('วันที่ 12 กุมภาพันธ์ 2566');
+  await expect(passSheet(page).locator('.pass-lines p').first()).toHaveText(`วันที่ ${thaiDate(DAY)}`);
   await expect.poll(() => passLoaded(page)).toBe(true);
 }
 
@@ -57,7 +62,7 @@ test('offline: the list as last seen and its pass still open, with a notice, unt
   try {
     await client.identity.signIn(email, PASSWORD);
     const result = await client.store.bookingSteps.bookSlot({
-      serviceDate: '2023-02-12',
+      serviceDate: DAY,
       serviceRef: 'c01',
       serviceName: 'คิวรถลานจอดเชิงเขาธารมณี',
       serviceTime: '06:00 - 07:00 น.',
@@ -96,7 +101,7 @@ test('offline: the list as last seen and its pass still open, with a notice, unt
     await page.reload();
     await expect(notice).toHaveText(OFFLINE_NOTICE);
     await expect(rows).toHaveCount(1);
-    await expect(rows.locator('ion-label h2')).toHaveText('วันที่ 12 กุมภาพันธ์ 2566');
+    await expect(rows.locator('ion-label h2')).toHaveText(`วันที่ ${thaiDate(DAY)}`);
     await expect(rows.locator('ion-label p')).toHaveText([
       'จุดขึ้นเขา "คิวรถลานจอดเชิงเขาธารมณี"',
       'ช่วงเวลา 06:00 - 07:00 น.',
@@ -112,7 +117,7 @@ test('offline: the list as last seen and its pass still open, with a notice, unt
       bookings: [
         {
           id: bookingId,
-          serviceDate: '2023-02-12',
+          serviceDate: DAY,
           serviceName: 'คิวรถลานจอดเชิงเขาธารมณี',
           serviceTime: '06:00 - 07:00 น.',
           userName: 'สมหญิง รักษ์ป่า',

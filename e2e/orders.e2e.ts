@@ -1,6 +1,6 @@
 // The road of a booking from the list: the empty list, the terms sheet, a booking of two
 // travellers, its row and QR pass, and a cancellation that gives the places back. Runs on a
-// phone in Bangkok on 10 February 2023, inside the booking season.
+// phone in Bangkok, on today's day of the demo's season.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
@@ -11,7 +11,9 @@ import { promisify } from 'node:util';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { BOOKING_TERMS } from '../src/app/orders/confirm/confirm.terms';
-import { expectAccessible, expectShown, startClockAt, startSignedIn } from './helpers';
+import { expectAccessible, expectShown, startSignedIn } from './helpers';
+import { parkDay } from '../contract/season';
+import { thaiDate } from '../src/app/core/thai-date';
 
 const SHOTS = 'test-results/orders';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -78,7 +80,8 @@ const freePlaces = async (row: Locator): Promise<number> =>
   Number(/สามารถจองได้อีก (\d+) คน/.exec((await row.textContent()) ?? '')?.[1]);
 
 test('my bookings: terms, a booking of two, its QR pass, and its cancellation', async ({ page, request }) => {
-  await startClockAt(page, '2023-02-10T09:00:00+07:00');
+  // The booking screen opens on today at the park, which the journey books.
+  const today = `วันที่ ${thaiDate(parkDay(new Date()))}`;
   const session = await startSignedIn(page, request, '/home/order');
   const list = front(page, 'app-order');
   let placesBefore = 0;
@@ -128,7 +131,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
   await test.step('back on the list, the row shows the Thai date, the service, the slot and 2 travellers', async () => {
     const row = list.locator('[data-testid="booking-row"]');
     await expect(row).toHaveCount(1);
-    await expect(row.locator('ion-label h2')).toHaveText('วันที่ 10 กุมภาพันธ์ 2566');
+    await expect(row.locator('ion-label h2')).toHaveText(today);
     await expect(row.locator('ion-label p')).toHaveText([
       `จุดขึ้นเขา "${SERVICE}"`,
       `ช่วงเวลา ${SLOT}`,
@@ -168,7 +171,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
       .toBeGreaterThan(0);
     expect((await code.boundingBox())?.width).toBe(200);
     await expect(sheet.locator('.pass-lines p')).toHaveText([
-      'วันที่ 10 กุมภาพันธ์ 2566',
+      today,
       `ช่วงเวลา ${SLOT}`,
       `จุดขึ้นเขา "${SERVICE}"`,
       'จำนวนผู้เดินทาง 2 คน',
@@ -188,7 +191,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     await page.route('**/chart?**', (route) => route.abort());
     await list.locator('[data-testid="booking-row"] ion-label').click();
     const sheet = passSheet(page);
-    await expect(sheet.locator('.pass-lines p').first()).toHaveText('วันที่ 10 กุมภาพันธ์ 2566');
+    await expect(sheet.locator('.pass-lines p').first()).toHaveText(today);
     await expect(sheet.locator('img[data-testid="qr-pass"]')).toHaveCount(0);
     await expect(sheet.locator('.pass-booker')).toContainText('ผู้จอง : สมชาย ใจดี');
     await page.unroute('**/chart?**');

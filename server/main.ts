@@ -15,7 +15,8 @@ const server = await startServer({
   port,
   host: env['HOST'] || '127.0.0.1',
   dataDir: resolve(env['DATA_DIR'] || DEFAULT_DATA_DIR),
-  ...(env['CONTENT_DIR'] ? { contentDir: resolve(env['CONTENT_DIR']) } : {}),
+  // Without CONTENT_DIR the demo content is loaded, with a season from that day on.
+  ...(env['CONTENT_DIR'] ? { contentDir: resolve(env['CONTENT_DIR']) } : { demoSeason: true }),
   ...(env['STATIC_DIR'] ? { staticDir: resolve(env['STATIC_DIR']) } : {}),
 });
 console.log(`Varesko backend at ${server.url}`);

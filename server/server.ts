@@ -8,6 +8,7 @@ import { accountsHandler } from './accounts/accounts-http.js';
 import { ChangeSync } from './change-sync.js';
 import { seedEmptyStore } from './content/content.js';
 import { openDatabase } from './database.js';
+import { seedDemoSeason } from './demo-season.js';
 import { BookingQueries, BookingSteps } from './booking-steps.js';
 import { CheckIns } from './checkin-step.js';
 import { DocStore } from './db.js';
@@ -50,6 +51,11 @@ export interface ServerOptions {
    * mechanics, which write counters of any value, turn it off.
    */
   bookingRule?: boolean;
+  /**
+   * Whether the content loaded into an empty database is the demo's: it then gets a season
+   * from that day on (demo-season.ts), unless it brings a season document of its own.
+   */
+  demoSeason?: boolean;
 }
 
 export interface RunningServer {
@@ -72,6 +78,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   try {
     const count = seedEmptyStore(store, contentDir);
     if (count > 0) log(`Loaded ${count} documents from ${contentDir} into the empty database`);
+    if (count > 0 && opts.demoSeason && seedDemoSeason(store, new Date((opts.now ?? Date.now)()))) {
+      log('The demo content books a season from today on (its season document; change it with the content tool)');
+    }
   } catch (err) {
     warn(`Content not loaded: ${(err as Error).message}`);
   }

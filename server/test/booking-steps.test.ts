@@ -40,12 +40,12 @@ async function slot(wire: Wire, serviceDate: string): Promise<WireDoc[]> {
 
 describe('book', () => {
   it('sent again with the same identifier after a lost answer books only once', async () => {
-    const b = booking(user.uid, { serviceDate: '2023-02-20', userNum: '4' });
+    const b = booking(user.uid, { serviceDate: '2099-02-20', userNum: '4' });
     const first = await mine.request({ op: 'book', id: 'resent-booking', booking: b });
     const again = await mine.request({ op: 'book', id: 'resent-booking', booking: b });
     expect(first).toMatchObject({ type: 'result', result: { outcome: 'booked', id: 'resent-booking' } });
     expect(again).toEqual({ ...first, req: again.req });
-    expect((await slot(mine, '2023-02-20')).map((c) => c.data['servicePerson'])).toEqual(['4']);
+    expect((await slot(mine, '2099-02-20')).map((c) => c.data['servicePerson'])).toEqual(['4']);
     // The same identifier with other fields is not a resend.
     const clash = await mine.request({ op: 'book', id: 'resent-booking', booking: { ...b, userNum: '5' } });
     expect(clash).toMatchObject({ type: 'error', code: 'invalid-argument' });
@@ -62,10 +62,10 @@ describe('book', () => {
     const reply = await wire().request({
       op: 'book',
       id: 'refused-' + code,
-      booking: { ...b, serviceDate: '2023-02-21' },
+      booking: { ...b, serviceDate: '2099-02-21' },
     });
     expect(reply).toMatchObject({ type: 'error', code, message: expect.any(String) });
-    expect(await slot(mine, '2023-02-21')).toEqual([]);
+    expect(await slot(mine, '2099-02-21')).toEqual([]);
   });
 
   it.each([
@@ -82,7 +82,7 @@ describe('book', () => {
 describe('steps that arrive together', () => {
   it('are written in one go, and one that fails undoes only itself', async () => {
     const b = (over: Record<string, unknown>) =>
-      booking(user.uid, { serviceDate: '2023-02-23', userNum: '2', ...over });
+      booking(user.uid, { serviceDate: '2099-02-23', userNum: '2', ...over });
     // Sent back to back, so that the backend takes them in one group.
     const replies = await Promise.all([
       mine.request({ op: 'book', id: 'group-1', booking: b({}) }),
@@ -98,7 +98,7 @@ describe('steps that arrive together', () => {
       'cancelled',
       { outcome: 'booked', id: 'group-4' },
     ]);
-    expect((await slot(mine, '2023-02-23')).map((c) => c.data['servicePerson'])).toEqual(['6']);
+    expect((await slot(mine, '2099-02-23')).map((c) => c.data['servicePerson'])).toEqual(['6']);
   });
 });
 
@@ -107,7 +107,7 @@ describe('cancel', () => {
     const made = await theirs.request({
       op: 'book',
       id: 'theirs-1',
-      booking: booking(other.uid, { serviceDate: '2023-02-22' }),
+      booking: booking(other.uid, { serviceDate: '2099-02-22' }),
     });
     expect(made).toMatchObject({ type: 'result' });
     expect(await mine.request({ op: 'cancel', bookingId: 'theirs-1' })).toMatchObject({
@@ -118,9 +118,9 @@ describe('cancel', () => {
       type: 'error',
       code: 'permission-denied',
     });
-    expect((await slot(mine, '2023-02-22')).map((c) => c.data['servicePerson'])).toEqual(['3']);
+    expect((await slot(mine, '2099-02-22')).map((c) => c.data['servicePerson'])).toEqual(['3']);
     expect(await theirs.request({ op: 'cancel', bookingId: 'theirs-1' })).toMatchObject({ result: 'cancelled' });
     expect(await theirs.request({ op: 'cancel', bookingId: 'theirs-1' })).toMatchObject({ result: 'gone' });
-    expect((await slot(mine, '2023-02-22')).map((c) => c.data['servicePerson'])).toEqual(['0']);
+    expect((await slot(mine, '2099-02-22')).map((c) => c.data['servicePerson'])).toEqual(['0']);
   });
 });

@@ -79,7 +79,7 @@ describe('the backend process', () => {
     const reply = await wire.request({
       op: 'book',
       id: 'keptBooking',
-      booking: booking(user.uid, { serviceDate: '2023-02-10', userNum: '7' }),
+      booking: booking(user.uid, { serviceDate: '2099-02-10', userNum: '7' }),
     });
     expect(reply).toMatchObject({ type: 'result', result: { outcome: 'booked', id: 'keptBooking' } });
     first.child.kill('SIGKILL');
@@ -89,8 +89,8 @@ describe('the backend process', () => {
     const again = await authCall(second.url, 'signin', { email: 'durable@example.com', password: 'secret-pass' });
     expect(again.status).toBe(200);
     const after = await Wire.connect(second.wsUrl, again.body.token);
-    const sub = await after.watch(1, 'orders', [['serviceDate', '2023-02-10']]);
-    expect(sub).toMatchObject({ type: 'snapshot', docs: [{ data: counter('2023-02-10', '7') }] });
+    const sub = await after.watch(1, 'orders', [['serviceDate', '2099-02-10']]);
+    expect(sub).toMatchObject({ type: 'snapshot', docs: [{ data: counter('2099-02-10', '7') }] });
     expect(await after.get('orderdetails', ['keptBooking'])).toMatchObject({
       docs: [{ data: { userNum: '7', userUid: user.uid } }],
     });

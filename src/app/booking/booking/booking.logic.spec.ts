@@ -14,149 +14,93 @@ import {
 } from './booking.logic';
 
 describe('dateWindow', () => {
+  const WINTER = seasonOf({ firstDay: '2026-12-15', lastDay: '2027-02-28' });
+  // [when, now, season, mindate, maxdate, the days the picker offers and the chosen one]
   it.each([
-    {
-      when: 'before the season',
-      now: '2023-01-10T05:00:00.000Z',
-      zone: 'Asia/Bangkok',
-      mindate: '2023-01-22',
-      myDate: '2023-01-22',
-      pickerMin: '2023-01-22',
-    },
-    {
-      when: 'on its first day (the timestamp is later than the bare day)',
-      now: '2023-01-22T03:00:00.000Z',
-      zone: 'Asia/Bangkok',
-      mindate: '2023-01-22T03:00:00.000Z',
-      myDate: '2023-01-22',
-      pickerMin: '2023-01-22',
-    },
-    {
-      when: 'inside it',
-      now: '2023-02-10T02:00:00.000Z',
-      zone: 'Asia/Bangkok',
-      mindate: '2023-02-10T02:00:00.000Z',
-      myDate: '2023-02-10',
-      pickerMin: '2023-02-10',
-    },
-    {
-      when: 'inside it, where the device is already a day ahead of UTC',
-      now: '2023-02-09T18:00:00.000Z',
-      zone: 'Asia/Bangkok',
-      mindate: '2023-02-09T18:00:00.000Z',
-      myDate: '2023-02-10',
-      pickerMin: '2023-02-10',
-    },
-    {
-      when: 'at its start, where the device is still on the day before',
-      now: '2023-01-22T04:00:00.000Z',
-      zone: 'America/Los_Angeles',
-      mindate: '2023-01-22T04:00:00.000Z',
-      myDate: '2023-01-22',
-      pickerMin: '2023-01-22',
-    },
-    {
-      when: 'on its last day',
-      now: '2023-03-22T03:00:00.000Z',
-      zone: 'Asia/Bangkok',
-      mindate: '2023-03-22',
-      myDate: '2023-03-22',
-      pickerMin: '2023-03-22',
-    },
-    {
-      when: 'after it (the chosen date stays the current day)',
-      now: '2023-04-01T03:00:00.000Z',
-      zone: 'Asia/Bangkok',
-      mindate: '2023-03-22',
-      myDate: '2023-04-01',
-      pickerMin: '2023-03-22',
-    },
-  ])('opened $when', ({ now, zone, mindate, myDate, pickerMin }) => {
-    const w = dateWindow(new Date(now), zone);
-    expect(w).toEqual({ todaydate: now, mindate, maxdate: '2023-03-22', myDate, pickerMin });
-  });
-});
-
-describe('dateWindow over a season document', () => {
-  const WINTER = { firstDay: '2026-12-15', lastDay: '2027-02-28' };
-  const zone = 'Asia/Bangkok';
-
-  it.each([
-    {
-      when: 'before a season across the year end',
-      doc: WINTER,
-      now: '2026-11-01T03:00:00.000Z',
-      mindate: '2026-12-15',
-      myDate: '2026-12-15',
-      pickerMin: '2026-12-15',
-    },
-    {
-      when: 'inside it, in the old year',
-      doc: WINTER,
-      now: '2026-12-20T03:00:00.000Z',
-      mindate: '2026-12-20T03:00:00.000Z',
-      myDate: '2026-12-20',
-      pickerMin: '2026-12-20',
-    },
-    {
-      when: 'inside it, in the new year',
-      doc: WINTER,
-      now: '2027-01-05T03:00:00.000Z',
-      mindate: '2027-01-05T03:00:00.000Z',
-      myDate: '2027-01-05',
-      pickerMin: '2027-01-05',
-    },
-    {
-      when: 'on its last day',
-      doc: WINTER,
-      now: '2027-02-28T03:00:00.000Z',
-      mindate: '2027-02-28',
-      myDate: '2027-02-28',
-      pickerMin: '2027-02-28',
-    },
-    {
-      when: 'after it',
-      doc: WINTER,
-      now: '2027-03-10T03:00:00.000Z',
-      mindate: '2027-02-28',
-      myDate: '2027-03-10',
-      pickerMin: '2027-02-28',
-    },
-    {
-      when: 'with no document (the fixed season)',
-      doc: undefined,
-      now: '2026-12-23T03:00:00.000Z',
-      mindate: '2023-03-22',
-      myDate: '2026-12-23',
-      pickerMin: '2023-03-22',
-    },
-    {
-      when: 'with no document, inside the fixed season',
-      doc: undefined,
-      now: '2023-02-10T02:00:00.000Z',
-      mindate: '2023-02-10T02:00:00.000Z',
-      myDate: '2023-02-10',
-      pickerMin: '2023-02-10',
-    },
-    {
-      when: 'with days in the wrong order (the fixed season)',
-      doc: { firstDay: '2027-02-28', lastDay: '2026-12-15' },
-      now: '2023-01-10T05:00:00.000Z',
-      mindate: '2023-01-22',
-      myDate: '2023-01-22',
-      pickerMin: '2023-01-22',
-    },
-  ])('opened $when', ({ doc, now, mindate, myDate, pickerMin }) => {
-    const season = seasonOf(doc);
-    const maxdate = doc && doc.firstDay <= doc.lastDay ? doc.lastDay : '2023-03-22';
-    expect(dateWindow(new Date(now), zone, season)).toEqual({ todaydate: now, mindate, maxdate, myDate, pickerMin });
+    [
+      'before the fixed season',
+      '2023-01-10T05:00:00.000Z',
+      undefined,
+      '2023-01-22',
+      '2023-03-22',
+      '2023-01-22',
+      '2023-03-22',
+    ],
+    // The timestamp is later than the bare day text: mindate becomes the moment.
+    [
+      'on its first day',
+      '2023-01-22T03:00:00.000Z',
+      undefined,
+      '2023-01-22T03:00:00.000Z',
+      '2023-03-22',
+      '2023-01-22',
+      '2023-03-22',
+    ],
+    [
+      'inside it',
+      '2023-02-10T02:00:00.000Z',
+      undefined,
+      '2023-02-10T02:00:00.000Z',
+      '2023-03-22',
+      '2023-02-10',
+      '2023-03-22',
+    ],
+    // 01:00 at the park on the 10th is still the 9th in UTC: the park's day counts.
+    [
+      'inside it, the park a day ahead of UTC',
+      '2023-02-09T18:00:00.000Z',
+      undefined,
+      '2023-02-09T18:00:00.000Z',
+      '2023-03-22',
+      '2023-02-10',
+      '2023-03-22',
+    ],
+    ['on its last day', '2023-03-22T03:00:00.000Z', undefined, '2023-03-22', '2023-03-22', '2023-03-22', '2023-03-22'],
+    // Over: the picker offers today alone, the day a confirmation books (never 22 March 2023).
+    ['after it', '2026-12-23T03:00:00.000Z', undefined, '2023-03-22', '2023-03-22', '2026-12-23', '2026-12-23'],
+    [
+      'before a season across the year end',
+      '2026-11-01T03:00:00.000Z',
+      WINTER,
+      '2026-12-15',
+      '2027-02-28',
+      '2026-12-15',
+      '2027-02-28',
+    ],
+    [
+      'inside it, in the old year',
+      '2026-12-20T03:00:00.000Z',
+      WINTER,
+      '2026-12-20T03:00:00.000Z',
+      '2027-02-28',
+      '2026-12-20',
+      '2027-02-28',
+    ],
+    [
+      'inside it, in the new year',
+      '2027-01-05T03:00:00.000Z',
+      WINTER,
+      '2027-01-05T03:00:00.000Z',
+      '2027-02-28',
+      '2027-01-05',
+      '2027-02-28',
+    ],
+    ['after it', '2027-03-10T03:00:00.000Z', WINTER, '2027-02-28', '2027-02-28', '2027-03-10', '2027-03-10'],
+  ] as const)('opened %s (%s)', (_, now, season, mindate, maxdate, pickerMin, pickerMax) => {
+    expect(dateWindow(new Date(now), season)).toEqual({
+      todaydate: now,
+      mindate,
+      maxdate,
+      myDate: pickerMin,
+      pickerMin,
+      pickerMax,
+    });
   });
 
-  it('runs exactly as on the fixed days when the document holds them', () => {
-    const now = new Date('2023-01-22T03:00:00.000Z');
-    expect(dateWindow(now, zone, seasonOf({ firstDay: '2023-01-22', lastDay: '2023-03-22' }))).toEqual(
-      dateWindow(now, zone),
-    );
+  it("takes the day at the park, not the phone's: evening in Los Angeles is already tomorrow at the park", () => {
+    // 20:00 on 9 February in Los Angeles is 11:00 on 10 February in Bangkok.
+    const w = dateWindow(new Date('2023-02-10T04:00:00.000Z'));
+    expect([w.pickerMin, w.myDate]).toEqual(['2023-02-10', '2023-02-10']);
   });
 });
 

@@ -1,8 +1,8 @@
 import { Order, OrderDetail, Service } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
 import { thaiDate } from '../../core/thai-date';
-import { travelDay } from '../../core/travel-date';
-import { travellersWithin } from '../../../../contract/booking';
+import { PHONE_PATTERN, travellersWithin } from '../../../../contract/booking';
+import { parkDay } from '../../../../contract/season';
 import { DEFAULT_SEASON, Season } from '../booking-rules';
 
 /** The picker's window and the chosen date when the booking screen opens. */
@@ -13,36 +13,33 @@ export interface DateWindow {
   mindate: string;
   /** Latest date: the season's last day. */
   maxdate: string;
-  /** The chosen date, as the day text of the device's calendar. */
+  /** The chosen date: a day text the picker offers, the one confirming books. */
   myDate: string;
-  /** The earliest day the picker offers: the day of `mindate`, never before the season. */
+  /** The earliest day the picker offers: never before today at the park, nor before the season. */
   pickerMin: string;
+  /** The latest day the picker offers. */
+  pickerMax: string;
 }
 
 /**
  * Narrows the season (its first and last day, the fixed ones without a season document) to
- * the moment `now`. The three steps compare the texts as they stand, character by
- * character, so on the season's first day the opening timestamp is later than the bare day
- * text; the chosen date is then brought to the device's day text.
+ * the moment `now`. `mindate` and `maxdate` follow the three text comparisons of the window
+ * as they stand; the days the picker offers run from today at the park (Asia/Bangkok, on a
+ * phone in any zone) or the season's first day, whichever is later, to its last day. A
+ * season that is over offers today alone, which is then the chosen date: the picker never
+ * shows a day other than the one a confirmation books, and never a day already past.
  */
-export function dateWindow(
-  now: Date,
-  timeZone?: string,
-  season: Pick<Season, 'firstDay' | 'lastDay'> = DEFAULT_SEASON,
-): DateWindow {
+export function dateWindow(now: Date, season: Pick<Season, 'firstDay' | 'lastDay'> = DEFAULT_SEASON): DateWindow {
   const todaydate = now.toISOString();
   let mindate = season.firstDay;
   const maxdate = season.lastDay;
-  let chosen = todaydate;
   if (mindate < todaydate) mindate = todaydate;
-  if (mindate > todaydate) chosen = mindate;
   if (mindate > maxdate) mindate = maxdate;
-  const minDay = travelDay(mindate, timeZone) as string;
-  const pickerMin = minDay < season.firstDay ? season.firstDay : minDay;
-  const chosenDay = travelDay(chosen, timeZone) as string;
-  // West of UTC the opening moment can still be the day before the season on the device.
-  const myDate = chosenDay < pickerMin ? pickerMin : chosenDay;
-  return { todaydate, mindate, maxdate, myDate, pickerMin };
+  const today = parkDay(now);
+  let pickerMin = today < season.firstDay ? season.firstDay : today;
+  let pickerMax = season.lastDay;
+  if (pickerMin > pickerMax) pickerMin = pickerMax = today;
+  return { todaydate, mindate, maxdate, myDate: pickerMin, pickerMin, pickerMax };
 }
 
 /** The services in the lists of the booking screen, each sorted by `order`. */
@@ -78,8 +75,7 @@ export function checkFree(counters: readonly HeadCount[], index: number, capacit
   return places < booked ? 0 : places - booked;
 }
 
-/** Optional plus and parentheses, 3 + 3 + 4 to 6 digits, single hyphens, blanks or dots between. */
-export const PHONE_PATTERN = /^[+]?[(]?[0-9]{3}[)]?[-\s.]?[0-9]{3}[-\s.]?[0-9]{4,6}$/im;
+export { PHONE_PATTERN } from '../../../../contract/booking';
 
 /** The limits a request is checked against: the season's. */
 export type BookingLimits = Pick<Season, 'bookingsPerDate' | 'travellersPerBooking'>;

@@ -321,7 +321,7 @@ describe('BookingPage', () => {
       await tapSlot(env);
       const prompt = env.alerts[0];
       expect(prompt.inputs).toEqual([
-        { name: 'name', type: 'text', placeholder: 'ชื่อ-นามสกุล ผู้จอง' },
+        { name: 'name', type: 'text', placeholder: 'ชื่อ-นามสกุล ผู้จอง', attributes: { maxlength: 100 } },
         { name: 'phone', type: 'text', placeholder: 'เบอร์โทรศัพท์', attributes: { minlength: 10, maxlength: 20 } },
         { name: 'usernum', type: 'number', placeholder: 'จำนวนผู้เดินทาง', min: 1, max: 50 },
       ]);
@@ -433,6 +433,54 @@ describe('BookingPage', () => {
       await vi.waitFor(() => expect(env.router.navigateByUrl).toHaveBeenCalledWith('/order', { replaceUrl: true }));
     });
 
+    it.each([
+      ['the prompt', 0, 0, 'ระบุข้อมูลผู้จอง'],
+      ['the daily-limit dialog', 5, 0, 'ขออภัย'],
+      ['the slot-full dialog', 0, 30, 'ขออภัย'],
+    ])("%s comes once the request's indicator has gone, never under it", async (_, held, booked, header) => {
+      const env = setUp();
+      for (let i = 0; i < held; i++) env.data.booking(DAY);
+      if (booked) env.data.counter('0', String(booked));
+      env.loadingClock.held = true;
+      const tapped = tapSlot(env);
+      await vi.waitFor(() => expect(env.loadingClock.waiting).toHaveLength(1));
+      await vi.waitFor(() => expect(held ? env.data.getOrdersByID : env.data.getOrders).toHaveBeenCalled());
+      expect(env.alerts).toEqual([]);
+      env.closeLoadings();
+      await tapped;
+      expect(env.alerts.map((a) => a.header)).toEqual([header]);
+    });
+
+    it('leaving the screen closes its dialogs and sheets, and a summary confirmed after that stores nothing', async () => {
+      const env = setUp();
+      const dismissed: unknown[][] = [];
+      const shown = (kind: 'alert' | 'sheet') => ({
+        dismiss: async (...args: unknown[]) => (
+          dismissed.push([kind, ...args]),
+          (env.overlays[kind] = undefined),
+          true
+        ),
+      });
+      env.overlays.alert = shown('alert');
+      env.overlays.sheet = shown('sheet');
+      env.page.ionViewWillLeave();
+      await vi.waitFor(() =>
+        expect(dismissed).toEqual([
+          ['alert', undefined, 'navigation'],
+          ['sheet', undefined, 'navigation'],
+        ]),
+      );
+      // A request under way when the screen went: its summary reports "confirm" too late.
+      env.page.ionViewWillEnter();
+      env.sheetResults.push({ data: '2', role: 'confirm' });
+      await tapSlot(env);
+      env.page.ionViewWillLeave();
+      Object.assign(env.page, { userName: 'ก', userPhone: '0812345678', userNum: '2' });
+      await env.page.checkMessage();
+      expect(env.data.bookSlot).not.toHaveBeenCalled();
+      expect(env.router.navigateByUrl).not.toHaveBeenCalled();
+    });
+
     it.each([{ role: 'cancel', data: '12' }, { role: 'backdrop' }, { role: undefined }])(
       'a summary closed with role $role stores nothing, not even a counter',
       async (result) => {
@@ -534,13 +582,16 @@ describe('BookingPage', () => {
       vi.useFakeTimers({ now: new Date('2026-11-01T03:00:00.000Z'), toFake: ['Date'] });
       const env = setUp();
       env.page.ngOnInit();
-      // Before any season document: the fixed season, narrowed to today.
-      expect([env.page.mindate(), env.page.maxdate(), env.page.pickerMonths(), env.page.pickerYears()]).toEqual([
-        '2023-03-22',
-        '2023-03-22',
-        [1, 2, 3],
-        [2023],
-      ]);
+      // Before any season document: the fixed season, over by now, so the picker offers today alone.
+      expect([
+        env.page.mindate(),
+        env.page.maxdate(),
+        env.page.pickerMin(),
+        env.page.pickerMax(),
+        env.page.myDate(),
+        env.page.pickerMonths(),
+        env.page.pickerYears(),
+      ]).toEqual(['2023-03-22', '2023-03-22', '2026-11-01', '2026-11-01', '2026-11-01', [11], [2026]]);
       env.data.season = WINTER;
       env.page.ionViewWillEnter();
       await vi.waitFor(() => expect(env.page.maxdate()).toBe('2027-02-28'));

@@ -29,7 +29,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { ViewWillEnter } from '@ionic/angular/common';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import type { DatetimeChangeEventDetail, SelectChangeEventDetail } from '@ionic/core/components';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
@@ -38,7 +38,7 @@ import { Order, SeasonRecord, Service, isOn } from '../../core/records';
 import { thaiDate } from '../../core/thai-date';
 import { travelDay } from '../../core/travel-date';
 import { BottomSheetComponent } from '../../shell/bottom-sheet/bottom-sheet.component';
-import { admits, bookedSum, numeric, slotCounterId } from '../../../../contract/booking';
+import { NAME_MAX_LENGTH, admits, bookedSum, numeric, slotCounterId } from '../../../../contract/booking';
 import {
   DEFAULT_SEASON,
   DEFAULT_SERVICE_REF,
@@ -122,7 +122,7 @@ function stopped(step: string, err: unknown): void {
     BottomSheetComponent,
   ],
 })
-export class BookingPage implements OnInit, ViewWillEnter {
+export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
@@ -140,6 +140,7 @@ export class BookingPage implements OnInit, ViewWillEnter {
   readonly mindate = signal('');
   readonly maxdate = signal('');
   readonly pickerMin = signal('');
+  readonly pickerMax = signal('');
   readonly orderinTime = signal<Order[]>([]);
   readonly isModalOpen = signal(false);
   readonly isShowOne = signal(false);
@@ -149,8 +150,9 @@ export class BookingPage implements OnInit, ViewWillEnter {
 
   /** The season the window and the request run on: the operators' season document, or the default. */
   readonly season = signal<Season>({ ...DEFAULT_SEASON });
-  readonly pickerMonths = computed(() => seasonMonths(this.season().firstDay, this.season().lastDay));
-  readonly pickerYears = computed(() => seasonYears(this.season().firstDay, this.season().lastDay));
+  /** The months and years the picker offers: those of the days it offers. */
+  readonly pickerMonths = computed(() => seasonMonths(this.pickerMin(), this.pickerMax()));
+  readonly pickerYears = computed(() => seasonYears(this.pickerMin(), this.pickerMax()));
   /** Whether the user has picked or confirmed a date: a season read later then keeps it. */
   private dateChosen = false;
   /** The slot view's service: the selection, when it is offered for booking. */
@@ -179,7 +181,36 @@ export class BookingPage implements OnInit, ViewWillEnter {
 
   /** Each time the screen is about to appear: the season as the operators have set it now. */
   ionViewWillEnter(): void {
+    this.left = false;
     void this.readSeason();
+  }
+
+  /**
+   * Leaving the screen (the browser's back action included) closes the request's dialogs and
+   * sheets, so none stays over the next screen: a summary closed this way reports another role
+   * than "confirm", and nothing is stored.
+   */
+  ionViewWillLeave(): void {
+    this.left = true;
+    void this.closeOverlays();
+  }
+
+  /** Whether the screen has been left: a request still under way stores nothing then. */
+  private left = false;
+
+  private async closeOverlays(): Promise<void> {
+    for (const controller of [this.alerts, this.modals]) {
+      for (let top = await controller.getTop(); top; top = await controller.getTop()) {
+        if (!(await top.dismiss(undefined, 'navigation'))) break;
+      }
+    }
+  }
+
+  /** Settles once the request's loading indicator has gone: its dialogs wait for it, so it never covers them. */
+  private indicator?: Promise<unknown>;
+
+  private async afterIndicator(): Promise<void> {
+    await this.indicator?.catch(() => undefined);
   }
 
   /**
@@ -199,15 +230,20 @@ export class BookingPage implements OnInit, ViewWillEnter {
     this.applySeason(seasonOf(record));
   }
 
-  /** Narrows `season` to the current moment; a date the user has chosen stays chosen. */
+  /** Narrows `season` to the current moment; a date the user has chosen stays chosen while the picker offers it. */
   applySeason(season: Season, now = new Date()): void {
     this.season.set(season);
-    const w = dateWindow(now, undefined, season);
+    const w = dateWindow(now, season);
     this.todaydate.set(w.todaydate);
     this.mindate.set(w.mindate);
     this.maxdate.set(w.maxdate);
     this.pickerMin.set(w.pickerMin);
-    if (!this.dateChosen) this.myDate.set(w.myDate);
+    this.pickerMax.set(w.pickerMax);
+    const chosen = this.myDate();
+    if (!this.dateChosen || chosen < w.pickerMin || chosen > w.pickerMax) {
+      this.myDate.set(w.myDate);
+      this.dateChosen = false;
+    }
   }
 
   /** Loads the services once under a 2000 ms indicator; done when the indicator has closed. */
@@ -244,7 +280,8 @@ export class BookingPage implements OnInit, ViewWillEnter {
   dateTimeUpdated(change: CustomEvent<DatetimeChangeEventDetail>): void {
     const value = change.detail.value;
     const day = travelDay(Array.isArray(value) ? value[0] : value);
-    if (!day) return;
+    // The picker offers only its days; anything else would book a day it does not show.
+    if (!day || (this.pickerMax() !== '' && (day < this.pickerMin() || day > this.pickerMax()))) return;
     this.myDate.set(day);
     this.dateChosen = true;
   }
@@ -318,7 +355,15 @@ export class BookingPage implements OnInit, ViewWillEnter {
     label: string,
     index: number,
   ): Promise<void> {
-    void this.loadings.create({ message: 'กำลังโหลดข้อมูล', duration: 1000 }).then((l) => l.present());
+    this.indicator = this.loadings.create({ message: 'กำลังโหลดข้อมูล', duration: 1000 }).then(
+      async (loading) => {
+        // Its closing is an event, heard only by those already waiting: listened for first.
+        const gone = loading.onDidDismiss();
+        await loading.present();
+        await gone;
+      },
+      () => undefined,
+    );
     this.totalorder = 0;
     this.serviceRef = ref;
     this.serviceName = name ?? '';
@@ -356,12 +401,15 @@ export class BookingPage implements OnInit, ViewWillEnter {
   }
 
   async presentAlert(message: string): Promise<void> {
+    await this.afterIndicator();
+    if (this.left) return;
     const alert = await this.alerts.create({
       header: 'ระบุข้อมูลผู้จอง',
       subHeader: 'โปรดระบุรายละเอียดของผู้จอง',
       message: promptMessage(message, this.freeQue),
       inputs: [
-        { name: 'name', type: 'text', placeholder: 'ชื่อ-นามสกุล ผู้จอง' },
+        // The backends store names up to this length; the input takes no more.
+        { name: 'name', type: 'text', placeholder: 'ชื่อ-นามสกุล ผู้จอง', attributes: { maxlength: NAME_MAX_LENGTH } },
         { name: 'phone', type: 'text', placeholder: 'เบอร์โทรศัพท์', attributes: { minlength: 10, maxlength: 20 } },
         {
           name: 'usernum',
@@ -389,6 +437,8 @@ export class BookingPage implements OnInit, ViewWillEnter {
   }
 
   async presentMoreAlert(): Promise<void> {
+    await this.afterIndicator();
+    if (this.left) return;
     const alert = await this.alerts.create({
       header: 'ขออภัย',
       subHeader: dailyLimitMessage(this.season().bookingsPerDate),
@@ -399,6 +449,8 @@ export class BookingPage implements OnInit, ViewWillEnter {
 
   /** The chosen date lies outside the season the operators have set. */
   async presentSeasonAlert(): Promise<void> {
+    await this.afterIndicator();
+    if (this.left) return;
     const alert = await this.alerts.create({
       header: 'ขออภัย',
       subHeader: outOfSeasonMessage(this.season()),
@@ -408,6 +460,8 @@ export class BookingPage implements OnInit, ViewWillEnter {
   }
 
   async presentFullAlert(): Promise<void> {
+    await this.afterIndicator();
+    if (this.left) return;
     const alert = await this.alerts.create({
       header: 'ขออภัย',
       subHeader: 'จากการตรวจสอบ พบว่าในช่วงเวลานี้มีผู้จองเต็มจำนวนที่กำหนด กรุณาเลือกช่วงวันหรือเวลาอื่น',
@@ -419,6 +473,8 @@ export class BookingPage implements OnInit, ViewWillEnter {
   /** The summary sheet; only its role "confirm" goes on, with the count it reports. */
   async openSumModal(): Promise<void> {
     const { travellersPerBooking } = this.season();
+    await this.afterIndicator();
+    if (this.left) return;
     const modal = await this.modals.create({
       component: SumPage,
       htmlAttributes: { 'aria-label': 'รายละเอียดการเดินทาง' },
@@ -436,7 +492,7 @@ export class BookingPage implements OnInit, ViewWillEnter {
     });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<string>();
-    if (role !== 'confirm') return;
+    if (role !== 'confirm' || this.left) return;
     this.userNum = String(data);
     await this.bookingConfirm();
   }
@@ -452,6 +508,8 @@ export class BookingPage implements OnInit, ViewWillEnter {
     // would wait for it forever and never leave for the list, though the booking is stored.
     const closed = loading.onDidDismiss();
     const shown = loading.present();
+    // A refusal's dialog waits for this indicator to go.
+    this.indicator = closed;
     const booking = bookingValues({
       myDate: this.myDate(),
       serviceRef: this.serviceRef,

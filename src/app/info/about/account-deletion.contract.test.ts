@@ -196,7 +196,7 @@ describe('account deletion from the about screen', () => {
       () => new DataService(),
     );
     const booked = await data.bookSlot({
-      serviceDate: '2023-02-05',
+      serviceDate: '2099-02-05',
       serviceRef: 'car1',
       serviceName: 'คิวรถ ลานจอดเชิงเขา',
       serviceTime: '06:00',
@@ -208,7 +208,7 @@ describe('account deletion from the about screen', () => {
     });
     if (booked.outcome !== 'booked') throw new Error(`not booked: ${booked.outcome}`);
     const bookingId = booked.id;
-    const [counter] = await firstValueFrom(data.getOrders('2023-02-05', 'car1', 0));
+    const [counter] = await firstValueFrom(data.getOrders('2099-02-05', 'car1', 0));
     const reader = new DocStore(server.dataDir);
     const before = JSON.stringify([...reader.exportAll()].map(([c, docs]) => [c, [...docs]]));
 

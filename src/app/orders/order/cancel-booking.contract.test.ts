@@ -82,7 +82,7 @@ describe('cancelling a booking', () => {
             kind: 'set',
             collection: COLLECTIONS.orderdetails,
             id,
-            data: { ...booking(me.uid, '2023-02-20', '3', '1') },
+            data: { ...booking(me.uid, '2099-02-20', '3', '1') },
           },
         ],
       );
@@ -90,22 +90,22 @@ describe('cancelling a booking', () => {
       file.close();
     }
     expect(await me.data.cancelBooking(id)).toBe('no-counter');
-    expect((await mine(me, '2023-02-20')).map((b) => b.id)).toEqual([id]);
-    expect(await counters(me, '2023-02-20', '1')).toEqual([]);
+    expect((await mine(me, '2099-02-20')).map((b) => b.id)).toEqual([id]);
+    expect(await counters(me, '2099-02-20', '1')).toEqual([]);
   });
 
   it('gives back only its own slot: the other slot of the same date keeps its head count', async () => {
     const me = await pilgrim();
-    await book(me, '2023-02-21', '6');
-    const other = await me.data.bookSlot(booking(me.uid, '2023-02-21', '2', '1'));
+    await book(me, '2099-02-21', '6');
+    const other = await me.data.bookSlot(booking(me.uid, '2099-02-21', '2', '1'));
     expect(other.outcome).toBe('booked');
     if (other.outcome === 'booked') expect(await me.data.cancelBooking(other.id)).toBe('cancelled');
-    expect((await counters(me, '2023-02-21', '0')).map((c) => c.servicePerson)).toEqual(['6']);
-    expect((await counters(me, '2023-02-21', '1')).map((c) => c.servicePerson)).toEqual(['0']);
+    expect((await counters(me, '2099-02-21', '0')).map((c) => c.servicePerson)).toEqual(['6']);
+    expect((await counters(me, '2099-02-21', '1')).map((c) => c.servicePerson)).toEqual(['0']);
   });
 
   it('racing bookings of the same slot, leaves the head count equal to the travellers still booked', async () => {
-    const date = '2023-02-22';
+    const date = '2099-02-22';
     const pilgrims = await Promise.all([pilgrim(), pilgrim(), pilgrim(), pilgrim()]);
     // The slot's counter comes first, so every later step meets the one counter.
     await book(pilgrims[0], date, '1');

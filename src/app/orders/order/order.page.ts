@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,7 +21,7 @@ import { map } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { ShownBooking } from '../../core/last-seen-bookings';
-import { liveQuery } from '../../core/live-query';
+import { enclosingPages, liveQuery } from '../../core/live-query';
 import { APP_SETTINGS } from '../../core/settings/settings';
 import { BottomSheetComponent } from '../../shell/bottom-sheet/bottom-sheet.component';
 import { thaiDate } from '../../core/thai-date';
@@ -65,7 +65,7 @@ import {
     BottomSheetComponent,
   ],
 })
-export class OrderPage implements OnInit {
+export class OrderPage implements OnInit, AfterViewInit {
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthService);
   private readonly loadings = inject(LoadingController);
@@ -96,8 +96,27 @@ export class OrderPage implements OnInit {
 
   readonly thaiDate = thaiDate;
 
+  private readonly host = inject(ElementRef).nativeElement as HTMLElement;
+  private readonly destroyRef = inject(DestroyRef);
+  /** Whether the list's query has been started: a screen shown again then follows it anew. */
+  private followed = false;
+
   ngOnInit(): void {
     void this.getUid();
+  }
+
+  /**
+   * Ionic keeps a screen it shows again (the list at "/order" after a booking made from it,
+   * the tab frame uncovered): its query stopped on leaving, so it starts again, without an
+   * indicator, and the list shows the bookings as they are now.
+   */
+  ngAfterViewInit(): void {
+    const resume = (): void => {
+      if (this.followed && this.uid && !this.orderInfo.running()) this.follow(this.uid);
+    };
+    const pages = enclosingPages(this.host);
+    for (const page of pages) page.addEventListener('ionViewWillEnter', resume);
+    this.destroyRef.onDestroy(() => pages.forEach((page) => page.removeEventListener('ionViewWillEnter', resume)));
   }
 
   /** Reads the signed-in user anew and, when there is one, loads the list. */
@@ -120,6 +139,12 @@ export class OrderPage implements OnInit {
       // The list matters more than its indicator.
       console.warn('loading indicator failed', err);
     }
+    this.follow(uid);
+  }
+
+  /** Follows the user's bookings and their check-ins, replacing the queries that run. */
+  private follow(uid: string): void {
+    this.followed = true;
     this.orderInfo.start(this.lastSeen.follow(uid, this.data.getOrdersByID('', uid).pipe(map(byServiceDate))));
     this.checkInInfo.start(this.data.getCheckInsByUser(uid).pipe(map(usedBookingIds)));
   }
