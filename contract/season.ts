@@ -140,15 +140,18 @@ export function inSeason(season: Season, serviceDate: string): boolean {
 /** The park's own calendar: a day of the mountain is a day in this zone, wherever the phone is. */
 export const PARK_TIME_ZONE = 'Asia/Bangkok';
 
+// en-CA writes dates as YYYY-MM-DD. Made once: making a formatter costs far more than using
+// one, and the backend asks for the day with every live query it opens and every booking.
+const PARK_DAY_FORMAT = new Intl.DateTimeFormat('en-CA', {
+  timeZone: PARK_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
 /** The calendar day (`YYYY-MM-DD`) at the park at the moment `now`. */
 export function parkDay(now: Date): string {
-  // en-CA writes dates as YYYY-MM-DD.
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: PARK_TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(now);
+  return PARK_DAY_FORMAT.format(now);
 }
 
 /** The day text `days` days after the day text `day` (before it, for a negative count). */

@@ -38,10 +38,11 @@ function sizeOf(id: string, doc: StoredDoc | null | undefined): number {
 /**
  * How long changes may wait for the end of a turn. A turn that runs many commits one after
  * the other writes what the first ones made once this has passed, and once the commits
- * since the last such write have taken as long as it did: at most half of the turn goes to
- * writing, however many sockets there are.
+ * since the last such write have taken WRITE_SHARE times as long as it did: at most a
+ * fifth of a long turn goes to writing changes, however many sockets there are.
  */
 export const MAX_HOLD_MS = 5;
+const WRITE_SHARE = 4;
 
 /** The clock the hold is measured by (a test sets its own). */
 export const holdClock = { now: (): number => performance.now() };
@@ -81,14 +82,22 @@ export class Outbox {
     private readonly limit: number,
   ) {}
 
-  /** A message after everything before it: at once when nothing waits. */
+  /**
+   * A message (an answer, mostly) after everything before it, written at once with the
+   * changes waiting before it: a client waits for its answer, while the changes of sockets
+   * that wait for nothing can gather to the end of the turn.
+   */
   text(text: string): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
-    if (this.entries.length === 0 && this.ws.bufferedAmount <= WRITE_AHEAD_BYTES) {
-      this.write(Buffer.from(text));
+    const frame = Buffer.from(text);
+    if (this.ws.bufferedAmount <= WRITE_AHEAD_BYTES) {
+      if (this.entries.length === 0) this.write(frame);
+      else {
+        this.entries.push(frame);
+        this.flush();
+      }
       return;
     }
-    const frame = Buffer.from(text);
     this.entries.push(frame);
     this.bytes += frame.length;
     this.checkBacklog();
@@ -173,7 +182,7 @@ export class Outbox {
       scheduled = true;
       dueSince = holdClock.now();
       setImmediate(flushDue);
-    } else if (holdClock.now() - dueSince > Math.max(MAX_HOLD_MS, lastWriteMs)) {
+    } else if (holdClock.now() - dueSince > Math.max(MAX_HOLD_MS, WRITE_SHARE * lastWriteMs)) {
       // Written now; the turn's end then finds the rest, if any.
       writeDue();
     }

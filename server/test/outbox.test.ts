@@ -49,12 +49,12 @@ function outbox(limit = 1 << 20) {
 const changes = (...entries: [string, StoredDoc | null][]) => new SharedChanges(new Map(entries));
 
 describe('a socket outbox', () => {
-  it("writes a turn's changes and the answers after them as one text frame, in order", async () => {
+  it('writes an answer at once, with the changes waiting before it, as one text frame in order', async () => {
     const { ws, box } = outbox();
     box.changes(subscription(1), changes(['a', doc('a', 1, 5)]));
     box.changes(subscription(2), changes(['b', null]));
-    box.text('{"type":"ok","req":7}');
     expect(ws.frames).toHaveLength(0);
+    box.text('{"type":"ok","req":7}');
     await turn();
     expect(ws.frames.map((f) => f.binary)).toEqual([false]);
     expect(ws.messages()).toEqual([
@@ -66,10 +66,26 @@ describe('a socket outbox', () => {
     ]);
   });
 
-  it('writes an answer at once when nothing waits', () => {
+  it("writes changes that wait for no answer at the turn's end, one frame for the turn", async () => {
     const { ws, box } = outbox();
-    box.text('{"type":"ok","req":1}');
-    expect(ws.messages()).toEqual([[{ type: 'ok', req: 1 }]]);
+    const s = subscription(1);
+    box.changes(s, changes(['a', doc('a', 1, 5)]));
+    box.changes(s, changes(['a', doc('a', 2, 6)], ['b', doc('b', 1, 6)]));
+    expect(ws.frames).toHaveLength(0);
+    await turn();
+    expect(ws.messages()).toEqual([
+      [
+        {
+          type: 'changes',
+          sub: 1,
+          docs: [
+            { id: 'a', data: { servicePerson: '2' }, version: 6 },
+            { id: 'b', data: { servicePerson: '1' }, version: 6 },
+          ],
+          removed: [],
+        },
+      ],
+    ]);
   });
 
   it('merges the changes of a subscription while the socket is behind, and writes the latest state once it drains', async () => {
