@@ -16,6 +16,8 @@ export interface RoutesDeps {
   accounts: AccountsHandler;
   charts: ChartRenderer;
   staticDir: string;
+  /** The headers every answer carries (`securityHeaders`). */
+  headers: Readonly<Record<string, string>>;
   warn(...args: unknown[]): void;
 }
 
@@ -42,15 +44,29 @@ export function buildPolicy(staticDir: string): string {
   return DEFAULT_POLICY;
 }
 
-export function httpRoutes(deps: RoutesDeps): RequestListener {
-  const policy = buildPolicy(deps.staticDir);
+/**
+ * The headers every answer carries, the raw ones written straight onto a socket included.
+ * The app loads no script of others: everything it may reach is named in the policy.
+ */
+export function securityHeaders(policy: string): Readonly<Record<string, string>> {
+  return {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+  };
+}
 
+/** `headers` as the lines of a raw HTTP answer, each ending in CRLF. */
+export function headerLines(headers: Readonly<Record<string, string>>): string {
+  return Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+}
+
+export function httpRoutes(deps: RoutesDeps): RequestListener {
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // The app loads no script of others: everything it may reach is named in the policy.
-    res.setHeader('Content-Security-Policy', policy);
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Referrer-Policy', 'no-referrer');
-    res.setHeader('X-Frame-Options', 'DENY');
+    for (const [name, value] of Object.entries(deps.headers)) res.setHeader(name, value);
     const target = req.url ?? '/';
     const mark = target.indexOf('?');
     const rawPath = mark < 0 ? target : target.slice(0, mark);

@@ -5,22 +5,26 @@ import type { Duplex } from 'node:stream';
 
 /**
  * For the server's `clientError`: a request that cannot be read gets its status, as Node
- * answers by default (431 for headers beyond the limit, 400 otherwise), then the connection
- * closes. A connection that is gone, or already has an answer under way, is only closed.
+ * answers by default (431 for headers beyond the limit, 408 for one that did not arrive in
+ * time, 400 otherwise), with the headers of every answer (`headerLines`, CRLF-ended), then
+ * the connection closes. A connection that is gone, or already has an answer under way, is
+ * only closed.
  */
-export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
-  const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
-  if (err.code === 'ECONNRESET' || !socket.writable || answering) {
-    socket.destroy();
-    return;
-  }
-  const status =
-    err.code === 'HPE_HEADER_OVERFLOW'
-      ? '431 Request Header Fields Too Large'
-      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? '408 Request Timeout'
-        : '400 Bad Request';
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+export function clientErrorAnswer(headerLines: string): (err: NodeJS.ErrnoException, socket: Duplex) => void {
+  return (err, socket) => {
+    const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+    if (err.code === 'ECONNRESET' || !socket.writable || answering) {
+      socket.destroy();
+      return;
+    }
+    const status =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? '431 Request Header Fields Too Large'
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? '408 Request Timeout'
+          : '400 Bad Request';
+    socket.end(`HTTP/1.1 ${status}\r\n${headerLines}Connection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
 }
 
 /** Listens on `host`:`port` (0 picks a free port); answers the port and the base address. */

@@ -14,8 +14,8 @@ import { CheckIns } from './checkin-step.js';
 import { DocStore } from './db.js';
 import { ChartRenderer } from './qr-renderer.js';
 import { startHeartbeat } from './heartbeat.js';
-import { httpRoutes } from './http-routes.js';
-import { answerClientError, listen, stopListening } from './listen.js';
+import { buildPolicy, headerLines, httpRoutes, securityHeaders } from './http-routes.js';
+import { clientErrorAnswer, listen, stopListening } from './listen.js';
 import { LiveHub } from './live.js';
 import { DEFAULT_CONTENT_DIR, DEFAULT_STATIC_DIR } from './paths.js';
 import { canWatch } from './rules.js';
@@ -110,14 +110,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     now,
     warn,
   });
-  const sockets = new SocketServer(protocol, sessions);
+  const staticDir = opts.staticDir ?? DEFAULT_STATIC_DIR;
+  const headers = securityHeaders(buildPolicy(staticDir));
+  const sockets = new SocketServer(protocol, sessions, headerLines(headers));
   const stopHeartbeat = startHeartbeat(sessions, opts.heartbeatMs ?? 30_000, now);
 
   const charts = new ChartRenderer();
   const http = createServer(
-    httpRoutes({ accounts: accountsHandler(accounts), charts, staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR, warn }),
+    httpRoutes({ accounts: accountsHandler(accounts), charts, staticDir, headers, warn }),
   );
-  http.on('clientError', answerClientError);
+  http.on('clientError', clientErrorAnswer(headerLines(headers)));
   http.on('upgrade', (req, socket, head) => sockets.upgrade(req, socket, head));
 
   const release = (): void => {

@@ -16,6 +16,8 @@ export class SocketServer {
     private readonly protocol: SessionProtocol,
     /** The open sessions, one per socket: kept up to date here. */
     private readonly sessions: Set<Session>,
+    /** The headers every HTTP answer carries, as CRLF-ended lines, for the raw 404. */
+    private readonly headerLines = '',
   ) {
     this.wss.on('connection', (ws: WebSocket) => this.accept(ws));
   }
@@ -25,7 +27,7 @@ export class SocketServer {
     socket.on('error', () => socket.destroy());
     const pathname = (req.url ?? '/').split('?', 1)[0];
     if (pathname !== WS_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      socket.end(`HTTP/1.1 404 Not Found\r\n${this.headerLines}Connection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { Socket } from 'node:net';
 import { join } from 'node:path';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib';
@@ -54,6 +55,18 @@ function rawGet(url: string, path: string): Promise<{ status: number; type: stri
     req.path = path;
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** The whole answer to a request written byte for byte, up to the close of the connection. */
+function rawHttp(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = new Socket();
+    let answer = '';
+    socket.connect(port, '127.0.0.1', () => socket.write(text));
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
   });
 }
 
@@ -219,6 +232,31 @@ describe('serving as a production server', () => {
       });
     },
   );
+
+  it.each([
+    ['headers beyond the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a malformed request', 'GET / HTTP/1.1\r\nHost x\r\n\r\n', 400],
+    [
+      'an upgrade on another path',
+      'GET /other HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      404,
+    ],
+  ])('the raw answer to %s carries the same security headers', async (_name, text, status) => {
+    const answer = await rawHttp(server.port, text);
+    const [head = ''] = answer.split('\r\n\r\n');
+    const [statusLine, ...lines] = head.split('\r\n');
+    expect(statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const headers = Object.fromEntries(
+      lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+    );
+    expect(headers).toMatchObject({
+      'content-security-policy': BUILD_POLICY,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+  });
 
   it('a build without a policy of its own gets one for the own origin only', async () => {
     expect((await getRaw(bare.url, '/')).headers['content-security-policy']).toBe(DEFAULT_POLICY);
