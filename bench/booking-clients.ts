@@ -2,12 +2,11 @@
 // data steps of a booking as the app does them (daily-limit read, counter read, commit), kept
 // off the server's thread. Reports every booking's latency and how many sendings its commit
 // took.
-import { randomInt } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { slotCounterId } from '../contract/booking.js';
-import { ID_ALPHABET, ID_LENGTH } from '../contract/documents.js';
+import { newId } from '../contract/documents.js';
 import type { ServerMessage, WireDoc, WireFilter } from '../contract/store-protocol.js';
 
 /** How a client commits: the backend's booking step, or an optimistic commit retried on conflict. */
@@ -43,12 +42,6 @@ export interface ClientsReport {
 
 const MAX_OPTIMISTIC_ATTEMPTS = 25;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function newId(): string {
-  let id = '';
-  for (let i = 0; i < ID_LENGTH; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-  return id;
-}
 
 class Client {
   private nextReq = 1;

@@ -16,3 +16,20 @@ export type EqualityFilters = ReadonlyArray<readonly [field: string, value: Filt
 /** A random identifier of 20 characters from [A-Za-z0-9], as Firestore makes them. */
 export const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 export const ID_LENGTH = 20;
+
+/**
+ * A new identifier of `length` characters of ID_ALPHABET from the platform's random source
+ * (the browser's or Node's Web Crypto): document identifiers, and the backend's user ids.
+ */
+export function newId(length = ID_LENGTH): string {
+  const bytes = new Uint8Array(length * 2);
+  let id = '';
+  while (id.length < length) {
+    globalThis.crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      // 248 = 4 * 62: drop the top bytes so every character is equally likely.
+      if (b < 248 && id.length < length) id += ID_ALPHABET[b % ID_ALPHABET.length];
+    }
+  }
+  return id;
+}

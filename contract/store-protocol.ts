@@ -15,6 +15,13 @@ import type { DocumentData, FilterValue } from './documents.js';
 
 export const WS_PATH = '/ws';
 
+/**
+ * Close code of a signed-in socket whose session the backend has ended: the account was
+ * deleted, or the session signed out, on another device or in another tab. The app signs
+ * out; a socket whose token merely expired closes with 4001 and reconnects renewed.
+ */
+export const SESSION_ENDED_CLOSE = 4003;
+
 /** What a step of the backend answers. */
 export type StepResult = BookingResult | CancelResult | CheckInResult;
 /** Frames larger than this are refused with `invalid-argument`. */

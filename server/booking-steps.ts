@@ -18,6 +18,7 @@ import { type DocumentData } from '../contract/documents.js';
 import type { ServerMessage, StepResult, WireWrite } from '../contract/store-protocol.js';
 import { CommitRefused, type DocStore } from './db.js';
 import { canWrite, type Caller } from './rules.js';
+import { BUSY_BOUND_MS, BusyPause, busyRefusal, isBusy } from './sqlite-faults.js';
 
 interface Row {
   id: string;
@@ -116,6 +117,8 @@ type StepAnswer = Extract<ServerMessage, { type: 'result' | 'error' }>;
 
 interface QueuedStep {
   req: number;
+  /** When it was submitted (Date.now()), for the bound on waiting for a locked database. */
+  since: number;
   run(): StepResult;
   done(reply: StepAnswer): void;
 }
@@ -134,14 +137,18 @@ export class BookingSteps {
   private queue: QueuedStep[] = [];
   private scheduled = false;
 
+  private readonly busyPause = new BusyPause();
+
   constructor(
     readonly queries: BookingQueries,
     private readonly afterCommit: () => void = () => {},
+    /** How long a step waits for a database locked by another process before it is refused. */
+    private readonly busyBoundMs = BUSY_BOUND_MS,
   ) {}
 
   /** Runs a step with the next group; `done` receives its answer. */
   submit(req: number, run: () => StepResult, done: (reply: StepAnswer) => void): void {
-    this.queue.push({ req, run, done });
+    this.queue.push({ req, since: Date.now(), run, done });
     if (this.scheduled) return;
     this.scheduled = true;
     setImmediate(() => this.flush());
@@ -173,18 +180,24 @@ export class BookingSteps {
       } catch (err) {
         // The group's transaction itself failed (the disk, or another process holding the
         // database): none of its steps was written.
-        const busy = (err as { code?: string }).code === 'SQLITE_BUSY';
+        if (isBusy(err) && Date.now() - group[0]!.since < this.busyBoundMs) {
+          // Tried again after a pause, in the same order, without blocking the event loop.
+          this.queue.unshift(...group);
+          this.scheduled = true;
+          setTimeout(() => this.flush(), this.busyPause.next());
+          return;
+        }
+        const busy = busyRefusal(err, 'nothing was booked');
         for (const step of group) {
           answers.set(step, {
             type: 'error',
             req: step.req,
-            code: busy ? 'unavailable' : 'internal',
-            message: busy
-              ? 'the database is busy, nothing was booked; try again'
-              : 'the booking could not be written; nothing was booked',
+            code: busy ? busy.code : 'internal',
+            message: busy ? busy.message : 'the booking could not be written; nothing was booked',
           });
         }
       }
+      this.busyPause.reset();
       if ([...answers.values()].some((a) => a.type === 'result')) this.afterCommit();
       for (const step of group) step.done(answers.get(step)!);
     }
@@ -279,14 +292,8 @@ export function stepReply(req: number, run: () => StepResult): Extract<ServerMes
   } catch (err) {
     if (err instanceof BookingError) return { type: 'error', req, code: err.code, message: err.message };
     if (err instanceof CommitRefused) return { type: 'error', req, code: 'permission-denied', message: err.message };
-    if ((err as { code?: string }).code === 'SQLITE_BUSY') {
-      return {
-        type: 'error',
-        req,
-        code: 'unavailable',
-        message: 'the database is busy, nothing was booked; try again',
-      };
-    }
+    const busy = busyRefusal(err, 'nothing was booked');
+    if (busy) return { type: 'error', req, ...busy };
     throw err;
   }
 }

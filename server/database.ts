@@ -4,18 +4,24 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { BUSY_WAIT_MS } from './sqlite-faults.js';
 
 export const DATABASE_FILE = 'varesko.sqlite';
 
 export type Db = Database.Database;
 
-export function openDatabase(dataDir: string): Db {
+/**
+ * Opens the database of `dataDir`. `busyWaitMs` is how long SQLite itself waits for a lock
+ * another connection holds: short in the backend, whose event loop it would stop; a tool
+ * on its own (the content tool) may wait longer.
+ */
+export function openDatabase(dataDir: string, busyWaitMs = BUSY_WAIT_MS): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   // FULL: an acknowledged commit is on disk, also when the process is killed right after.
   db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${busyWaitMs}`);
   db.pragma('foreign_keys = ON');
   return db;
 }

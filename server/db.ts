@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import type { DocumentData } from '../contract/documents.js';
 import type { WireFilter, WireRead, WireWrite } from '../contract/store-protocol.js';
 import { openDatabase, type Db } from './database.js';
+import { TOOL_BUSY_WAIT_MS } from './sqlite-faults.js';
 
 /** A stored document, parsed, with the JSON text it is stored as. */
 export interface StoredDoc {
@@ -115,10 +116,13 @@ export class DocStore {
   private readonly metaSet: Database.Statement<[number, string]>;
   private readonly changesStmt: Database.Statement<[number], ChangeRow>;
 
-  /** On the database of `dataDir`, or on a connection the caller opened (and closes). */
+  /**
+   * On the database of `dataDir`, or on a connection the caller opened (and closes). A
+   * connection of its own is a tool's or a test's, which may wait for locks on its thread.
+   */
   constructor(source: string | Db) {
     this.ownsDb = typeof source === 'string';
-    this.db = typeof source === 'string' ? openDatabase(source) : source;
+    this.db = typeof source === 'string' ? openDatabase(source, TOOL_BUSY_WAIT_MS) : source;
     this.db.exec(SCHEMA);
     this.getStmt = this.db.prepare('SELECT id, data, version FROM docs WHERE collection = ? AND id = ?');
     this.versionStmt = this.db.prepare('SELECT version FROM docs WHERE collection = ? AND id = ?');

@@ -8,6 +8,7 @@ import type { AccountsHandler } from './accounts/accounts-http.js';
 import { ASSETS_DIR } from './paths.js';
 import { ChartError, chartRequest } from './qr.js';
 import { ChartBusy, type ChartRenderer } from './qr-renderer.js';
+import { sendJson } from './encoding.js';
 import { sendFile, serveStatic } from './static.js';
 
 export const MAP_PICTURE = join(ASSETS_DIR, 'maptf.png');
@@ -105,8 +106,11 @@ export function httpRoutes(deps: RoutesDeps): RequestListener {
   return (req, res) => {
     route(req, res).catch((err) => {
       deps.warn('HTTP request failed:', err);
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end();
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      sendJson(req, res, 500, { code: 'internal', message: 'the server could not answer the request' });
     });
   };
 }

@@ -7,7 +7,7 @@ import { Accounts, DEFAULT_THROTTLE, type ThrottleOptions } from './accounts/acc
 import { accountsHandler } from './accounts/accounts-http.js';
 import { ChangeSync } from './change-sync.js';
 import { seedEmptyStore } from './content/content.js';
-import { openDatabase } from './database.js';
+import { openDatabase, type Db } from './database.js';
 import { seedDemoSeason } from './demo-season.js';
 import { BookingQueries, BookingSteps } from './booking-steps.js';
 import { CheckIns } from './checkin-step.js';
@@ -21,6 +21,7 @@ import { DEFAULT_CONTENT_DIR, DEFAULT_STATIC_DIR } from './paths.js';
 import { canWatch } from './rules.js';
 import { parkDay } from '../contract/checkin.js';
 import { SocketServer } from './socket-server.js';
+import { BUSY_BOUND_MS } from './sqlite-faults.js';
 import { Session, SessionProtocol, signOutTokens } from './socket-session.js';
 
 export { MAP_PICTURE } from './http-routes.js';
@@ -56,7 +57,26 @@ export interface ServerOptions {
    * from that day on (demo-season.ts), unless it brings a season document of its own.
    */
   demoSeason?: boolean;
+  /**
+   * How long a write waits for a database that another process holds locked before it is
+   * refused as `unavailable`, in ms (sqlite-faults.ts, BUSY_BOUND_MS).
+   */
+  busyBoundMs?: number;
+  /** How long a request may take to arrive, headers and body, in ms (REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs?: number;
+  /** How long a token is good for, in ms (an hour, TOKEN_LIFETIME_MS); for tests of expiry. */
+  tokenLifetimeMs?: number;
+  /** Called with the database connection once it is open and set up, for tests of its faults. */
+  onDatabase?: (db: Db) => void;
 }
+
+/**
+ * How long a request may take to arrive, headers and body: the largest body the backend reads
+ * (64 kB, an account call) takes a few seconds on a poor mobile connection, so 30 s is room
+ * for the slowest phone, while a client that announces a body and never sends it holds its
+ * connection no longer than that.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface RunningServer {
   port: number;
@@ -75,6 +95,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const db = openDatabase(opts.dataDir);
   const store = new DocStore(db);
+  opts.onDatabase?.(db);
   try {
     const count = seedEmptyStore(store, contentDir);
     if (count > 0) log(`Loaded ${count} documents from ${contentDir} into the empty database`);
@@ -91,13 +112,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   );
   const changes = new ChangeSync(store, hub, opts.pollMs ?? 150, warn);
   const sessions = new Set<Session>();
+  const busyBoundMs = opts.busyBoundMs ?? BUSY_BOUND_MS;
   const accounts = new Accounts(
     new AccountStore(db),
     { ...DEFAULT_THROTTLE, ...opts.signInThrottle },
     opts.now,
     (tokenHashes) => signOutTokens(sessions, tokenHashes, hub),
+    { busyBoundMs, ...(opts.tokenLifetimeMs ? { tokenLifetimeMs: opts.tokenLifetimeMs } : {}) },
   );
-  const steps = new BookingSteps(new BookingQueries(store, now), () => changes.sync());
+  const steps = new BookingSteps(new BookingQueries(store, now), () => changes.sync(), busyBoundMs);
   const checkIns = new CheckIns(store, opts.now);
   const protocol = new SessionProtocol({
     store,
@@ -108,6 +131,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     bookingRule: opts.bookingRule ?? true,
     sync: () => changes.sync(),
     now,
+    busyBoundMs,
     warn,
   });
   const staticDir = opts.staticDir ?? DEFAULT_STATIC_DIR;
@@ -116,8 +140,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const stopHeartbeat = startHeartbeat(sessions, opts.heartbeatMs ?? 30_000, now);
 
   const charts = new ChartRenderer();
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const http = createServer(
-    httpRoutes({ accounts: accountsHandler(accounts), charts, staticDir, headers, warn }),
+    {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      // How often Node looks for requests past their time: a tenth of it, at most a second.
+      connectionsCheckingInterval: Math.min(1000, Math.max(10, requestTimeout / 10)),
+    },
+    httpRoutes({ accounts: accountsHandler(accounts, warn), charts, staticDir, headers, warn }),
   );
   http.on('clientError', clientErrorAnswer(headerLines(headers)));
   http.on('upgrade', (req, socket, head) => sockets.upgrade(req, socket, head));

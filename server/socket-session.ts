@@ -1,7 +1,7 @@
 // One socket's session: who is asking, and the answer to each client message of the
 // document protocol (contract/store-protocol.ts).
 import { WebSocket, type RawData } from 'ws';
-import { MAX_FRAME_BYTES, type ClientMessage } from '../contract/store-protocol.js';
+import { MAX_FRAME_BYTES, SESSION_ENDED_CLOSE, type ClientMessage } from '../contract/store-protocol.js';
 import type { Accounts } from './accounts/accounts.js';
 import type { BookingSteps } from './booking-steps.js';
 import { isStaff, staffServiceOf, type CheckIns } from './checkin-step.js';
@@ -11,6 +11,7 @@ import { docsReplyText, subErrorText, wireDocText } from './frames.js';
 import type { LiveHub, LiveSession, SharedChanges, Subscription } from './live.js';
 import { Outbox } from './outbox.js';
 import { isBadFrame, parseClientMessage } from './messages.js';
+import { busyRefusal } from './sqlite-faults.js';
 import { canCommit, canRead, canWrite, type Caller, type CommitView } from './rules.js';
 
 /**
@@ -30,6 +31,8 @@ export const MAX_LIVE_QUERIES = 100;
  * with a renewed token and opens its queries again, so nothing it shows ends in an error.
  */
 export const TOKEN_EXPIRED = { code: 4001, reason: 'the session token has expired' } as const;
+/** Close code and reason for a signed-in socket whose session was ended elsewhere (deleted, signed out). */
+export const SESSION_ENDED = { code: SESSION_ENDED_CLOSE, reason: 'the session has ended' } as const;
 /** Close code and reason for a socket closed for its backlog. */
 export const TOO_SLOW = { code: 1008, reason: 'the socket is not read fast enough' } as const;
 /** How long a socket closed for its backlog may take to finish the closing handshake. */
@@ -42,11 +45,39 @@ export class Session implements LiveSession {
   expiresAt = Infinity;
   /** Whether the socket has answered the heartbeat's ping since the previous one. */
   alive = true;
+  /** Closes the socket when its token expires, so that nothing is pushed to it after. */
+  private expiryTimer: NodeJS.Timeout | undefined;
 
   private readonly outbox: Outbox;
 
   constructor(readonly ws: WebSocket) {
     this.outbox = new Outbox(ws, () => this.cut(), MAX_BUFFERED_BYTES);
+  }
+
+  /** Speaks for `caller` from now on (null: nobody), until `expiresAt` by the clock `now`. */
+  signIn(caller: Caller, tokenHash: string | null, expiresAt: number, now: () => number): void {
+    this.caller = caller;
+    this.tokenHash = tokenHash;
+    this.expiresAt = expiresAt;
+    this.armExpiry(now);
+  }
+
+  /** Stops the expiry timer: the socket has gone, or speaks for nobody. */
+  stopExpiry(): void {
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+  }
+
+  private armExpiry(now: () => number): void {
+    this.stopExpiry();
+    if (this.caller === null || this.expiresAt === Infinity) return;
+    // A timer may fire early: it looks again when it fires.
+    const delay = Math.min(Math.max(0, this.expiresAt - now()), 2 ** 31 - 1);
+    this.expiryTimer = setTimeout(() => {
+      this.expiryTimer = undefined;
+      if (!this.expireIfDue(now())) this.armExpiry(now);
+    }, delay);
+    this.expiryTimer.unref();
   }
 
   send(text: string): void {
@@ -97,6 +128,8 @@ export interface SessionDeps {
   sync(): void;
   /** The clock that tokens expire by. */
   now(): number;
+  /** How long a commit waits for a database locked by another process. */
+  busyBoundMs: number;
   warn(...args: unknown[]): void;
 }
 
@@ -107,7 +140,7 @@ export class SessionProtocol {
 
   constructor(private readonly deps: SessionDeps) {
     const { store, steps } = deps;
-    this.commits = new CommitGroups(store, () => deps.sync());
+    this.commits = new CommitGroups(store, () => deps.sync(), deps.busyBoundMs);
     this.commitView = {
       existing: (collection, id) => store.getDoc(collection, id)?.data,
       bookingBefore: (booking) => steps.queries.bookingBefore(booking),
@@ -166,6 +199,7 @@ export class SessionProtocol {
 
   /** The socket has gone: its live queries end. */
   closed(session: Session): void {
+    session.stopExpiry();
     this.deps.hub.closeSession(session);
   }
 
@@ -213,9 +247,8 @@ export class SessionProtocol {
 
   private auth(session: Session, msg: Extract<ClientMessage, { op: 'auth' }>): void {
     const who = msg.token === null ? null : this.deps.accounts.identify(msg.token);
-    session.caller = who ? this.callerOf(who.uid) : null;
-    session.tokenHash = who ? who.tokenHash : null;
-    session.expiresAt = who ? who.expiresAt : Infinity;
+    if (who) session.signIn(this.callerOf(who.uid), who.tokenHash, who.expiresAt, this.deps.now);
+    else session.signIn(null, null, Infinity, this.deps.now);
     this.deps.hub.recheckSession(session);
     if (msg.token !== null && !who) {
       session.reply({
@@ -282,18 +315,14 @@ export class SessionProtocol {
           this.deps.bookingRule ? (writes) => canCommit(writes, this.commitView, caller) : undefined,
         ),
       (err) => {
+        const busy = err === undefined ? undefined : busyRefusal(err, 'nothing was written');
         if (err === undefined) session.reply({ type: 'ok', req: msg.req });
         else if (err instanceof CommitConflict) {
           session.reply({ type: 'error', req: msg.req, code: 'aborted', message: `commit: ${err.message}` });
         } else if (err instanceof CommitRefused) {
           session.reply({ type: 'error', req: msg.req, code: 'permission-denied', message: err.message });
-        } else if ((err as { code?: string }).code === 'SQLITE_BUSY') {
-          session.reply({
-            type: 'error',
-            req: msg.req,
-            code: 'unavailable',
-            message: 'commit: the database is busy, try again',
-          });
+        } else if (busy) {
+          session.reply({ type: 'error', req: msg.req, code: busy.code, message: `commit: ${busy.message}` });
         } else {
           this.deps.warn('Request failed:', err);
           session.reply({
@@ -308,14 +337,20 @@ export class SessionProtocol {
   }
 }
 
-/** Tokens that stopped being valid: the sessions using them are signed out and their queries checked again. */
+/**
+ * Tokens that stopped being valid: the sockets signed in with them are told that their
+ * session has ended (closed with SESSION_ENDED), so the app signs out instead of going on as
+ * nobody; until the close is through they speak for nobody and are sent nothing more.
+ */
 export function signOutTokens(sessions: Iterable<Session>, tokenHashes: readonly string[], hub: LiveHub): void {
   const revoked = new Set(tokenHashes);
   for (const session of sessions) {
     if (session.tokenHash !== null && revoked.has(session.tokenHash)) {
+      session.stopExpiry();
       session.caller = null;
       session.tokenHash = null;
       session.expiresAt = Infinity;
+      if (session.ws.readyState === WebSocket.OPEN) session.ws.close(SESSION_ENDED.code, SESSION_ENDED.reason);
       hub.recheckSession(session);
     }
   }

@@ -126,6 +126,11 @@ export class AccountStore {
     }
   }
 
+  /** Runs `work` as one write transaction: all of its writes or none. */
+  atomically<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
   /** A short-lived token of the session `refreshHash`. */
   addToken(tokenHash: string, uid: string, createdAt: number, expiresAt: number, refreshHash: string): void {
     this.insertTokenStmt.run(tokenHash, uid, createdAt, expiresAt, refreshHash);

@@ -2,6 +2,7 @@
 // or a Firebase-style failure out. Cross-origin headers are the router's (http-routes.ts).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from '../encoding.js';
+import { isBusy, isDatabaseFault } from '../sqlite-faults.js';
 import { AuthError, type Accounts } from './accounts.js';
 
 const MAX_BODY_BYTES = 64 * 1024;
@@ -18,7 +19,10 @@ const METHODS: Record<string, 'GET' | 'POST'> = {
 /** Answers one request under the account path; `action` is the part after it. */
 export type AccountsHandler = (req: IncomingMessage, res: ServerResponse, action: string) => Promise<void>;
 
-export function accountsHandler(accounts: Accounts): AccountsHandler {
+export function accountsHandler(
+  accounts: Accounts,
+  warn: (...args: unknown[]) => void = console.warn,
+): AccountsHandler {
   return async (req, res, action) => {
     const method = METHODS[action];
     if (!method) return send(req, res, 404, { code: 'auth/not-found', message: 'Firebase: Error (auth/not-found).' });
@@ -36,7 +40,7 @@ export function accountsHandler(accounts: Accounts): AccountsHandler {
         case 'signin':
           return send(req, res, 200, await accounts.signIn(await readJson(req), clientOf(req)));
         case 'refresh':
-          return send(req, res, 200, accounts.refresh(await readJson(req)));
+          return send(req, res, 200, await accounts.refresh(await readJson(req)));
         case 'me': {
           const who = accounts.identify(bearer(req) ?? '');
           if (!who) throw new AuthError(401, 'auth/invalid-user-token');
@@ -47,17 +51,26 @@ export function accountsHandler(accounts: Accounts): AccountsHandler {
           if (token === undefined) throw new AuthError(401, 'auth/invalid-user-token');
           // The body may name the refresh token, for a sign-out whose token has expired.
           const body = await readJson(req, true);
-          accounts.signOut(token, (body as { refreshToken?: unknown } | undefined)?.refreshToken);
+          await accounts.signOut(token, (body as { refreshToken?: unknown } | undefined)?.refreshToken);
           return send(req, res, 204);
         }
         default: {
-          accounts.deleteAccount(bearer(req) ?? '');
+          await accounts.deleteAccount(bearer(req) ?? '');
           return send(req, res, 204);
         }
       }
     } catch (err) {
       if (err instanceof AuthError) return send(req, res, err.status, err.toJSON());
-      throw err;
+      // The database locked past the wait, the disk full, or a fault of ours: the app shows
+      // the message of the failure, so it gets one, and nothing the call began is kept.
+      if (!isBusy(err)) warn('Account call failed:', err);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (isBusy(err)) res.setHeader('Retry-After', '1');
+      const status = isDatabaseFault(err) ? 503 : 500;
+      return send(req, res, status, new AuthError(status, 'auth/internal-error').toJSON());
     }
   };
 }
@@ -73,6 +86,8 @@ function bearer(req: IncomingMessage): string | undefined {
 }
 
 async function readJson(req: IncomingMessage, optional = false): Promise<unknown> {
+  // A body announced beyond the limit is refused before waiting for any of it.
+  if (Number(req.headers['content-length']) > MAX_BODY_BYTES) throw new AuthError(413, 'auth/argument-error');
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {

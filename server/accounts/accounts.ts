@@ -4,10 +4,11 @@
 // what requests carry. Of both only the SHA-256 hash is stored. Failures carry
 // the codes and message texts of Firebase Authentication, so that the screens treat both
 // identity providers alike. Storage is account-store.ts; the HTTP calls, accounts-http.ts.
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { AuthFailure, AuthSession } from '../../contract/accounts-protocol.js';
-import { ID_ALPHABET } from '../../contract/documents.js';
+import { newId } from '../../contract/documents.js';
+import { BUSY_BOUND_MS, whileBusy } from '../sqlite-faults.js';
 import type { AccountStore } from './account-store.js';
 
 const scryptAsync = promisify(scrypt) as (
@@ -23,24 +24,41 @@ const UID_LENGTH = 28;
 const MIN_PASSWORD = 6;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/**
+ * The limits on failed sign-ins. An attempt counts as failed from its start and is taken back
+ * only when it succeeds, so a burst of attempts is held to the limit before any hash is done.
+ */
 export interface ThrottleOptions {
-  /** Failed sign-ins of one address within `windowMs` that lock it. */
+  /** Failed sign-ins of one account from one client (network address) within `windowMs` that lock that pair. */
   maxFailures: number;
   windowMs: number;
-  /** How long the address stays locked after its last failure. */
+  /** How long a locked pair (or account) stays locked after its last failure. */
   lockMs: number;
+  /** Failed sign-ins of one account from all clients together within `windowMs` that lock the account. */
+  maxAccountFailures: number;
   /**
-   * Failed sign-ins from one client (network address), whatever account they name, within
-   * `windowMs`: beyond this the client is refused until its oldest failure leaves the window.
+   * Failed sign-ins from one client, whatever account they name, within `windowMs`: beyond
+   * this the client is refused until its oldest failure leaves the window.
    */
   maxClientFailures: number;
 }
 
 export const DEFAULT_THROTTLE: ThrottleOptions = {
+  // A person who has forgotten which password they used tries a few; a guesser at one
+  // account from one address gets five, then about one a minute.
   maxFailures: 5,
   windowMs: 10 * 60_000,
   lockMs: 60_000,
-  maxClientFailures: 30,
+  // Four addresses' worth of guesses: a guesser spread over many addresses gets about two
+  // tries a minute on one account, and someone who wants to lock an account out must work
+  // for it, where five of their own tries used to be enough.
+  maxAccountFailures: 20,
+  // One address is shared by a whole network: a mobile operator's carrier-grade NAT or the
+  // park's Wi-Fi puts hundreds of phones behind it, and on a busy morning at the trailhead
+  // that many pilgrims sign in within minutes, some mistyping once or twice. 300 failures in
+  // ten minutes is room for them; a password sprayer on one address is still held to
+  // 1,800 tries an hour, each also counted against its account.
+  maxClientFailures: 300,
 };
 
 /** How long a token is good for (Firebase's ID tokens last an hour, too). */
@@ -85,12 +103,6 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function newUid(): string {
-  let uid = '';
-  for (let i = 0; i < UID_LENGTH; i++) uid += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-  return uid;
-}
-
 async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt, KEY_LENGTH, SCRYPT);
@@ -116,6 +128,11 @@ function credentials(body: unknown): { email: string; password: string } {
     throw new AuthError(400, 'auth/invalid-email');
   if (typeof password !== 'string' || password === '') throw new AuthError(400, 'auth/missing-password');
   return { email, password };
+}
+
+/** The key of one account (by its compared address) tried from one client. */
+function pairKey(emailKey: string, client: string): string {
+  return `${client}\u0000${emailKey}`;
 }
 
 /** Failure times by key, kept for one window. */
@@ -160,8 +177,17 @@ class FailureLog {
   }
 }
 
+export interface AccountLimits {
+  /** How long a write waits for a database locked by another process (BUSY_BOUND_MS). */
+  busyBoundMs?: number;
+  /** How long a token is good for (TOKEN_LIFETIME_MS); shorter only in tests. */
+  tokenLifetimeMs?: number;
+}
+
 export class Accounts {
+  /** By account and client together (`pairKey`), by account, and by client. */
   private readonly failures: FailureLog;
+  private readonly accountFailures: FailureLog;
   private readonly clientFailures: FailureLog;
   /** Passwords compared with a stored hash since start, for diagnostics. */
   passwordChecks = 0;
@@ -173,8 +199,10 @@ export class Accounts {
     private readonly now: () => number = Date.now,
     /** Told which tokens stop being valid (sign-out, account deletion). */
     private readonly onRevoke: (tokenHashes: string[]) => void = () => {},
+    private readonly limits: AccountLimits = {},
   ) {
     this.failures = new FailureLog(throttle.windowMs, now);
+    this.accountFailures = new FailureLog(throttle.windowMs, now);
     this.clientFailures = new FailureLog(throttle.windowMs, now);
   }
 
@@ -185,9 +213,12 @@ export class Accounts {
     const key = email.toLowerCase();
     if (this.store.findByEmailKey(key)) throw new AuthError(400, 'auth/email-already-in-use');
     const hash = await hashPassword(password);
-    const uid = newUid();
+    const uid = newId(UID_LENGTH);
     // Two sign-ups of one address at once: the second loses on the unique key.
-    if (!this.store.addUser({ uid, email, emailKey: key, password: hash, createdAt: this.now() })) {
+    const added = await this.write(() =>
+      this.store.addUser({ uid, email, emailKey: key, password: hash, createdAt: this.now() }),
+    );
+    if (!added) {
       throw new AuthError(400, 'auth/email-already-in-use');
     }
     return this.openSession(uid, email);
@@ -197,12 +228,18 @@ export class Accounts {
   async signIn(body: unknown, client = ''): Promise<AuthSession> {
     const { email, password } = credentials(body);
     const key = email.toLowerCase();
-    if (this.isLocked(key) || this.clientFailures.recent(client).length >= this.throttle.maxClientFailures) {
+    const pair = pairKey(key, client);
+    if (
+      this.isLocked(this.failures, pair, this.throttle.maxFailures) ||
+      this.isLocked(this.accountFailures, key, this.throttle.maxAccountFailures) ||
+      this.clientFailures.recent(client).length >= this.throttle.maxClientFailures
+    ) {
       throw new AuthError(429, 'auth/too-many-requests');
     }
     // Every attempt counts as failed from the start and is taken back only when it succeeds,
     // so attempts that arrive together are held to the limit before any hash is finished.
-    this.failures.add(key);
+    this.failures.add(pair);
+    const accountFailedAt = this.accountFailures.add(key);
     const clientFailedAt = this.clientFailures.add(client);
     // No account has a password this long: refused without hashing, as a wrong one.
     if (password.length > MAX_PASSWORD) throw new AuthError(400, 'auth/invalid-credential');
@@ -212,7 +249,10 @@ export class Accounts {
       ? await verifyPassword(password, user.password)
       : (await verifyPassword(password, await DUMMY_HASH), false);
     if (!ok) throw new AuthError(400, 'auth/invalid-credential');
-    this.failures.clear(key);
+    // The right password from this client forgives its own failures on the account, not the
+    // failures others made on it from elsewhere.
+    this.failures.clear(pair);
+    this.accountFailures.withdraw(key, accountFailedAt);
     this.clientFailures.withdraw(client, clientFailedAt);
     // The account may have gone while the hash was being checked.
     if (!this.store.findByEmailKey(key)) throw new AuthError(400, 'auth/invalid-credential');
@@ -220,17 +260,19 @@ export class Accounts {
   }
 
   /** A new token for the session of `refreshToken`, which counts as used now. */
-  refresh(body: unknown): AuthSession {
+  async refresh(body: unknown): Promise<AuthSession> {
     const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
     const refreshToken = b['refreshToken'];
     if (typeof refreshToken !== 'string' || refreshToken === '' || refreshToken.length > MAX_REFRESH_TOKEN) {
       throw new AuthError(400, 'auth/invalid-refresh-token');
     }
     const refreshHash = hashToken(refreshToken);
-    const owner = this.store.sessionOwner(refreshHash);
-    if (!owner || owner.usedAt <= this.now() - SESSION_IDLE_MS) throw new AuthError(401, 'auth/user-token-expired');
-    this.store.touchSession(refreshHash, this.now());
-    return this.issue(owner.uid, owner.email, refreshToken, refreshHash);
+    return this.write(() => {
+      const owner = this.store.sessionOwner(refreshHash);
+      if (!owner || owner.usedAt <= this.now() - SESSION_IDLE_MS) throw new AuthError(401, 'auth/user-token-expired');
+      this.store.touchSession(refreshHash, this.now());
+      return this.issue(owner.uid, owner.email, refreshToken, refreshHash);
+    });
   }
 
   /** The account a token stands for, or null when the token is unknown, revoked or expired. */
@@ -243,28 +285,35 @@ export class Accounts {
   }
 
   /** Ends the session of `token` (expired or not) or of `refreshToken`, and all its tokens. */
-  signOut(token: string, refreshToken?: unknown): void {
+  async signOut(token: string, refreshToken?: unknown): Promise<void> {
     const refreshHash =
       this.store.tokenOwner(hashToken(token))?.session ??
       (typeof refreshToken === 'string' && refreshToken.length <= MAX_REFRESH_TOKEN
         ? hashToken(refreshToken)
         : undefined);
     if (refreshHash === undefined) return;
-    const revoked = this.store.removeSession(refreshHash);
+    const revoked = await this.write(() => this.store.removeSession(refreshHash));
     if (revoked.length > 0) this.onRevoke(revoked);
   }
 
-  deleteAccount(token: string): void {
+  async deleteAccount(token: string): Promise<void> {
     const who = this.identify(token);
     if (!who) throw new AuthError(401, 'auth/invalid-user-token');
-    this.onRevoke(this.store.removeUser(who.uid));
+    this.onRevoke(await this.write(() => this.store.removeUser(who.uid)));
   }
 
-  private openSession(uid: string, email: string): AuthSession {
+  private openSession(uid: string, email: string): Promise<AuthSession> {
     const refreshToken = randomBytes(32).toString('base64url');
     const refreshHash = hashToken(refreshToken);
-    this.store.addSession(refreshHash, uid, this.now());
-    return this.issue(uid, email, refreshToken, refreshHash);
+    return this.write(() => {
+      this.store.addSession(refreshHash, uid, this.now());
+      return this.issue(uid, email, refreshToken, refreshHash);
+    });
+  }
+
+  /** One write of the account tables, waited for while another process holds the database. */
+  private write<T>(run: () => T): Promise<T> {
+    return whileBusy(() => this.store.atomically(run), this.limits.busyBoundMs ?? BUSY_BOUND_MS);
   }
 
   private issue(uid: string, email: string, refreshToken: string, refreshHash: string): AuthSession {
@@ -274,12 +323,14 @@ export class Accounts {
       this.store.sweep(now, now - SESSION_IDLE_MS);
     }
     const token = randomBytes(32).toString('base64url');
-    this.store.addToken(hashToken(token), uid, now, now + TOKEN_LIFETIME_MS, refreshHash);
-    return { uid, email, token, refreshToken, expiresIn: TOKEN_LIFETIME_MS / 1000 };
+    const lifetime = this.limits.tokenLifetimeMs ?? TOKEN_LIFETIME_MS;
+    this.store.addToken(hashToken(token), uid, now, now + lifetime, refreshHash);
+    return { uid, email, token, refreshToken, expiresIn: lifetime / 1000 };
   }
 
-  private isLocked(key: string): boolean {
-    const list = this.failures.recent(key);
-    return list.length >= this.throttle.maxFailures && this.now() - list[list.length - 1]! < this.throttle.lockMs;
+  /** Whether `key` has had `max` failures within the window, the last within the lock. */
+  private isLocked(log: FailureLog, key: string, max: number): boolean {
+    const list = log.recent(key);
+    return list.length >= max && this.now() - list[list.length - 1]! < this.throttle.lockMs;
   }
 }

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PATH } from '../../contract/accounts-protocol.js';
 import { DocStore } from '../db.js';
-import { hashToken } from '../accounts/accounts.js';
-import { openDatabase } from '../database.js';
+import { AccountStore } from '../accounts/account-store.js';
+import { Accounts, DEFAULT_THROTTLE, hashToken, type AuthError } from '../accounts/accounts.js';
+import { openDatabase, type Db } from '../database.js';
 import { removeTempDirs, startTestServer, tempDir, type TestServer } from '../../testing/temp-server.js';
 import { authCall, signUp, Wire } from '../../testing/wire-client.js';
 
@@ -174,6 +175,75 @@ describe('throttling of failed sign-ins', () => {
     clock += 600_001;
     await authCall(server.url, 'signin', { email, password: 'wrong-pass' });
     expect((await authCall(server.url, 'signin', { email, password: 'secret-pass' })).status).toBe(200);
+  });
+});
+
+describe('sign-in limits on a shared network', () => {
+  // The account logic itself, with the client addresses a NAT, a proxy or another device give.
+  const LIMITS = { maxFailures: 3, windowMs: 600_000, lockMs: 60_000, maxAccountFailures: 8, maxClientFailures: 20 };
+  let accounts: Accounts;
+  let db: Db;
+  const now = () => clock;
+
+  beforeAll(async () => {
+    db = openDatabase(tempDir());
+    accounts = new Accounts(new AccountStore(db), LIMITS, now);
+    for (const who of ['nat-owner', 'nat-other', 'nat-target']) {
+      await accounts.signUp({ email: `${who}@example.com`, password: 'secret-pass' });
+    }
+  });
+
+  afterAll(() => db.close());
+
+  const attempt = (email: string, password: string, client: string) =>
+    accounts.signIn({ email, password }, client).then(
+      () => 'ok',
+      (err: AuthError) => err.code,
+    );
+
+  it('failures of other accounts behind one address lock nobody out before the address limit', async () => {
+    clock += 3_600_000;
+    // Many people behind one NAT, each mistyping their own password a couple of times.
+    for (let i = 0; i < LIMITS.maxClientFailures - 1; i++) {
+      expect(await attempt(`someone${i}@example.com`, 'wrong-pass', '203.0.113.7')).toBe('auth/invalid-credential');
+    }
+    expect(await attempt('nat-owner@example.com', 'secret-pass', '203.0.113.7')).toBe('ok');
+    // At the address limit, the address is held back whatever account it names, others are not.
+    expect(await attempt('someone@example.com', 'wrong-pass', '203.0.113.7')).toBe('auth/invalid-credential');
+    expect(await attempt('nat-owner@example.com', 'secret-pass', '203.0.113.7')).toBe('auth/too-many-requests');
+    expect(await attempt('nat-owner@example.com', 'secret-pass', '198.51.100.1')).toBe('ok');
+  });
+
+  it('with the default limits, 35 failed sign-ins of others behind one address leave the next account signing in', async () => {
+    const shared = new Accounts(new AccountStore(db), DEFAULT_THROTTLE, now);
+    const failures = await Promise.all(
+      Array.from({ length: 35 }, (_, i) =>
+        shared.signIn({ email: `pilgrim${i}@example.com`, password: 'mistyped' }, '203.0.113.50').then(
+          () => 'ok',
+          (err: AuthError) => err.code,
+        ),
+      ),
+    );
+    expect(new Set(failures)).toEqual(new Set(['auth/invalid-credential']));
+    await expect(
+      shared.signIn({ email: 'nat-other@example.com', password: 'secret-pass' }, '203.0.113.50'),
+    ).resolves.toMatchObject({ email: 'nat-other@example.com' });
+  });
+
+  it('an account locked from one address still signs in from another, until the account limit', async () => {
+    clock += 3_600_000;
+    for (let i = 0; i < LIMITS.maxFailures; i++) {
+      expect(await attempt('nat-target@example.com', 'guess', '192.0.2.1')).toBe('auth/invalid-credential');
+    }
+    expect(await attempt('nat-target@example.com', 'secret-pass', '192.0.2.1')).toBe('auth/too-many-requests');
+    expect(await attempt('nat-target@example.com', 'secret-pass', '192.0.2.2')).toBe('ok');
+    // Guesses spread over addresses add up on the account.
+    for (let i = 0; i < LIMITS.maxAccountFailures - LIMITS.maxFailures; i++) {
+      expect(await attempt('nat-target@example.com', 'guess', `192.0.2.${10 + i}`)).toBe('auth/invalid-credential');
+    }
+    expect(await attempt('nat-target@example.com', 'secret-pass', '192.0.2.99')).toBe('auth/too-many-requests');
+    clock += LIMITS.lockMs;
+    expect(await attempt('nat-target@example.com', 'secret-pass', '192.0.2.99')).toBe('ok');
   });
 });
 

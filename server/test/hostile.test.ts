@@ -208,8 +208,8 @@ const faults: Row[] = [
     attack: async () => {
       let last: string | undefined;
       const checked = await passwordsChecked(async () => {
-        for (let i = 0; i < DEFAULT_THROTTLE.maxClientFailures + 5; i += 5) {
-          const batch = Array.from({ length: 5 }, (_, j) => ({
+        for (let i = 0; i < DEFAULT_THROTTLE.maxClientFailures + 25; i += 25) {
+          const batch = Array.from({ length: 25 }, (_, j) => ({
             email: `victim${i + j}@example.com`,
             password: 'password1',
           }));

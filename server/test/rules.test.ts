@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOOKING_FIELDS, CHECKIN_FIELDS, CONTENT_COLLECTIONS, ORDER_FIELDS } from '../../contract/collections.js';
 import type { AuthSession } from '../../contract/accounts-protocol.js';
-import type { WireFilter, WireWrite } from '../../contract/store-protocol.js';
+import { SESSION_ENDED_CLOSE, type WireFilter, type WireWrite } from '../../contract/store-protocol.js';
 import { DocStore } from '../db.js';
 import { PROJECT_ROOT } from '../paths.js';
 import { startTestServer, type TestServer } from '../../testing/temp-server.js';
@@ -588,17 +588,18 @@ describe('a change of caller re-checks the open live queries', () => {
     wire.close();
   });
 
-  it('signing out over HTTP revokes the token on every socket that uses it', async () => {
+  it('signing out over HTTP ends the session on every socket that uses it: each is closed as ended', async () => {
     const dave = await signUp(server.url);
     const wire = await Wire.connect(server.wsUrl, dave.token);
     await wire.watch(1, 'orderdetails', [['userUid', dave.uid]]);
     const from = wire.received.length;
     expect((await authCall(server.url, 'signout', undefined, dave.token)).status).toBe(204);
-    await wire.waitFor((m) => m.type === 'subError' && m.sub === 1, from);
-    expect(await wire.commit([set('orders', COUNTER_A, counter('2099-02-05', '1'))])).toMatchObject({
-      code: 'permission-denied',
-    });
-    wire.close();
+    expect(await wire.closed).toBe(SESSION_ENDED_CLOSE);
+    // Told it has ended, not turned into nobody's socket: nothing more came on it.
+    expect(wire.received.slice(from)).toEqual([]);
+    const again = await Wire.connect(server.wsUrl);
+    expect(await again.request({ op: 'auth', token: dave.token })).toMatchObject({ code: 'unauthenticated' });
+    again.close();
   });
 
   it("ends a live read of a booking id once another user's booking appears under it", async () => {

@@ -5,6 +5,9 @@ import { IDENTITY, IdentityUser, SignInResult } from './identity/identity';
 import { LastSeenBookings } from './last-seen-bookings';
 import { forgetPassImages } from './offline-shell';
 
+/** Screens for nobody: a session that ends there moves nowhere. */
+const SIGNED_OUT_PATHS: readonly string[] = ['/', '/walk', '/signin', '/signup'];
+
 /**
  * Accounts for the screens: e-mail sign-in and sign-up, sign-out, Google sign-in and
  * account deletion. The signed-in user is held by the identity provider, not here.
@@ -20,6 +23,9 @@ export class AuthService {
    */
   readonly user$: Observable<IdentityUser | null> = this.identity.user$;
 
+  /** A sign-out or deletion of this screen's own is under way: its screen moves on by itself. */
+  private leaving = false;
+
   constructor() {
     // The booking list kept on the device belongs to the signed-in user alone: it goes with
     // a sign-out, an account deletion or a session the backend ended, and with a change of
@@ -32,6 +38,10 @@ export class AuthService {
         const uid = user?.uid ?? null;
         lastSeen.keepOnly(uid);
         if (uid === null || (previous && previous !== uid)) void forgetPassImages();
+        // A session ended elsewhere (the account deleted, or signed out in another tab or on
+        // another device): the screens of the signed-in user give way to the sign-in screen.
+        if (uid === null && previous && !this.leaving) this.toSignIn();
+        if (uid !== null || this.leaving) this.leaving = false;
         previous = uid;
       });
     }
@@ -63,7 +73,14 @@ export class AuthService {
   }
 
   logout(): Promise<void> {
+    this.leaving = this.identity.currentUser !== null;
     return this.identity.signOut();
+  }
+
+  private toSignIn(): void {
+    const path = this.router.url.split(/[?#]/, 1)[0];
+    if (SIGNED_OUT_PATHS.includes(path ?? '')) return;
+    void this.router.navigateByUrl('/signin', { replaceUrl: true }).catch(() => false);
   }
 
   /** Starts a Google sign-in; on success opens "/home" in place of the current screen. */
@@ -88,6 +105,7 @@ export class AuthService {
    * "/signup" on success, empty on failure.
    */
   async confirmDeleteUser(user: IdentityUser): Promise<'completed' | undefined> {
+    this.leaving = this.identity.currentUser !== null;
     const signOut = this.identity.signOut().catch(() => undefined);
     try {
       await this.identity.deleteAccount(user);

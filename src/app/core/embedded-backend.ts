@@ -38,6 +38,8 @@ export function createEmbeddedBackend(
   const store = new EmbeddedStore(embeddedSocketUrl(origin), {
     WebSocket: deps.WebSocket,
     beforeHandshake: () => late.identity?.renewIfDue() ?? Promise.resolve(),
+    // The backend ended the session (the account deleted, or signed out elsewhere): sign out.
+    onSessionEnded: (token) => void late.identity?.sessionEnded(token),
   });
   const identity = (late.identity = new EmbeddedIdentity({ origin, store, storage: deps.storage, fetch: deps.fetch }));
   return { store, identity };

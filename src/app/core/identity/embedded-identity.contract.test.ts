@@ -219,6 +219,33 @@ describe('EmbeddedIdentity', () => {
     });
   });
 
+  it('an account deleted on another device signs this one out at once, and its socket goes on as nobody', async () => {
+    server = await startTestServer();
+    const client = embeddedClient(server.url);
+    try {
+      await client.identity.ready;
+      const { user } = await client.identity.signUp('gone@example.com', password);
+      const bookings = client.store.watch('orderdetails', [['userUid', user.uid]]);
+      const first = await new Promise<unknown>((resolve, reject) => {
+        const sub = bookings.subscribe({ next: (docs) => (sub.unsubscribe(), resolve(docs)), error: reject });
+      });
+      expect(first).toEqual([]);
+      const other = await authCall(server.url, 'signin', { email: 'gone@example.com', password });
+      expect((await authCall(server.url, 'delete', undefined, other.body.token)).status).toBe(204);
+      // No request of this device's is needed: the backend tells it.
+      await expect.poll(() => client.identity.currentUser, { timeout: 10_000 }).toBeNull();
+      const menu = await new Promise<unknown>((resolve, reject) => {
+        const sub = client.store
+          .watch('menu')
+          .subscribe({ next: (docs) => (sub.unsubscribe(), resolve(docs)), error: reject });
+      });
+      expect(Array.isArray(menu)).toBe(true);
+    } finally {
+      client.store.close();
+      await server.dispose();
+    }
+  });
+
   it('reports an unreachable backend as auth/network-request-failed', async () => {
     server = await startTestServer();
     await server.dispose(); // nothing listens there any more

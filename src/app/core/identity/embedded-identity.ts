@@ -188,6 +188,17 @@ export class EmbeddedIdentity implements Identity {
     return this.renew();
   }
 
+  /**
+   * The store heard that the backend has ended the session of `token` (its socket closed as
+   * ended, or the token refused). When that is still this device's session, it is checked
+   * with the backend: one that has ended (the account deleted, or signed out in another tab
+   * or on another device) signs out here; one that lives on gets a fresh token.
+   */
+  sessionEnded(token: string): Promise<void> {
+    if (this.session?.token !== token) return Promise.resolve();
+    return this.renew();
+  }
+
   signInWithGoogle(): Promise<SignInResult> {
     return Promise.reject(authError('auth/operation-not-supported-in-this-environment'));
   }

@@ -3,7 +3,7 @@ import { DocumentData, DocumentStore, EqualityFilters, StoreError, Transaction, 
 import { bookingRecord, BookingResult, CancelResult } from '../../../../contract/booking';
 import { isRefusalCode } from '../../../../contract/refusals';
 import type { CheckInResult } from '../../../../contract/checkin';
-import { ID_ALPHABET, ID_LENGTH } from '../../../../contract/documents';
+import { newId } from '../../../../contract/documents';
 import {
   ClientMessage,
   MAX_RESUME_DOCS,
@@ -12,6 +12,7 @@ import {
   WireFilter,
   WireRead,
   WireWrite,
+  SESSION_ENDED_CLOSE,
   WS_PATH,
 } from '../../../../contract/store-protocol';
 
@@ -37,6 +38,13 @@ export interface EmbeddedStoreOptions {
    * a long sleep does not start with an expired one.
    */
   beforeHandshake?: () => Promise<void>;
+  /**
+   * Told when the backend has ended the session of `token`, a token this store was using: a
+   * socket closed as ended (the account deleted or the session signed out elsewhere), or the
+   * token refused. The identity checks with the backend and signs out; the store goes on as
+   * nobody's until it is handed another token.
+   */
+  onSessionEnded?: (token: string) => void;
   /** How long a request made while disconnected waits for the connection. */
   connectTimeoutMs?: number;
   /** First and largest delay between reconnection attempts. */
@@ -58,20 +66,6 @@ export function toStoreCode(code: string): StoreError['code'] {
   if (isRefusalCode(code)) return code;
   if (code === 'unauthenticated') return 'permission-denied';
   return 'internal';
-}
-
-/** A new document identifier: 20 characters of [A-Za-z0-9] from the platform's random source. */
-export function newId(): string {
-  const bytes = new Uint8Array(ID_LENGTH * 2);
-  let id = '';
-  while (id.length < ID_LENGTH) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      // 248 = 4 * 62: drop the top bytes so every character is equally likely.
-      if (b < 248 && id.length < ID_LENGTH) id += ID_ALPHABET[b % ID_ALPHABET.length];
-    }
-  }
-  return id;
 }
 
 /** The backend's WebSocket address for an http(s) origin. */
@@ -145,6 +139,7 @@ function discard(socket: WebSocketLike): void {
 export class EmbeddedStore implements DocumentStore {
   private readonly WS: WebSocketFactory;
   private readonly beforeHandshake?: () => Promise<void>;
+  private readonly onSessionEnded?: (token: string) => void;
   private readonly connectTimeoutMs: number;
   private readonly backoffMinMs: number;
   private readonly backoffMaxMs: number;
@@ -162,6 +157,8 @@ export class EmbeddedStore implements DocumentStore {
   private heartbeatTimer: ReturnType<typeof setTimeout> | undefined;
 
   private token: string | null = null;
+  /** The token last sent on the current socket: the session it speaks for. */
+  private socketToken: string | null = null;
   private nextReq = 1;
   private nextSub = 1;
   /** Requests waiting for the connection, in the order they were made. */
@@ -178,6 +175,7 @@ export class EmbeddedStore implements DocumentStore {
     if (!WS) throw new Error('EmbeddedStore needs a WebSocket implementation');
     this.WS = WS;
     this.beforeHandshake = options.beforeHandshake;
+    this.onSessionEnded = options.onSessionEnded;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
     this.backoffMinMs = options.backoffMinMs ?? 250;
     this.backoffMaxMs = options.backoffMaxMs ?? 5_000;
@@ -336,9 +334,11 @@ export class EmbeddedStore implements DocumentStore {
       return;
     }
     try {
+      this.socketToken = token;
       await this.request({ op: 'auth', token });
     } catch (err) {
       if (err instanceof StoreError && err.code === 'unavailable') return; // resent on reconnection
+      if (token !== null) this.onSessionEnded?.(token);
       throw err;
     }
   }
@@ -376,7 +376,7 @@ export class EmbeddedStore implements DocumentStore {
     socket.onopen = () => void this.handshake(socket);
     socket.onmessage = (ev) => this.onFrame(socket, ev.data);
     socket.onerror = () => undefined; // a close event follows
-    socket.onclose = () => this.onDrop(socket);
+    socket.onclose = (ev) => this.onDrop(socket, (ev as { code?: unknown } | null)?.code);
   }
 
   private async handshake(socket: WebSocketLike): Promise<void> {
@@ -393,9 +393,17 @@ export class EmbeddedStore implements DocumentStore {
       sent = token;
       const req = this.nextReq++;
       const answered = new Promise<void>((resolve) => {
-        // Whatever the answer (a refused token leaves us as nobody), the connection goes on.
-        this.inFlight.set(req, { msg: { op: 'auth', token }, resolve: () => resolve(), reject: () => resolve() });
+        // Whatever the answer, the connection goes on; a refused token leaves it nobody's, and
+        // the identity is told, so that a session ended elsewhere signs out here too.
+        const refused = (err: unknown) => {
+          if (token !== null && !(err instanceof StoreError && err.code === 'unavailable')) {
+            this.onSessionEnded?.(token);
+          }
+          resolve();
+        };
+        this.inFlight.set(req, { msg: { op: 'auth', token }, resolve: () => resolve(), reject: refused });
       });
+      this.socketToken = token;
       this.sendRaw(socket, { op: 'auth', req, token });
       await answered;
       if (socket !== this.socket) return;
@@ -430,11 +438,13 @@ export class EmbeddedStore implements DocumentStore {
     this.onDrop(socket);
   }
 
-  private onDrop(socket: WebSocketLike): void {
+  private onDrop(socket: WebSocketLike, code?: unknown): void {
     if (socket !== this.socket) return;
     clearTimeout(this.heartbeatTimer);
     this.socket = null;
     this.ready = false;
+    const ended = code === SESSION_ENDED_CLOSE ? this.socketToken : null;
+    this.socketToken = null;
     const lost = [...this.inFlight.values()];
     this.inFlight.clear();
     for (const p of lost) {
@@ -442,6 +452,7 @@ export class EmbeddedStore implements DocumentStore {
         new StoreError('unavailable', 'The connection to the backend was lost; the outcome of the request is unknown.'),
       );
     }
+    if (ended !== null) this.onSessionEnded?.(ended);
     this.scheduleReconnect();
   }
 
