@@ -44,7 +44,11 @@ describe('another process holding the write lock', () => {
 
   beforeAll(async () => {
     // One that waits longer than any step of a test could take, one that gives up quickly.
-    [patient, strict] = await Promise.all([serve({ busyBoundMs: 60_000 }), serve({ busyBoundMs: 200 })]);
+    // Without the booking rule a commit may write a bare counter: the write is what matters here.
+    [patient, strict] = await Promise.all([
+      serve({ busyBoundMs: 60_000, bookingRule: false }),
+      serve({ busyBoundMs: 200, bookingRule: false }),
+    ]);
   });
 
   it('a commit waits without stopping the backend: pings and reads are answered, and it goes through once the lock is free', async () => {
