@@ -7,8 +7,13 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** @param {string} name */
 const bin = (name) => resolve(root, 'node_modules/.bin', name);
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ */
 export function run(cmd, args, env = process.env, cwd = root) {
   const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env });
   if (r.error) throw r.error;

@@ -48,6 +48,10 @@ const C = {
 // ---- PNG writing ------------------------------------------------------------------------
 // resvg hands back premultiplied RGBA; we write straight RGBA (or RGB when opaque, or a
 // palette when the picture has few colours), with per-row filters and full compression.
+/**
+ * @param {string} type
+ * @param {Buffer} data
+ */
 function chunk(type, data) {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);
@@ -57,6 +61,12 @@ function chunk(type, data) {
   return Buffer.concat([len, td, crc]);
 }
 
+/**
+ * @param {Buffer} raw
+ * @param {number} width
+ * @param {number} height
+ * @param {number} bpp
+ */
 function filterRows(raw, width, height, bpp) {
   const stride = width * bpp;
   const out = Buffer.alloc((stride + 1) * height);
@@ -101,6 +111,11 @@ function filterRows(raw, width, height, bpp) {
   return out;
 }
 
+/**
+ * @param {Uint8Array} premul
+ * @param {number} width
+ * @param {number} height
+ */
 function encodePng(premul, width, height) {
   const n = width * height;
   const rgba = Buffer.alloc(n * 4);
@@ -159,7 +174,12 @@ function encodePng(premul, width, height) {
   ]);
 }
 
+/** @type {[file: string, bytes: number][]} */
 const made = [];
+/**
+ * @param {string} file
+ * @param {string} svg
+ */
 function render(file, svg) {
   const resvg = new Resvg(svg, {
     font: { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: 'Garuda' },
@@ -172,6 +192,10 @@ function render(file, svg) {
   writeFileSync(file, png);
   made.push([file, png.length]);
 }
+/**
+ * @param {string} file
+ * @param {string} svg
+ */
 function writeSvg(file, svg) {
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, svg);
@@ -179,20 +203,42 @@ function writeSvg(file, svg) {
 }
 
 // ---- drawing helpers --------------------------------------------------------------------
+/** @param {unknown} s */
 const esc = (s) => String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+/**
+ * @param {number} w
+ * @param {number} h
+ * @param {string} body
+ */
 const svg = (w, h, body, defs = '') =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
   (defs ? `<defs>${defs}</defs>` : '') +
   body +
   '</svg>';
+/**
+ * @param {number} x
+ * @param {number} y
+ * @param {unknown} s
+ * @param {{ size?: number, fill?: string, weight?: string, anchor?: string, family?: string }} [style]
+ */
 const text = (x, y, s, { size = 24, fill = C.ink, weight = 'normal', anchor = 'middle', family = 'Garuda' } = {}) =>
   `<text x="${x}" y="${y}" font-family="${family}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${esc(s)}</text>`;
+/**
+ * @param {string} id
+ * @param {[offset: number | string, colour: string][]} stops
+ */
 const linear = (id, stops, vertical = true) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="${vertical ? 0 : 1}" y2="${vertical ? 1 : 0}">` +
   stops.map(([o, c]) => `<stop offset="${o}" stop-color="${c}"/>`).join('') +
   '</linearGradient>';
 
 /** A footprint: the sole and five toes, centred at (cx, cy), `h` high. */
+/**
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} h
+ * @param {string} fill
+ */
 function footprint(cx, cy, h, fill) {
   const s = h / 100;
   const toes = [
@@ -211,6 +257,12 @@ function footprint(cx, cy, h, fill) {
 }
 
 /** A lotus of five petals, its base centred at (cx, cy), `w` wide. */
+/**
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} w
+ * @param {string} fill
+ */
 function lotus(cx, cy, w, fill, stroke = 'none') {
   const s = w / 100;
   return (
@@ -225,6 +277,11 @@ function lotus(cx, cy, w, fill, stroke = 'none') {
 }
 
 /** The logo mark: gold mountain, footprint and lotus on a green disc. */
+/**
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} r
+ */
 function logoMark(cx, cy, r) {
   const s = r / 150;
   return (
@@ -241,6 +298,11 @@ function logoMark(cx, cy, r) {
 }
 
 /** A small car, facing right, its wheels' base at (x, y). */
+/**
+ * @param {number} x
+ * @param {number} y
+ * @param {number} scale
+ */
 function car(x, y, scale, body = '#c8412f') {
   return (
     `<g transform="translate(${x} ${y}) scale(${scale})">` +
@@ -253,6 +315,11 @@ function car(x, y, scale, body = '#c8412f') {
 }
 
 /** A walker with a stick, feet at (x, y). */
+/**
+ * @param {number} x
+ * @param {number} y
+ * @param {number} scale
+ */
 function walker(x, y, scale, colour = C.ink) {
   return (
     `<g transform="translate(${x} ${y}) scale(${scale})" stroke="${colour}" stroke-width="5" stroke-linecap="round" fill="none">` +
@@ -264,6 +331,11 @@ function walker(x, y, scale, colour = C.ink) {
 }
 
 /** A pavilion (sala) with a tiered roof, its base centred at (x, y). */
+/**
+ * @param {number} x
+ * @param {number} y
+ * @param {number} scale
+ */
 function shrine(x, y, scale) {
   return (
     `<g transform="translate(${x} ${y}) scale(${scale})">` +
@@ -277,6 +349,11 @@ function shrine(x, y, scale) {
   );
 }
 
+/**
+ * @param {number} x
+ * @param {number} y
+ * @param {number} s
+ */
 function tree(x, y, s, fill = C.greenLight) {
   return (
     `<g transform="translate(${x} ${y}) scale(${s})">` +
@@ -287,6 +364,13 @@ function tree(x, y, s, fill = C.greenLight) {
 }
 
 /** A horizontal wave band whose shape repeats every `period` pixels. */
+/**
+ * @param {number} width
+ * @param {number} height
+ * @param {number} base
+ * @param {number} amp
+ * @param {number} period
+ */
 function wavePath(width, height, base, amp, period, phase = 0) {
   const pts = [];
   for (let x = 0; x <= width; x += 4) {
@@ -399,10 +483,10 @@ function makeAppPictures() {
       300,
       `<rect width="400" height="300" fill="url(#devbg)"/>` +
         `<path d="M 0 230 L 90 150 L 150 190 L 240 100 L 330 180 L 400 140 L 400 300 L 0 300 Z" fill="${C.greenLight}" opacity="0.35"/>` +
-        [
+        /** @type {[x: number, body: string, head: string][]} */ ([
           [130, C.green, C.greenDark],
           [270, '#1d4e89', '#20324f'],
-        ]
+        ])
           .map(
             ([x, body, head]) =>
               `<circle cx="${x}" cy="118" r="38" fill="${head}"/>` +
@@ -522,6 +606,10 @@ function makeMap() {
 }
 
 // ---- content pictures ---------------------------------------------------------------------
+/**
+ * @param {string} file
+ * @param {{ bg: string, accent: string, title: string, line: string, motif: string }} picture
+ */
 function banner(file, { bg, accent, title, line, motif }) {
   render(
     join(contentDir, file),
@@ -606,6 +694,10 @@ function makeSponsors() {
   }
 }
 
+/**
+ * @param {string} file
+ * @param {{ sky: string, title: string, body: string }} picture
+ */
 function serviceCard(file, { sky, title, body }) {
   render(
     join(contentDir, file),
@@ -699,6 +791,11 @@ function makeAvatars() {
   }
 }
 
+/**
+ * @param {string} file
+ * @param {number} size
+ * @param {{ bg: string, ring: string, inner: string, label: string }} picture
+ */
 function emblem(file, size, { bg, ring, inner, label }) {
   const h = size / 2;
   render(
@@ -755,11 +852,11 @@ function makeLogos() {
     bg: '#fbe9d7',
     ring: '#b5651d',
     label: 'COMMUNITY',
-    inner: [
+    inner: /** @type {[x: number, colour: string][]} */ ([
       [-36, '#b5651d'],
       [0, '#c8412f'],
       [36, '#e07a2e'],
-    ]
+    ])
       .map(
         ([x, c]) =>
           `<circle cx="${x}" cy="-20" r="16" fill="${c}"/><path d="M ${x - 22} 40 Q ${x - 22} 0 ${x} 0 Q ${x + 22} 0 ${x + 22} 40 Z" fill="${c}"/>`,
@@ -794,6 +891,10 @@ function makeLogos() {
   );
 }
 
+/**
+ * @param {string} file
+ * @param {{ bg: string, ground: string, body: string, label: string }} picture
+ */
 function placePicture(file, { bg, ground, body, label }) {
   render(
     join(contentDir, file),
@@ -811,6 +912,10 @@ function placePicture(file, { bg, ground, body, label }) {
 }
 
 function makePlaces() {
+  /**
+   * @param {number} x
+   * @param {string} c
+   */
   const bungalow = (x, c) =>
     `<g transform="translate(${x} 230)"><rect x="-40" y="-50" width="80" height="50" fill="${C.cream}"/>` +
     `<path d="M -54 -50 L 0 -92 L 54 -50 Z" fill="${c}"/><rect x="-12" y="-34" width="24" height="34" fill="#6b4b2f"/></g>`;
@@ -824,6 +929,10 @@ function makePlaces() {
       bungalow(400, '#b0302a') +
       `<path d="M 0 272 C 160 256 320 288 500 266" stroke="#7cc4e4" stroke-width="14" fill="none"/>`,
   });
+  /**
+   * @param {number} x
+   * @param {string} c
+   */
   const tent = (x, c) =>
     `<path d="M ${x - 50} 240 L ${x} 160 L ${x + 50} 240 Z" fill="${c}"/><path d="M ${x - 10} 240 L ${x} 200 L ${x + 10} 240 Z" fill="${C.greenDark}"/>`;
   placePicture('support-hotel-2.png', {
@@ -881,6 +990,10 @@ function makePlaces() {
 }
 
 function makeSlides() {
+  /**
+   * @param {string} file
+   * @param {string} body
+   */
   const frame = (file, body) =>
     render(
       join(contentDir, file),
@@ -930,6 +1043,10 @@ function makeSlides() {
       if (!finder && rnd() > 0.5)
         cells.push(`<rect x="${222 + x * 12}" y="${150 + y * 12}" width="12" height="12" fill="${C.ink}"/>`);
     }
+  /**
+   * @param {number} x
+   * @param {number} y
+   */
   const finderSq = (x, y) =>
     `<rect x="${x}" y="${y}" width="44" height="44" fill="${C.ink}"/><rect x="${x + 7}" y="${y + 7}" width="30" height="30" fill="${C.white}"/><rect x="${x + 14}" y="${y + 14}" width="16" height="16" fill="${C.ink}"/>`;
   frame(

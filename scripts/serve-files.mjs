@@ -33,6 +33,10 @@ const COMPRESSIBLE = new Set([
 /** Below this a compressed form saves less than its headers cost. */
 const MIN_BYTES = 1024;
 
+/**
+ * @param {string} dir
+ * @returns {Generator<string>}
+ */
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
@@ -69,6 +73,7 @@ const settingsFile = join(root, 'src', 'environments', 'settings.generated.json'
 const settings = JSON.parse(readFileSync(settingsFile, 'utf8'));
 
 /** The origin of a setting given as an origin or a URL; undefined when it names none. */
+/** @param {unknown} value */
 function originOf(value) {
   if (typeof value !== 'string' || value.trim() === '') return undefined;
   try {
@@ -78,6 +83,7 @@ function originOf(value) {
   }
 }
 
+/** @param {string} origin */
 const socketOf = (origin) => origin.replace(/^http/, 'ws');
 const images = new Set(["'self'", 'data:', 'blob:']);
 const connect = new Set(["'self'"]);
@@ -122,6 +128,7 @@ for (const emulator of [settings.authEmulator, settings.firestoreEmulator, setti
 
 // Inline event handlers and scripts of the built index.html, allowed by their hashes only.
 const index = readFileSync(join(browser, 'index.html'), 'utf8');
+/** @param {string} text */
 const hash = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 const handlers = [...index.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => m[1]);
 const inlineScripts = [...index.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
