@@ -2,8 +2,9 @@
 // header picture, and the built app for everything else.
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { AUTH_PATH } from '../contract/accounts-protocol.js';
+import { CHART_PATH, MAP_PICTURE_PATH } from '../contract/host-paths.js';
 import type { AccountsHandler } from './accounts/accounts-http.js';
 import { ASSETS_DIR } from './paths.js';
 import { ChartError, chartRequest } from './qr.js';
@@ -11,7 +12,8 @@ import { ChartBusy, type ChartRenderer } from './qr-renderer.js';
 import { sendJson } from './encoding.js';
 import { sendFile, serveStatic } from './static.js';
 
-export const MAP_PICTURE = join(ASSETS_DIR, 'maptf.png');
+/** The map picture on disk, by the name it is asked for under. */
+export const MAP_PICTURE = join(ASSETS_DIR, basename(MAP_PICTURE_PATH));
 
 export interface RoutesDeps {
   accounts: AccountsHandler;
@@ -95,8 +97,8 @@ export function httpRoutes(deps: RoutesDeps): RequestListener {
         .end('Method not allowed\n');
       return;
     }
-    if (pathname === '/chart') return serveChart(req, res, query, deps.charts);
-    if (pathname === '/images/maptf.png') {
+    if (pathname === CHART_PATH) return serveChart(req, res, query, deps.charts);
+    if (pathname === MAP_PICTURE_PATH) {
       sendFile(req, res, MAP_PICTURE, 'public, max-age=86400');
       return;
     }

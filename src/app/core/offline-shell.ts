@@ -1,8 +1,9 @@
 import { EnvironmentProviders, isDevMode, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
+import { CHART_PATH } from '../../../contract/host-paths';
 
 /** Paths whose responses the service worker keeps only once they pass through it. */
-const KEPT_ON_USE = ['/svg/', '/assets/', '/chart'];
+const KEPT_ON_USE = ['/svg/', '/assets/', CHART_PATH];
 
 /**
  * Keeps the app on the device: Angular's service worker holds the app shell (prefetched),
@@ -37,7 +38,7 @@ export function keepWhatThisPageLoaded(
       for (const entry of perf.getEntriesByType('resource')) {
         const url = new URL(entry.name);
         const ownPath = url.origin === origin && KEPT_ON_USE.some((p) => url.pathname.startsWith(p));
-        if (ownPath || url.pathname === '/chart') urls.add(entry.name);
+        if (ownPath || url.pathname === CHART_PATH) urls.add(entry.name);
       }
       void (async () => {
         // One at a time: the QR service limits a client's requests at once.

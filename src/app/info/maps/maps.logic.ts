@@ -1,6 +1,5 @@
+import { MAP_PICTURE_PATH } from '../../../../contract/host-paths';
 import { AppSettings } from '../../core/settings/settings';
-
-export const MAP_HEADER_PATH = '/images/maptf.png';
 
 /**
  * Address of the map's header picture on the maker's web host: the map-host setting, else
@@ -9,5 +8,5 @@ export const MAP_HEADER_PATH = '/images/maptf.png';
  */
 export function mapHeaderUrl(settings: AppSettings): string {
   const host = settings.mapHost || (settings.backend === 'firebase' ? '' : settings.embeddedOrigin) || '';
-  return host.replace(/\/+$/, '') + MAP_HEADER_PATH;
+  return host.replace(/\/+$/, '') + MAP_PICTURE_PATH;
 }

@@ -1,3 +1,4 @@
+import { CHART_PATH } from '../../../../contract/host-paths';
 import { serviceOrigin } from '../../core/settings/hosts';
 import { OrderDetail, WithId } from '../../core/records';
 import { AppSettings } from '../../core/settings/settings';
@@ -65,11 +66,11 @@ export function qrHost(settings: AppSettings): string {
 }
 
 /**
- * Address of the QR pass of a booking: "/chart" on the QR host with the four keys in their
+ * Address of the QR pass of a booking: the chart address on the QR host with the four keys in their
  * fixed order. The identifier is URL-encoded, so no identifier can add keys or change the
  * address; the code still carries exactly the identifier.
  */
 export function qrAddress(host: string, bookingId: string): string {
   const base = host.replace(/\/+$/, '');
-  return `${base}/chart?chs=250x250&cht=qr&chl=${encodeURIComponent(bookingId)}&choe=UTF-8`;
+  return `${base}${CHART_PATH}?chs=250x250&cht=qr&chl=${encodeURIComponent(bookingId)}&choe=UTF-8`;
 }
