@@ -69,9 +69,11 @@ describe('another process holding the write lock', () => {
     expect((await authCall(patient.url, 'me', undefined, user.token)).status).toBe(200);
     expect(wire.received.some((m) => isAnswer(900)(m) || isAnswer(901)(m))).toBe(false);
 
+    // The commit and the step wait in queues of their own: either may be answered first.
+    const from = wire.received.length;
     holder.exec('COMMIT');
-    expect(await wire.waitFor(isAnswer(900))).toMatchObject({ type: 'ok' });
-    expect(await wire.waitFor(isAnswer(901))).toMatchObject({ type: 'result', result: { outcome: 'booked' } });
+    expect(await wire.waitFor(isAnswer(900), from)).toMatchObject({ type: 'ok' });
+    expect(await wire.waitFor(isAnswer(901), from)).toMatchObject({ type: 'result', result: { outcome: 'booked' } });
     expect(await wire.get('orderdetails', ['heldBooking'])).toMatchObject({ docs: [{ data: { userUid: user.uid } }] });
     wire.close();
   });
