@@ -62,7 +62,7 @@ describe('another process holding the write lock', () => {
       reads: [],
       writes: [{ kind: 'set', collection: 'orders', id: 'heldCounter', data: counter('2023-03-01', '0') }],
     });
-    wire.send({ op: 'book', req: 901, id: 'heldBooking', booking: booking(user.uid, { serviceDate: '2023-03-02' }) });
+    wire.send({ op: 'book', req: 901, id: 'heldBooking', booking: booking(user.uid, { serviceDate: '2099-03-02' }) });
     expect(await wire.request({ op: 'ping' })).toMatchObject({ type: 'ok' });
     expect(await wire.get('orders', ['heldCounter'])).toMatchObject({ type: 'docs', docs: [{ version: 0 }] });
     // Another client, and the account calls, are served meanwhile too.
@@ -100,7 +100,7 @@ describe('another process holding the write lock', () => {
     const step = wire.request({
       op: 'book',
       id: 'neverBooking',
-      booking: booking(user.uid, { serviceDate: '2023-03-04' }),
+      booking: booking(user.uid, { serviceDate: '2099-03-04' }),
     });
     const signup = authCall(strict.url, 'signup', { email: 'never@example.com', password: 'secret-pass' });
     expect(await commit).toMatchObject({ type: 'error', code: 'unavailable' });
