@@ -4,6 +4,7 @@
 // inside the one transaction.
 import type { DocumentData, Firestore, Transaction } from 'firebase-admin/firestore';
 import type { BookingTransaction, StoredRecord } from '../../contract/booking.js';
+import { BOOKING_DAYS, keepingBookingDays } from '../../contract/booking-days.js';
 import { COLLECTIONS } from '../../contract/collections.js';
 import { SEASON_ID, type SeasonRecord } from '../../contract/season.js';
 
@@ -12,6 +13,18 @@ import { SEASON_ID, type SeasonRecord } from '../../contract/season.js';
  * so that a resent request finds it); else a new one is made.
  */
 export function adminBookingTransaction(db: Firestore, tx: Transaction, bookingId?: string): BookingTransaction {
+  // The daily ledger is kept here too, so that the project may move to the deployment without
+  // the functions, whose rules hold the daily limit on it.
+  return keepingBookingDays(stepReads(db, tx, bookingId), {
+    get: async (id) => {
+      const snap = await tx.get(db.collection(BOOKING_DAYS).doc(id));
+      return snap.exists ? snap.data() : undefined;
+    },
+    set: (id, day) => void tx.set(db.collection(BOOKING_DAYS).doc(id), { ...day }),
+  });
+}
+
+function stepReads(db: Firestore, tx: Transaction, bookingId?: string): BookingTransaction {
   return {
     async service(serviceRef) {
       const found = await tx.get(db.collection(COLLECTIONS.services).where('ref', '==', serviceRef).limit(1));

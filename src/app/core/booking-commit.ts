@@ -11,6 +11,7 @@ import {
   bookingStep,
   cancelStep,
 } from '../../../contract/booking';
+import { BOOKING_DAYS, keepingBookingDays } from '../../../contract/booking-days';
 import { SEASON_ID } from '../../../contract/season';
 import { COLLECTIONS } from './records';
 import { BookingStepsPort, DocumentStore, StoreError, Transaction } from './store/document-store';
@@ -26,6 +27,16 @@ export type BookingBackend = BookingStepsPort;
  * season is read through the transaction: a season changed meanwhile runs the step again.
  */
 function overTransaction(store: DocumentStore, tx: Transaction): BookingTransaction {
+  const steps = stepReads(store, tx);
+  // Where the store's rules hold the daily limit on the ledger, the step keeps it.
+  if (!store.keepsBookingDays) return steps;
+  return keepingBookingDays(steps, {
+    get: (id) => tx.get(BOOKING_DAYS, id),
+    set: (id, day) => tx.set(BOOKING_DAYS, id, { ...day }),
+  });
+}
+
+function stepReads(store: DocumentStore, tx: Transaction): BookingTransaction {
   return {
     season: () => tx.get(COLLECTIONS.season, SEASON_ID),
     async service(serviceRef) {

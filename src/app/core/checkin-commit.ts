@@ -32,7 +32,11 @@ export function transactionalCheckIns(store: DocumentStore): CheckInBackend {
             getStaff: (uid) => tx.get(COLLECTIONS.staff, uid),
             getBooking: (id) => tx.get(COLLECTIONS.orderdetails, id),
             getCheckIn: (id) => tx.get(COLLECTIONS.checkins, id),
-            addCheckIn: (id, checkIn) => tx.set(COLLECTIONS.checkins, id, { ...checkIn }),
+            // The database's own time where it has one: its rules take no other (firestore.rules).
+            addCheckIn: (id, checkIn) =>
+              tx.setWithCommitTime
+                ? tx.setWithCommitTime(COLLECTIONS.checkins, id, { ...checkIn }, 'checkedAt')
+                : tx.set(COLLECTIONS.checkins, id, { ...checkIn }),
           },
           bookingId,
           staffUid,

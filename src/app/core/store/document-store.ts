@@ -23,6 +23,11 @@ export interface Transaction {
   /** Adds a document under a generated identifier, which is returned at once. */
   add(collection: string, data: DocumentData): string;
   remove(collection: string, id: string): void;
+  /**
+   * Replaces the whole document with `field` set to the database's own time of the commit,
+   * where the store can; the time is then delivered as an ISO 8601 text like the others.
+   */
+  setWithCommitTime?(collection: string, id: string, data: DocumentData, field: string): void;
 }
 
 /** An error of the store, with a Firestore-style code. */
@@ -54,6 +59,11 @@ export interface DocumentStore {
    * writes commit only if nothing it read has changed since; otherwise `fn` runs again.
    */
   transaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R>;
+  /**
+   * Whether the booking steps keep the daily ledger (contract/booking-days.ts) through this
+   * store's transactions: where its access rules hold the daily limit on it (Firestore).
+   */
+  readonly keepsBookingDays?: boolean;
   /** Present when the backend books in one step of its own. */
   readonly bookingSteps?: BookingStepsPort;
   /** Present when the backend checks passes in in one step of its own. */

@@ -9,7 +9,9 @@ import {
   doc,
   onSnapshot,
   query,
+  Timestamp,
   runTransaction,
+  serverTimestamp,
   setDoc,
   where,
 } from 'firebase/firestore';
@@ -58,11 +60,30 @@ function fromServer(metadata: SnapshotMetadata): boolean {
 }
 
 /**
+ * A stored document as the app's records hold it: texts, numbers, flags and lists. A time the
+ * database set itself (a check-in's `checkedAt`) is delivered as an ISO 8601 text.
+ */
+function plain(data: FirestoreData): DocumentData {
+  const value = (v: unknown): unknown =>
+    v instanceof Timestamp
+      ? v.toDate().toISOString()
+      : Array.isArray(v)
+        ? v.map(value)
+        : v !== null && typeof v === 'object'
+          ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, value(x)]))
+          : v;
+  return value(data) as DocumentData;
+}
+
+/**
  * Document store on Cloud Firestore, one call of the SDK per operation; live queries
  * deliver the server's state only. With `bookingSteps` (the trusted functions) bookings go
  * through them; without, through `transaction`.
  */
 export class FirestoreStore implements DocumentStore {
+  /** The rules of the deployment without the functions hold the daily limit on the ledger. */
+  readonly keepsBookingDays = true;
+
   constructor(
     private readonly db: Firestore,
     readonly bookingSteps?: BookingStepsPort,
@@ -76,7 +97,9 @@ export class FirestoreStore implements DocumentStore {
         SERVER_STATE,
         (snap) => {
           if (fromServer(snap.metadata))
-            subscriber.next(snap.docs.map((d) => (options.withId ? { ...d.data(), id: d.id } : d.data()) as T));
+            subscriber.next(
+              snap.docs.map((d) => (options.withId ? { ...plain(d.data()), id: d.id } : plain(d.data())) as T),
+            );
         },
         (err) => subscriber.error(toStoreError(err)),
       ),
@@ -89,7 +112,7 @@ export class FirestoreStore implements DocumentStore {
         doc(this.db, name, id),
         SERVER_STATE,
         (snap) => {
-          if (fromServer(snap.metadata)) subscriber.next(snap.exists() ? (snap.data() as T) : undefined);
+          if (fromServer(snap.metadata)) subscriber.next(snap.exists() ? (plain(snap.data()) as T) : undefined);
         },
         (err) => subscriber.error(toStoreError(err)),
       ),
@@ -115,7 +138,7 @@ export class FirestoreStore implements DocumentStore {
         fn({
           get: async (name, id) => {
             const snap = await t.get(doc(this.db, name, id));
-            return snap.exists() ? (snap.data() as DocumentData) : undefined;
+            return snap.exists() ? plain(snap.data()) : undefined;
           },
           set: (name, id, data) => void t.set(doc(this.db, name, id), data as FirestoreData),
           add: (name, data) => {
@@ -124,6 +147,8 @@ export class FirestoreStore implements DocumentStore {
             return ref.id;
           },
           remove: (name, id) => void t.delete(doc(this.db, name, id)),
+          setWithCommitTime: (name, id, data, field) =>
+            void t.set(doc(this.db, name, id), { ...(data as FirestoreData), [field]: serverTimestamp() }),
         }),
       { maxAttempts: 25 },
     ).catch(rethrow);
