@@ -27,7 +27,7 @@ import {
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { slotCounterId } from '../contract/booking.js';
+import { slotCounterId, type BookingRecord } from '../contract/booking.js';
 import { bookingDayId } from '../contract/booking-days.js';
 import { parkDay } from '../contract/checkin.js';
 import { ROOT } from '../scripts/firebase-emulators.mjs';
@@ -56,6 +56,8 @@ function booking(over: Record<string, string> = {}): Record<string, string> {
     ...over,
   };
 }
+/** A booking as the app asks for it. */
+const asked = (over: Record<string, string> = {}) => booking(over) as BookingRecord;
 const counter = (serviceDate: string, servicePerson: string, timeRef = '0') => ({
   serviceDate,
   servicePerson,
@@ -376,14 +378,14 @@ describe.skipIf(!emulator).each([
     if (!clientBookings) ctx.skip();
     const bookings = transactionalBookings(new FirestoreStore(as('alice')));
     const first = await bookings.bookSlot(
-      booking({ serviceDate: '2099-06-01', timeRef: '1', serviceTime: '07:00', userNum: '3' }),
+      asked({ serviceDate: '2099-06-01', timeRef: '1', serviceTime: '07:00', userNum: '3' }),
     );
     expect(first.outcome).toBe('booked');
-    const second = await bookings.bookSlot(booking({ serviceDate: '2099-06-01', userNum: '1' }));
-    expect(await bookings.bookSlot(booking({ serviceDate: '2099-06-01', userNum: '1' }))).toEqual({
+    const second = await bookings.bookSlot(asked({ serviceDate: '2099-06-01', userNum: '1' }));
+    expect(await bookings.bookSlot(asked({ serviceDate: '2099-06-01', userNum: '1' }))).toEqual({
       outcome: 'daily-limit',
     });
-    expect(await bookings.bookSlot(booking({ serviceDate: FULL, userNum: '1' }))).toEqual({ outcome: 'full' });
+    expect(await bookings.bookSlot(asked({ serviceDate: FULL, userNum: '1' }))).toEqual({ outcome: 'full' });
     if (second.outcome !== 'booked') throw new Error(second.outcome);
     expect(await bookings.cancelBooking(second.id)).toBe('cancelled');
     const after = await everything(env);
