@@ -13,6 +13,7 @@ const firebase = env.FIREBASE_CONFIG
   : demoFirebaseConfig(env.FIREBASE_PROJECT || DEMO_PROJECT);
 const project = env.FIREBASE_PROJECT || firebase.projectId;
 const all = configuredPorts();
+/** @type {Record<string, number>} */
 const ports = { auth: all.auth, functions: all.functions, hosting: all.hosting, hub: all.hub, logging: all.logging };
 const firestore = env.FIRESTORE_EMULATOR_HOST ? hostPort(env.FIRESTORE_EMULATOR_HOST) : undefined;
 if (firestore) ports.firestore = firestore.port;

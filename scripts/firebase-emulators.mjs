@@ -28,34 +28,48 @@ export async function freePort() {
  * taken one after another and released in between may come back twice, and two emulators
  * given one port answer each other's requests.
  */
+/**
+ * @param {number} count
+ * @returns {Promise<number[]>}
+ */
 export async function freePorts(count) {
+  /** @type {net.Server[]} */
   const servers = [];
   try {
     for (let i = 0; i < count; i++) {
       servers.push(
-        await new Promise((done, fail) => {
-          const srv = net.createServer();
-          srv.once('error', fail);
-          srv.listen(0, '127.0.0.1', () => done(srv));
-        }),
+        await new Promise(
+          /** @param {(srv: net.Server) => void} done @param {(err: Error) => void} fail */ (done, fail) => {
+            const srv = net.createServer();
+            srv.once('error', fail);
+            srv.listen(0, '127.0.0.1', () => done(srv));
+          },
+        ),
       );
     }
-    return servers.map((srv) => srv.address().port);
+    return servers.map((srv) => /** @type {net.AddressInfo} */ (srv.address()).port);
   } finally {
-    await Promise.all(servers.map((srv) => new Promise((done) => srv.close(done))));
+    await Promise.all(servers.map((srv) => new Promise((done) => srv.close(() => done(undefined)))));
   }
 }
 
-/** The emulator ports of firebase.json, by emulator name. */
+/**
+ * The emulator ports of firebase.json, by emulator name.
+ * @returns {Record<string, number>}
+ */
 export function configuredPorts() {
   const { emulators } = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
+  /** @type {Record<string, number>} */
   const ports = {};
   for (const [name, value] of Object.entries(emulators))
     if (value && typeof value.port === 'number') ports[name] = value.port;
   return ports;
 }
 
-/** "host:port" split; a bare port means 127.0.0.1. */
+/**
+ * "host:port" split; a bare port means 127.0.0.1.
+ * @param {string} text
+ */
 export function hostPort(text) {
   const i = text.lastIndexOf(':');
   return i < 0
@@ -71,6 +85,7 @@ export function hostPort(text) {
  * ("is outside of project directory"), so the file sits at the repository's root and keeps
  * the paths of firebase.json as they are. `emulators` replaces the emulators' ports (each by
  * name, plus `hub` and `logging`); `rules` names another rules file.
+ * @param {{ emulators?: Record<string, number>, rules?: string, firestoreHost?: string, prefix?: string }} [options]
  */
 export function writeFirebaseConfig({ emulators, rules, firestoreHost = '127.0.0.1', prefix = 'emulators-' } = {}) {
   const base = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
@@ -106,6 +121,7 @@ export function writeFirebaseConfig({ emulators, rules, firestoreHost = '127.0.0
   return { file, dir, remove };
 }
 
+/** @param {string} file */
 function readPolicy(file) {
   try {
     const policy = JSON.parse(readFileSync(file, 'utf8'))['Content-Security-Policy'];
@@ -115,6 +131,7 @@ function readPolicy(file) {
   }
 }
 
+/** @param {string} url */
 async function answers(url) {
   try {
     await fetch(url);
@@ -131,6 +148,8 @@ async function answers(url) {
  * FIRESTORE_EMULATOR_HOST. `isolated` keeps the CLI's own settings out of the user's home
  * (for tests); `echo` shows the CLI's output as it comes. `stop()` ends the CLI and what it
  * started (its process group).
+ * @param {{ ports: Record<string, number>, project?: string, isolated?: boolean, echo?: boolean,
+ *   startTimeoutMs?: number, firestoreHost?: string, firestore?: string }} options
  */
 export async function startEmulators({
   ports,
@@ -143,6 +162,7 @@ export async function startEmulators({
 }) {
   const { file, dir, remove } = writeFirebaseConfig({ emulators: ports, firestoreHost });
   const only = Object.keys(ports).filter((n) => n !== 'hub' && n !== 'logging');
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' };
   if (isolated) Object.assign(env, { HOME: dir, XDG_CONFIG_HOME: join(dir, '.config'), CI: 'true' });
   // The Functions emulator gives the functions the addresses of the emulators it runs itself,
@@ -161,20 +181,23 @@ export async function startEmulators({
     },
   );
   let output = '';
-  const take = (stream) => (d) => {
+  /** @param {NodeJS.WriteStream} stream */
+  const take = (stream) => (/** @type {Buffer} */ d) => {
     output += d;
     if (echo) stream.write(d);
   };
   child.stdout.on('data', take(process.stdout));
   child.stderr.on('data', take(process.stderr));
+  /** @type {number | undefined} */
   let exited;
-  const exit = new Promise((done) => {
+  const exit = new Promise((/** @type {(value?: unknown) => void} */ done) => {
     child.once('exit', (code) => ((exited = code ?? -1), done()));
     child.once('error', (err) => ((output += String(err)), (exited = -1), done()));
   });
+  /** @param {NodeJS.Signals} sig */
   const signal = (sig) => {
     try {
-      process.kill(-child.pid, sig);
+      if (child.pid !== undefined) process.kill(-child.pid, sig);
     } catch {
       /* gone */
     }

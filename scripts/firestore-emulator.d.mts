@@ -10,7 +10,7 @@ export interface FirestoreEmulator {
   exited: Promise<void>;
   stop(): Promise<void>;
 }
-export declare function startFirestoreEmulator(options?: {
+export declare function startFirestoreEmulator(options: {
   jar: string;
   host?: string;
   port?: number;

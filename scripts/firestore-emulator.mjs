@@ -23,13 +23,19 @@ export const NO_EMULATOR_LINE =
 /** firebase-tools keeps its downloads as ~/.cache/firebase/emulators/cloud-firestore-emulator-v<version>.jar. */
 function cachedJar(home = homedir()) {
   const dir = join(home, '.cache', 'firebase', 'emulators');
+  /** @type {string[]} */
   let names;
   try {
     names = readdirSync(dir);
   } catch {
     return undefined;
   }
+  /** @param {string} name */
   const version = (name) => (/^cloud-firestore-emulator-v([\d.]+)\.jar$/.exec(name)?.[1] ?? '').split('.').map(Number);
+  /**
+   * @param {string} a
+   * @param {string} b
+   */
   const newer = (a, b) => {
     const [x, y] = [version(a), version(b)];
     for (let i = 0; i < Math.max(x.length, y.length); i++)
@@ -55,6 +61,7 @@ export function findFirestoreJar(env = process.env) {
   return cached ? { jar: cached, from: "firebase-tools' cache" } : undefined;
 }
 
+/** @param {string} url */
 async function answersOk(url) {
   try {
     const res = await fetch(url);
@@ -68,6 +75,7 @@ async function answersOk(url) {
  * Starts the emulator from `jar` on `host` and a free port (or `port`) and resolves once it
  * answers. `stop()` ends it by its process group. The Java heap is kept small (the machines
  * are shared): FIRESTORE_EMULATOR_MEMORY, e.g. "768m", overrides it.
+ * @param {{ jar: string, host?: string, port?: number, memory?: string, echo?: boolean, startTimeoutMs?: number }} options
  */
 export async function startFirestoreEmulator({
   jar,
@@ -76,7 +84,7 @@ export async function startFirestoreEmulator({
   memory = process.env.FIRESTORE_EMULATOR_MEMORY || '512m',
   echo = false,
   startTimeoutMs = 90_000,
-} = {}) {
+}) {
   port ??= await freePort();
   const java = process.env.JAVA || 'java';
   const child = spawn(
@@ -96,20 +104,23 @@ export async function startFirestoreEmulator({
     { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
-  const take = (stream) => (d) => {
+  /** @param {NodeJS.WriteStream} stream */
+  const take = (stream) => (/** @type {Buffer} */ d) => {
     output += d;
     if (echo) stream.write(d);
   };
   child.stdout.on('data', take(process.stdout));
   child.stderr.on('data', take(process.stderr));
+  /** @type {number | undefined} */
   let exited;
-  const exit = new Promise((done) => {
+  const exit = new Promise((/** @type {(value?: unknown) => void} */ done) => {
     child.once('exit', (code) => ((exited = code ?? -1), done()));
     child.once('error', (err) => ((output += String(err)), (exited = -1), done()));
   });
+  /** @param {NodeJS.Signals} sig */
   const signal = (sig) => {
     try {
-      process.kill(-child.pid, sig);
+      if (child.pid !== undefined) process.kill(-child.pid, sig);
     } catch {
       /* gone */
     }
@@ -135,7 +146,11 @@ export async function startFirestoreEmulator({
   return { host: address, pid: child.pid, output: () => output, exited: exit, stop };
 }
 
-/** Empties one project of the emulator at `host` ("host:port"). */
+/**
+ * Empties one project of the emulator at `host` ("host:port").
+ * @param {string} host
+ * @param {string} projectId
+ */
 export async function clearFirestore(host, projectId) {
   const res = await fetch(`http://${host}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
     method: 'DELETE',
@@ -143,7 +158,12 @@ export async function clearFirestore(host, projectId) {
   if (!res.ok) throw new Error(`emptying Firestore project ${projectId}: ${res.status} ${await res.text()}`);
 }
 
-/** Loads security rules into one project of the emulator at `host`, without a restart. */
+/**
+ * Loads security rules into one project of the emulator at `host`, without a restart.
+ * @param {string} host
+ * @param {string} projectId
+ * @param {string} rules
+ */
 export async function loadFirestoreRules(host, projectId, rules) {
   const res = await fetch(`http://${host}/emulator/v1/projects/${projectId}:securityRules`, {
     method: 'PUT',
