@@ -34,6 +34,7 @@ const project = env.FIREBASE_PROJECT || firebase.projectId;
 const all = configuredPorts();
 /** @type {Record<string, number>} */
 const ports = { auth: all.auth, functions: all.functions, hosting: all.hosting, hub: all.hub, logging: all.logging };
+/** @type {import('./firestore-emulator.mjs').FirestoreEmulator | undefined} */
 let ownFirestore;
 if (!env.FIRESTORE_EMULATOR_HOST) {
   const found = findFirestoreJar(env);
@@ -51,7 +52,10 @@ if (firestoreAddress) {
   await loadDemoContent(firestoreAddress);
 }
 
-/** The demo content, as the embedded backend loads it into an empty database. */
+/**
+ * The demo content, as the embedded backend loads it into an empty database.
+ * @param {string} address
+ */
 async function loadDemoContent(address) {
   const res = await fetch(
     `http://${address}/v1/projects/${project}/databases/(default)/documents/services?pageSize=1`,
