@@ -4,6 +4,7 @@
 // device.
 import { expect, test } from '@playwright/test';
 import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol';
+import { addDays, parkDay } from '../contract/season';
 import { SESSION_KEY } from '../src/app/core/identity/embedded-identity';
 import { LAST_SEEN_KEY } from '../src/app/core/last-seen-bookings';
 import { embeddedClient } from '../testing/app-client';
@@ -20,7 +21,7 @@ test('an account deleted on another device signs the open app out and forgets it
   try {
     await client.identity.signIn(email, PASSWORD);
     const result = await client.store.bookingSteps.bookSlot({
-      serviceDate: '2023-02-14',
+      serviceDate: addDays(parkDay(new Date()), 3),
       serviceRef: 'c01',
       serviceName: 'คิวรถลานจอดเชิงเขาธารมณี',
       serviceTime: '06:00 - 07:00 น.',
