@@ -88,7 +88,7 @@ export type ClientMessage =
    * booking written in one database transaction, so that bookings of one slot queue there
    * instead of conflicting. `id` is the new booking's identifier, made by the client: a
    * request sent again after a lost connection finds its booking made and books nothing more.
-   * A slot without a counter gets one at "0" in the same step. Answered by `result`.
+   * The first booking of a slot creates its counter (`slotCounterId`) in the same step. Answered by `result`.
    */
   | { op: 'book'; req: number; id: string; booking: DocumentData }
   /** Cancels one booking as one step of the backend (`cancelStep`). Answered by `result`. */

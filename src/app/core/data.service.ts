@@ -172,12 +172,13 @@ export class DataService {
   }
 
   /**
-   * Books one slot in one atomic step: re-reads the slot's counters, refuses when the
-   * capacity (the service's `pertime`) is no longer greater than the booked sum, the user
-   * already holds the season's bookings per date (5 by default) of that date text, or the
-   * date lies outside a season the operators have set ('out-of-season'), else raises the first counter by `userNum`
-   * and adds the booking. A slot without a counter gets one at "0" first. Other failures
-   * reject with an error carrying a `code` (BookingError or StoreError) and a message.
+   * Books one slot in one atomic step, as the booking rule (contract/booking.ts
+   * `decideBooking`) decides over the state it re-reads: refused as 'out-of-season',
+   * 'daily-limit' or 'full', or with a code of contract/refusals.ts (a malformed request, a day
+   * already past at the park, another user's uid, an unknown service, the ceiling of held
+   * bookings); else the slot's own counter is raised by `userNum` (created with the slot's
+   * first booking) and the booking added with the service's own labels. Failures reject with
+   * an error carrying that `code` (BookingError or StoreError) and a message.
    */
   bookSlot(booking: OrderDetail): Promise<BookingResult> {
     return this.bookings().then((steps) => steps.bookSlot(booking));
