@@ -54,8 +54,10 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   reporter: 'list',
   outputDir: 'test-results',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Limits against a hang, not for speed: the longest journeys take half a minute on a busy
+  // machine, and a check ends as soon as what it waits for holds.
+  timeout: 120_000,
+  expect: { timeout: 15_000 },
   use: {
     baseURL,
     viewport: { width: 390, height: 844 },

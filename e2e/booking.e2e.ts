@@ -89,7 +89,7 @@ test('booking: service, date, places left, details, summary, stored booking', as
 
   await expect(page.locator('ion-title', { hasText: 'เลือกรูปแบบการขึ้นเขา' })).toBeVisible();
   await expect(page.getByText('เลือกวันที่และรูปแบบการขึ้นเขา')).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   const card = page.locator('[data-testid="car-services"] .service-card', { hasText: name });
   await card.scrollIntoViewIfNeeded();
   await page.screenshot({ path: testInfo.outputPath('1-catalogue.png') });

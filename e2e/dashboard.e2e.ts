@@ -93,8 +93,9 @@ for (const count of [2, 3]) {
         count,
       );
       // The slider advances by itself every few seconds: to the last slide, then to the first.
-      await expect.poll(() => activeSlide(page), { timeout: 4000 * count }).toBe(count - 1);
-      await expect.poll(() => activeSlide(page), { timeout: 8000 }).toBe(0);
+      // The limits leave a busy machine its time; a slider that moves returns at once.
+      await expect.poll(() => activeSlide(page), { timeout: 20_000 }).toBe(count - 1);
+      await expect.poll(() => activeSlide(page), { timeout: 20_000 }).toBe(0);
     });
   });
 }

@@ -173,7 +173,13 @@ async function motionIn(root: Element): Promise<string[]> {
       const opacity = getComputedStyle(part).opacity;
       if (opacity !== '1') moving.push(`${name(part)} has opacity ${opacity}`);
     }
-    if (el.tagName === 'ION-MENU' && !(await (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())) {
+    // Beside the content (a split pane on a wide screen) the menu is shown without being opened.
+    const besideContent = el.classList.contains('menu-pane-visible');
+    if (
+      el.tagName === 'ION-MENU' &&
+      !besideContent &&
+      !(await (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())
+    ) {
       moving.push(`${name(el)} is shown but not yet open`);
     }
   }

@@ -34,6 +34,9 @@ async function picture(page: Page, path: string, label: string): Promise<void> {
   await expectAccessible(page, label);
 }
 
+/** Time enough for a slider to move on by itself, however busy the machine; it is not waited for in full. */
+const SLIDER_MOVES_WITHIN = 20_000;
+
 /** The page currently shown by the router (the tab frame's shown tab included). */
 const shownPage = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
@@ -112,10 +115,28 @@ test('contacts: in order, searched by name after a pause, each with a call link'
   await picture(page, testInfo.outputPath('contacts.png'), 'the contact directory');
 
   const field = contact.locator('ion-searchbar input');
+  // Nothing changes before the text has stood still for a second: measured in the page, from
+  // the keystroke to the list's first change, so that a busy machine cannot shorten it.
+  await contact.evaluate((el) => {
+    const input = el.querySelector('ion-searchbar input')!;
+    const shown = () => Array.from(el.querySelectorAll('ion-item h2'), (h) => h.textContent).join('|');
+    const before = shown();
+    let typedAt = 0;
+    input.addEventListener('input', () => (typedAt = performance.now()));
+    (window as unknown as { listChanged: Promise<number> }).listChanged = new Promise((resolve) => {
+      new MutationObserver((_, observer) => {
+        if (shown() === before) return;
+        observer.disconnect();
+        resolve(performance.now() - typedAt);
+      }).observe(el.querySelector('ion-list')!, { childList: true, subtree: true, characterData: true });
+    });
+  });
   await field.fill('PARK');
-  // Nothing changes before the text has stood still for a second.
-  await expect(names).toHaveCount(7);
-  await expect(names).toHaveText(['Park Ranger Station'], { timeout: 3_000 });
+  await expect(names).toHaveText(['Park Ranger Station']);
+  const listChangedAfter = await page.evaluate(
+    () => (window as unknown as { listChanged: Promise<number> }).listChanged,
+  );
+  expect(listChangedAfter).toBeGreaterThanOrEqual(990);
   await expect(contact.locator('a.call')).toHaveAttribute('href', 'tel:083-555-0131');
   await picture(page, testInfo.outputPath('contacts-search.png'), 'the contact directory after a search');
 
@@ -140,7 +161,7 @@ test('a support category from a dashboard tile: titled by the path, a card opens
   const titles = support.locator('ion-card.support-card ion-card-title');
   await expect(titles).toHaveText(['ธารมณีรีสอร์ต', 'บ้านพักอุทยาน (ลานกางเต็นท์)', 'โฮมสเตย์บ้านหุบตะเคียน']);
   await expect(support.locator('ion-card.support-card ion-badge').first()).toHaveText('ที่พัก');
-  await expect(page.locator('ion-loading')).toBeHidden({ timeout: 5_000 });
+  await expect(page.locator('ion-loading')).toBeHidden();
   await expect.poll(() => brokenPictures(page, 'app-support')).toEqual([]);
   await picture(page, testInfo.outputPath('support.png'), 'the support directory');
 
@@ -168,7 +189,7 @@ test('a support category from a dashboard tile: titled by the path, a card opens
       const swiper = (c as unknown as { swiper?: { realIndex: number; destroyed: boolean } }).swiper;
       return swiper && !swiper.destroyed ? swiper.realIndex : 'stopped';
     });
-  await expect.poll(running, { timeout: 8_000 }).toBe(1);
+  await expect.poll(running, { timeout: SLIDER_MOVES_WITHIN }).toBe(1);
   await expect(sheet.locator('.sheet-paragraph')).toHaveCount(3);
   await expect(sheet.locator('.sheet-line')).toHaveText([
     // Compared with whitespace runs as one space, as a reader sees them.

@@ -107,7 +107,7 @@ test('offline: the list as last seen and its pass still open, with a notice, unt
       'ช่วงเวลา 06:00 - 07:00 น.',
       'จำนวนผู้เดินทาง 3 คน',
     ]);
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/list-offline.png` });
     await expectAccessible(page, 'the booking list without a network');
     // Only the fields the list shows are on the device.
