@@ -6,22 +6,29 @@
 // functions/lib (built for the same ports only by this setup, so use it with care).
 import { FUNCTIONS_REGION } from '../contract/functions';
 import { buildFirebase } from '../scripts/build-firebase.mjs';
-import { DEMO_PROJECT, demoFirebaseConfig, freePorts, startEmulators } from '../scripts/firebase-emulators.mjs';
+import { DEMO_PROJECT, demoFirebaseConfig, holdFreePorts, startEmulators } from '../scripts/firebase-emulators.mjs';
 
 export default async function startStack(): Promise<() => Promise<void>> {
-  const [auth, functions, hosting, hub, logging, noFirestore] = await freePorts(6);
+  // Held through the build, which takes minutes and bakes some of them in: a port let go
+  // meanwhile may be taken by another process on the machine before the emulators start.
+  const held = await holdFreePorts(6);
+  const [auth, functions, hosting, hub, logging, noFirestore] = held.ports;
   const ports = { auth, functions, hosting: Number(process.env.E2E_FIREBASE_PORT) || hosting, hub, logging };
-  if (!process.env.E2E_SKIP_BUILD) {
-    buildFirebase({
-      ...process.env,
-      FIREBASE_CONFIG: JSON.stringify(demoFirebaseConfig()),
-      FIREBASE_AUTH_EMULATOR: `127.0.0.1:${ports.auth}`,
-      FUNCTIONS_EMULATOR: `127.0.0.1:${ports.functions}`,
-      FIRESTORE_EMULATOR: `127.0.0.1:${noFirestore}`,
-      QR_HOST: '',
-      MAP_HOST: '',
-      EMBEDDED_ORIGIN: '',
-    });
+  try {
+    if (!process.env.E2E_SKIP_BUILD) {
+      buildFirebase({
+        ...process.env,
+        FIREBASE_CONFIG: JSON.stringify(demoFirebaseConfig()),
+        FIREBASE_AUTH_EMULATOR: `127.0.0.1:${ports.auth}`,
+        FUNCTIONS_EMULATOR: `127.0.0.1:${ports.functions}`,
+        FIRESTORE_EMULATOR: `127.0.0.1:${noFirestore}`,
+        QR_HOST: '',
+        MAP_HOST: '',
+        EMBEDDED_ORIGIN: '',
+      });
+    }
+  } finally {
+    await held.release();
   }
   const stack = await startEmulators({ ports, project: DEMO_PROJECT, isolated: true });
   process.env.E2E_FIREBASE_URL = stack.hosting;

@@ -4,6 +4,7 @@ export declare const DEMO_PROJECT: string;
 export declare function demoFirebaseConfig(projectId?: string): Record<string, string>;
 export declare function freePort(): Promise<number>;
 export declare function freePorts(count: number): Promise<number[]>;
+export declare function holdFreePorts(count: number): Promise<{ ports: number[]; release(): Promise<unknown> }>;
 export declare function configuredPorts(): Record<string, number>;
 export declare function hostPort(text: string): { host: string; port: number };
 export interface EmulatorStack {

@@ -27,14 +27,25 @@ export async function freePort() {
  * `count` distinct free ports. All of them are held open until the last is found: ports
  * taken one after another and released in between may come back twice, and two emulators
  * given one port answer each other's requests.
- */
-/**
  * @param {number} count
  * @returns {Promise<number[]>}
  */
 export async function freePorts(count) {
+  const held = await holdFreePorts(count);
+  await held.release();
+  return held.ports;
+}
+
+/**
+ * `count` distinct free ports, kept listening (so that no other process on the machine gets
+ * them) until `release()`: for ports chosen long before they are used, e.g. baked into a build.
+ * @param {number} count
+ * @returns {Promise<{ ports: number[], release: () => Promise<unknown> }>}
+ */
+export async function holdFreePorts(count) {
   /** @type {net.Server[]} */
   const servers = [];
+  const release = () => Promise.all(servers.map((srv) => new Promise((done) => srv.close(() => done(undefined)))));
   try {
     for (let i = 0; i < count; i++) {
       servers.push(
@@ -47,10 +58,11 @@ export async function freePorts(count) {
         ),
       );
     }
-    return servers.map((srv) => /** @type {net.AddressInfo} */ (srv.address()).port);
-  } finally {
-    await Promise.all(servers.map((srv) => new Promise((done) => srv.close(() => done(undefined)))));
+  } catch (err) {
+    await release();
+    throw err;
   }
+  return { ports: servers.map((srv) => /** @type {net.AddressInfo} */ (srv.address()).port), release };
 }
 
 /**

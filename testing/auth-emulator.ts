@@ -3,10 +3,10 @@
 // configuration kept out of the user's home. It needs no Java.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePorts } from '../scripts/firebase-emulators.mjs';
 
 export const DEMO_PROJECT = 'demo-varesko';
 const FIREBASE_BIN = fileURLToPath(new URL('../node_modules/.bin/firebase', import.meta.url));
@@ -17,24 +17,6 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
-/** `count` distinct free ports: all are held open until the last is found, so none comes twice. */
-async function freePorts(count: number): Promise<number[]> {
-  const servers: net.Server[] = [];
-  try {
-    for (let i = 0; i < count; i++) {
-      const srv = net.createServer();
-      await new Promise<void>((done, fail) => {
-        srv.once('error', fail);
-        srv.listen(0, '127.0.0.1', done);
-      });
-      servers.push(srv);
-    }
-    return servers.map((srv) => (srv.address() as net.AddressInfo).port);
-  } finally {
-    await Promise.all(servers.map((srv) => new Promise((done) => srv.close(done))));
-  }
-}
-
 async function answers(url: string): Promise<boolean> {
   try {
     return (await fetch(url)).ok;
@@ -43,7 +25,30 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
+/** What firebase-tools prints once every emulator it was asked for listens on its port. */
+const READY = /All emulators ready/;
+/** What it prints when a port it was given is taken. */
+const PORT_TAKEN = /Port \d+ is not open|EADDRINUSE/;
+
+class PortTaken extends Error {}
+
+/**
+ * Starts the emulator on free ports. The ports are free when chosen but released before the
+ * emulator takes them, so another process on the machine (another suite's emulator or
+ * server) may take one first: that emulator then stops at once, and it is started again on
+ * other ports. Only its own "ready" counts, as whatever took the port may answer there too.
+ */
 export async function startAuthEmulator(startTimeoutMs = 90_000): Promise<AuthEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(startTimeoutMs);
+    } catch (err) {
+      if (!(err instanceof PortTaken) || attempt === 3) throw err;
+    }
+  }
+}
+
+async function startOnce(startTimeoutMs: number): Promise<AuthEmulator> {
   const dir = await mkdtemp(join(tmpdir(), 'varesko-auth-emulator-'));
   const [auth, hub, logging] = await freePorts(3);
   await writeFile(
@@ -100,12 +105,11 @@ export async function startAuthEmulator(startTimeoutMs = 90_000): Promise<AuthEm
   };
 
   const deadline = Date.now() + startTimeoutMs;
-  while (!(await answers(`http://127.0.0.1:${auth}/`))) {
+  while (!(READY.test(output) && (await answers(`http://127.0.0.1:${auth}/`)))) {
     if (exited !== undefined || Date.now() > deadline) {
       await stop();
-      throw new Error(
-        `The Firebase Auth emulator did not start (${exited !== undefined ? `exit code ${exited}` : 'timed out'}):\n${output}`,
-      );
+      const message = `The Firebase Auth emulator did not start (${exited !== undefined ? `exit code ${exited}` : 'timed out'}):\n${output}`;
+      throw exited !== undefined && PORT_TAKEN.test(output) ? new PortTaken(message) : new Error(message);
     }
     await new Promise((r) => setTimeout(r, 200));
   }
