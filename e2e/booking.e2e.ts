@@ -11,11 +11,12 @@ import { expectAccessible, expectShown, importDocs, openSignedIn, signUpByApi, u
 import { addDays, parkDay } from '../contract/season';
 import { thaiDate } from '../src/app/core/thai-date';
 
-// The journey runs on today at the park, inside the demo's season (from the day it was loaded on).
+// The journey runs on today at the park, inside the demo's season (from the day it was loaded
+// on), and books a day after tomorrow while that is of this month, which the picker opens on
+// (else tomorrow, else today), so the park's midnight passing during the run changes nothing.
 const TODAY = parkDay(new Date());
 const YESTERDAY = addDays(TODAY, -1);
-// The day booked: tomorrow while it is of this month, which the picker opens on; else today.
-const DAY = addDays(TODAY, 1).slice(0, 7) === TODAY.slice(0, 7) ? addDays(TODAY, 1) : TODAY;
+const DAY = [addDays(TODAY, 2), addDays(TODAY, 1)].find((day) => day.slice(0, 7) === TODAY.slice(0, 7)) ?? TODAY;
 /** A day's button in the picker's month calendar. */
 const dayButton = (day: string) => {
   const [year, month, date] = day.split('-').map(Number);

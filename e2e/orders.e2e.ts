@@ -12,7 +12,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { BOOKING_TERMS } from '../src/app/orders/confirm/confirm.terms';
 import { expectAccessible, expectShown, startSignedIn } from './helpers';
-import { parkDay } from '../contract/season';
+import { addDays, parkDay } from '../contract/season';
 import { thaiDate } from '../src/app/core/thai-date';
 
 const SHOTS = 'test-results/orders';
@@ -80,8 +80,9 @@ const freePlaces = async (row: Locator): Promise<number> =>
   Number(/สามารถจองได้อีก (\d+) คน/.exec((await row.textContent()) ?? '')?.[1]);
 
 test('my bookings: terms, a booking of two, its QR pass, and its cancellation', async ({ page, request }) => {
-  // The booking screen opens on today at the park, which the journey books.
-  const today = `วันที่ ${thaiDate(parkDay(new Date()))}`;
+  // The booking screen opens on today at the park, which the journey books; the rows are then
+  // checked against the day stored, so a run across the park's midnight still agrees.
+  let today = '';
   const session = await startSignedIn(page, request, '/home/order');
   const list = front(page, 'app-order');
   let placesBefore = 0;
@@ -129,6 +130,10 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
   const bookings = () => storedBookings(session.uid);
 
   await test.step('back on the list, the row shows the Thai date, the service, the slot and 2 travellers', async () => {
+    const [stored] = Object.values(await bookings()) as { serviceDate?: string }[];
+    // A day of the park's: today when the screen opened.
+    expect([parkDay(new Date()), addDays(parkDay(new Date()), -1)]).toContain(stored?.serviceDate);
+    today = `วันที่ ${thaiDate(stored!.serviceDate!)}`;
     const row = list.locator('[data-testid="booking-row"]');
     await expect(row).toHaveCount(1);
     await expect(row.locator('ion-label h2')).toHaveText(today);
