@@ -1,7 +1,7 @@
 // The Firebase build on Firebase's own emulators, at phone size: Hosting serves the app, the
 // map picture and /chart (rewritten to the chart function); accounts are made and used on
-// the Authentication emulator; there is no Firestore, so screens that need data show their
-// empty states, and nothing throws.
+// the Authentication emulator; the database holds no content but the services (or there is no
+// Firestore at all), so the screens of other content show their empty states, and nothing throws.
 import { expect, test, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
