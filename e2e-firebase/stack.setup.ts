@@ -11,7 +11,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FUNCTIONS_REGION } from '../contract/functions';
 import { buildFirebase } from '../scripts/build-firebase.mjs';
-import { DEMO_PROJECT, ROOT, demoFirebaseConfig, freePorts, startEmulators } from '../scripts/firebase-emulators.mjs';
+import {
+  DEMO_PROJECT,
+  ROOT,
+  demoFirebaseConfig,
+  holdFreePorts,
+  startEmulators,
+} from '../scripts/firebase-emulators.mjs';
 import {
   NO_EMULATOR_LINE,
   findFirestoreJar,
