@@ -344,11 +344,26 @@ describe.skipIf(!emulator).each([
     expect(await everything(env)).toEqual(before);
   });
 
+  /**
+   * A booking of today at the park, written just before it is checked in: the park's day may
+   * have turned since the file was loaded (its midnight is 17:00 UTC).
+   */
+  async function bookedToday(id: string): Promise<string> {
+    const today = parkDay(new Date());
+    await env.withSecurityRulesDisabled((ctx) =>
+      setDoc(
+        doc(ctx.firestore() as unknown as Firestore, `orderdetails/${id}`),
+        booking({ serviceDate: today, userNum: '1' }),
+      ),
+    );
+    return today;
+  }
+
   it('lets staff check a pass of today in under their own name and the database’s time, once', async () => {
     const kanya = as('kanya');
     const checkIn = {
       bookingId: 'T1',
-      serviceDate: TODAY,
+      serviceDate: await bookedToday('T1'),
       userUid: 'alice',
       userNum: '1',
       staffUid: 'kanya',
@@ -401,6 +416,7 @@ describe.skipIf(!emulator).each([
 
   it("takes the app's own check-in step, with the staff document's name and the database's time", async () => {
     const started = Date.now();
+    await bookedToday('T1');
     const result = await transactionalCheckIns(new FirestoreStore(as('kanya'))).checkIn('T1', 'kanya');
     expect(result.outcome).toBe('checked-in');
     const stored = (await everything(env))['checkins/T1']!;
