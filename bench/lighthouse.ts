@@ -1,0 +1,343 @@
+// Lighthouse on every screen (npm run bench:lighthouse): builds the app and the blank Ionic app
+// (bench/blank-app) the same way, brotli and gzip forms beside their files, serves each with the
+// embedded backend (the app on the demo content), and runs Lighthouse's mobile audit (its own
+// default, simulated throttling) on each screen, signed in where the screen needs it, with runs
+// of the blank app interleaved among the screens' so both see the same load on this machine.
+// Prints per screen the median performance score, LCP, TBT, CLS, LCP and TBT as ratios to the
+// blank app's medians, the accessibility score, and how busy the main thread is while the
+// screen sits idle (CPU time of its tasks per second, measured without throttling).
+//
+// A second pass (SLOW_CPU_PASS=0 skips it) runs the same audit with the CPU really slowed 4x
+// (Lighthouse's DevTools throttling) and prints the layout shift seen then.
+//
+// Settings: RUNS (3) runs per screen, blank app RUNS per group of screens; LH_MAX_WAIT (ms)
+// shortens Lighthouse's wait for a page that never goes quiet; BENCH_SKIP_BUILD=1
+// reuses the builds in dist/; APP_DIR serves another build of the app (a figure before a
+// change); SCREENS=/walk,/signin picks screens; CHROMIUM_PATH picks the browser (default:
+// chromium on PATH). The session of a signed-in screen is put in the app's storage before the
+// audit, as the device keeps it, and Lighthouse is told not to reset storage; every run has a
+// fresh browser profile, so nothing is cached.
+import { launch, type LaunchedChrome } from 'chrome-launcher';
+import lighthouse, { type Flags } from 'lighthouse';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { loadavg, tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const SERVER = join(ROOT, 'dist/server/server/main.js');
+const APP_DIR = resolve(process.env['APP_DIR'] ?? join(ROOT, 'dist/app/browser'));
+const BLANK_DIR = join(ROOT, 'dist/blank-app/browser');
+const RUNS = Number(process.env['RUNS'] ?? 3);
+const SLOW_CPU_PASS = process.env['SLOW_CPU_PASS'] !== '0';
+/** Lighthouse's longest wait for the page to go quiet (its default: 45 s). */
+const MAX_WAIT_MS = process.env['LH_MAX_WAIT'] ? Number(process.env['LH_MAX_WAIT']) : undefined;
+/** The app's key for the session it keeps on the device. */
+const SESSION_KEY = 'varesko.session';
+const PASSWORD = 'pilgrim-bench-123';
+/** How long an idle screen's main thread is watched. */
+const IDLE_MS = 5000;
+
+interface Screen {
+  path: string;
+  signedIn: boolean;
+}
+
+const ALL_SCREENS: Screen[] = [
+  { path: '/walk', signedIn: false },
+  { path: '/signin', signedIn: false },
+  { path: '/home/index', signedIn: true },
+  { path: '/booking', signedIn: true },
+  { path: '/home/order', signedIn: true },
+  { path: '/support', signedIn: true },
+  { path: '/home/about', signedIn: true },
+  { path: '/home/contact', signedIn: true },
+  { path: '/maps', signedIn: true },
+];
+const SCREENS = process.env['SCREENS']
+  ? ALL_SCREENS.filter((s) => process.env['SCREENS']!.split(',').includes(s.path))
+  : ALL_SCREENS;
+/** After this many screens of a round, the blank app runs again. */
+const GROUP = 3;
+
+interface Run {
+  performance: number;
+  accessibility: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  /** Main-thread task time per second of an idle screen, in s/s. */
+  idle?: number;
+}
+
+function run(cmd: string, args: string[], cwd = ROOT): void {
+  const r = spawnSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (r.error) throw r.error;
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} (in ${cwd}) exited with ${r.status}`);
+}
+
+function findChromium(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir || '.', name), constants.X_OK);
+        return join(dir || '.', name);
+      } catch {
+        /* not here */
+      }
+    }
+  }
+  throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+interface Served {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/** The embedded backend serving `staticDir` on a fresh database (demo content), once it answers. */
+async function serve(staticDir: string): Promise<Served> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'varesko-lighthouse-'));
+  const child: ChildProcess = spawn(process.execPath, [SERVER], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  for (;;) {
+    try {
+      await (await fetch(`${origin}/`)).arrayBuffer();
+      break;
+    } catch {
+      if (Date.now() - started > 20_000) throw new Error('the backend did not answer within 20 s');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  return {
+    origin,
+    stop: () =>
+      new Promise((done) => {
+        child.once('exit', () => {
+          rmSync(dataDir, { recursive: true, force: true });
+          done();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function authCall(origin: string, path: string, body: unknown): Promise<Response> {
+  return fetch(`${origin}${AUTH_PATH}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** A fresh session of the bench's account, in the form the app keeps it on the device. */
+async function storedSession(origin: string, email: string): Promise<string> {
+  const res = await authCall(origin, 'signin', { email, password: PASSWORD });
+  if (!res.ok) throw new Error(`sign-in of ${email}: ${res.status} ${await res.text()}`);
+  const s = (await res.json()) as AuthSession;
+  return JSON.stringify({
+    uid: s.uid,
+    email: s.email,
+    token: s.token,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + s.expiresIn * 1000,
+  });
+}
+
+const chromeFlags = [
+  '--headless=new',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+/**
+ * One audit of `url` in a fresh browser. With `session`, it is written into the origin's
+ * storage first, from a page of the origin that does not start the app.
+ */
+async function audit(origin: string, path: string, session: string | null, slowCpu: boolean): Promise<Run> {
+  const chrome: LaunchedChrome = await launch({ chromePath: findChromium(), chromeFlags });
+  try {
+    if (session) {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await browser.contexts()[0]!.newPage();
+      await page.goto(`${origin}${AUTH_PATH}/me`);
+      // A string, run in the page: this file is checked without the browser's types.
+      await page.evaluate(`localStorage.setItem(${JSON.stringify(SESSION_KEY)}, ${JSON.stringify(session)})`);
+      await page.close();
+      await browser.close();
+    }
+    const flags: Flags = {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset: true,
+      ...(MAX_WAIT_MS ? { maxWaitForLoad: MAX_WAIT_MS } : {}),
+      ...(slowCpu ? { throttlingMethod: 'devtools' as const } : {}),
+    };
+    const result = await lighthouse(origin + path, flags);
+    if (!result) throw new Error(`Lighthouse returned nothing for ${path}`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse on ${path}: ${lhr.runtimeError.message}`);
+    const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    const measured: Run = {
+      performance: Math.round((lhr.categories['performance']?.score ?? NaN) * 100),
+      accessibility: Math.round((lhr.categories['accessibility']?.score ?? NaN) * 100),
+      lcp: metric('largest-contentful-paint'),
+      tbt: metric('total-blocking-time'),
+      cls: metric('cumulative-layout-shift'),
+    };
+    if (!slowCpu) measured.idle = await idleBusy(chrome.port, origin + path);
+    return measured;
+  } finally {
+    chrome.kill();
+  }
+}
+
+/**
+ * How busy the main thread is while the screen sits idle: after the load and a few quiet
+ * seconds, the CPU time of its tasks over IDLE_MS, per second.
+ */
+async function idleBusy(port: number, url: string): Promise<number> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0]!;
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 412, height: 823 });
+    // Not "network idle": a screen's live queries keep a socket open for good.
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForTimeout(4000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskTime = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+    };
+    const before = await taskTime();
+    const started = Date.now();
+    await page.waitForTimeout(IDLE_MS);
+    const busy = (await taskTime()) - before;
+    return busy / ((Date.now() - started) / 1000);
+  } finally {
+    await browser.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+interface Rows {
+  label: string;
+  runs: Run[];
+}
+
+function table(title: string, rows: Rows[], blank: Rows, slowCpu: boolean): void {
+  const b = { lcp: median(blank.runs.map((r) => r.lcp)), tbt: median(blank.runs.map((r) => r.tbt)) };
+  console.log(`\n${title}`);
+  const head = slowCpu
+    ? '| screen | CLS at 4x CPU (median) | CLS runs |'
+    : '| screen | performance | LCP ms | LCP ÷ blank | TBT ms | TBT ÷ blank | CLS | accessibility | idle main thread s/s |';
+  console.log(head);
+  console.log(head.replace(/[^|]+/g, '---'));
+  for (const row of [blank, ...rows]) {
+    const m = (k: keyof Run) => median(row.runs.map((r) => r[k] ?? NaN));
+    if (slowCpu) {
+      console.log(`| ${row.label} | ${m('cls').toFixed(3)} | ${row.runs.map((r) => r.cls.toFixed(3)).join(', ')} |`);
+      continue;
+    }
+    console.log(
+      `| ${row.label} | ${m('performance')} | ${m('lcp').toFixed(0)} | ${(m('lcp') / b.lcp).toFixed(2)} | ` +
+        `${m('tbt').toFixed(0)} | ${(m('tbt') / b.tbt).toFixed(2)} | ${m('cls').toFixed(3)} | ${m('accessibility')} | ` +
+        `${m('idle').toFixed(3)} |`,
+    );
+  }
+  console.log(`runs per screen: ${rows[0]?.runs.length ?? 0}, blank app: ${blank.runs.length}`);
+}
+
+async function pass(app: Served, blankServed: Served, email: string, slowCpu: boolean): Promise<void> {
+  const blank: Rows = { label: 'blank app', runs: [] };
+  const rows: Rows[] = SCREENS.map((s) => ({ label: s.path, runs: [] }));
+  for (let round = 0; round < RUNS; round++) {
+    for (let i = 0; i < SCREENS.length; i++) {
+      if (i % GROUP === 0) blank.runs.push(await audit(blankServed.origin, '/', null, slowCpu));
+      const screen = SCREENS[i]!;
+      const session = screen.signedIn ? await storedSession(app.origin, email) : null;
+      const started = Date.now();
+      rows[i]!.runs.push(await audit(app.origin, screen.path, session, slowCpu));
+      const took = ((Date.now() - started) / 1000).toFixed(0);
+      process.stderr.write(`round ${round + 1}/${RUNS} ${screen.path}: ${took} s (load ${loadavg()[0]!.toFixed(1)})\n`);
+    }
+  }
+  table(
+    slowCpu
+      ? 'Lighthouse, mobile, CPU really slowed 4x (DevTools throttling): layout shift'
+      : 'Lighthouse, mobile, default simulated throttling: medians',
+    rows,
+    blank,
+    slowCpu,
+  );
+}
+
+async function main(): Promise<void> {
+  if (!process.env['BENCH_SKIP_BUILD']) {
+    const ngBuild = join(ROOT, 'scripts/ng-build.mjs');
+    run(process.execPath, ['scripts/settings.mjs']);
+    run(process.execPath, [ngBuild]);
+    run(process.execPath, ['scripts/serve-files.mjs']);
+    run(process.execPath, [ngBuild], join(ROOT, 'bench/blank-app'));
+    // Served the same way: brotli and gzip forms beside its files.
+    run(process.execPath, ['scripts/serve-files.mjs', 'dist/blank-app']);
+  }
+  const [app, blankServed] = await Promise.all([serve(APP_DIR), serve(BLANK_DIR)]);
+  // Stopped by hand: the backends go with the bench.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void Promise.all([app.stop(), blankServed.stop()]).then(() => process.exit(130)));
+  }
+  try {
+    const email = `bench-${Date.now().toString(36)}@example.org`;
+    const made = await authCall(app.origin, 'signup', { email, password: PASSWORD });
+    if (!made.ok) throw new Error(`sign-up: ${made.status} ${await made.text()}`);
+    await made.arrayBuffer();
+    const load = loadavg().map((l) => l.toFixed(1));
+    const wait = MAX_WAIT_MS ? `, longest wait for quiet ${MAX_WAIT_MS} ms` : '';
+    console.log(`Lighthouse ${RUNS} runs per screen, app from ${APP_DIR}${wait}; load average ${load.join(' ')}`);
+    await pass(app, blankServed, email, false);
+    if (SLOW_CPU_PASS) await pass(app, blankServed, email, true);
+    console.log(
+      `load average at the end: ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    );
+  } finally {
+    await Promise.all([app.stop(), blankServed.stop()]);
+  }
+}
+
+await main();
