@@ -165,6 +165,53 @@ describe('EmbeddedIdentity', () => {
     }
   });
 
+  it('lets a stored session in before the backend answers, reads the answer through, and signs out once it says the session ended', async () => {
+    server = await startTestServer();
+    try {
+      const { body } = await authCall(server.url, 'signup', { email: 'early@example.com', password });
+      const storage = memoryStorage();
+      storage.setItem(SESSION_KEY, JSON.stringify(storedSession(body)));
+      // The backend's answers wait until the test lets them through; each body's reading is seen.
+      let letThrough!: () => void;
+      const gate = new Promise<void>((r) => (letThrough = r));
+      const answers: Response[] = [];
+      const slowFetch: typeof fetch = async (input, init) => {
+        await gate;
+        const res = await fetch(input, init);
+        answers.push(res);
+        return res;
+      };
+      const reports: unknown[] = [];
+      const sink = instantSink();
+      const id = new EmbeddedIdentity({ origin: server.url, storage, store: sink, fetch: slowFetch });
+      id.user$.subscribe((u) => reports.push(u));
+      expect(id.currentUser).toEqual({ uid: body.uid, email: body.email });
+      expect(sink.tokens).toEqual([body.token]);
+      let ready = false;
+      void id.ready.then(() => (ready = true));
+      await Promise.resolve();
+      expect(ready).toBe(false);
+      letThrough();
+      await id.ready;
+      expect(answers.length).toBeGreaterThan(0);
+      expect(answers.every((res) => res.bodyUsed)).toBe(true);
+      expect(reports).toEqual([{ uid: body.uid, email: body.email }]);
+
+      // Signed out on another device meanwhile: the next start lets the user in, then out.
+      await authCall(server.url, 'signout', { refreshToken: body.refreshToken }, body.token);
+      const again = new EmbeddedIdentity({ origin: server.url, storage, store: sink, fetch: slowFetch });
+      const later: unknown[] = [];
+      again.user$.subscribe((u) => later.push(u));
+      await again.ready;
+      expect(later).toEqual([{ uid: body.uid, email: body.email }, null]);
+      expect(sink.tokens.at(-1)).toBeNull();
+      expect(storage.getItem(SESSION_KEY)).toBeNull();
+      expect(answers.every((res) => res.bodyUsed)).toBe(true);
+    } finally {
+      await server.dispose();
+    }
+  });
+
   describe('token renewal', () => {
     /** A device whose stored session has a token ending `inMs` from now. */
     async function deviceEnding(inMs: number) {

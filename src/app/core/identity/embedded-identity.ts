@@ -96,7 +96,8 @@ const refused = (res: Response) => res.status === 400 || res.status === 401 || r
 /**
  * E-mail and password accounts on the embedded backend. The session ({uid, email, token,
  * refreshToken, expiresAt}) is kept in device storage so that the signed-in state survives a
- * reload; on start the stored token is checked with the backend before the state is reported.
+ * reload; on start a stored token that is still good is reported at once and checked with the
+ * backend meanwhile (an expired one is renewed before the state is reported).
  * Tokens last an hour: each is renewed with the refresh token a few minutes before it ends,
  * again whenever the store opens a connection with one that is due, and after a renewal that
  * could not reach the backend. Only a backend that has ended the session signs the user out.
@@ -223,20 +224,34 @@ export class EmbeddedIdentity implements Identity {
   private async restore(): Promise<void> {
     const generation = this.generation;
     const saved = readSession(this.storage.getItem(SESSION_KEY));
+    if (!saved) {
+      this.state.next(null);
+      return;
+    }
+    // A token that is still good signs the user in from the device at once, so the first
+    // screen draws without a round trip; the backend is asked meanwhile. An expired one is
+    // renewed first: no request would pass with it.
+    const reported = saved.expiresAt - Date.now() > RENEW_AHEAD_MS;
+    if (reported) await this.adopt(saved).handed;
     let session: StoredSession | null = saved;
-    if (saved) {
-      try {
-        session = await this.checked(saved);
-      } catch {
-        /* offline: keep the stored session, as the backend may come back */
-      }
+    try {
+      session = await this.checked(saved);
+    } catch {
+      /* offline: keep the stored session, as the backend may come back */
     }
     if (generation !== this.generation) return;
-    if (session) {
+    if (!session) {
+      // Ended on the backend (signed out on another copy, the account deleted, left unused).
+      if (reported) {
+        this.generation++;
+        this.forget();
+        await this.handToStore(null);
+      } else {
+        this.storage.removeItem(SESSION_KEY);
+        this.state.next(null);
+      }
+    } else if (session !== saved || !reported) {
       await this.adopt(session).handed;
-    } else {
-      if (saved) this.storage.removeItem(SESSION_KEY);
-      this.state.next(null);
     }
   }
 
@@ -244,11 +259,19 @@ export class EmbeddedIdentity implements Identity {
   private async checked(saved: StoredSession): Promise<StoredSession | null> {
     if (saved.expiresAt - Date.now() > RENEW_AHEAD_MS) {
       const res = await this.call('me', undefined, saved.token);
+      // Read to the end, so the request is over (a page waiting for quiet waits on it otherwise).
+      await discard(res);
       if (!refused(res)) return saved;
     }
     const res = await this.call('refresh', { refreshToken: saved.refreshToken });
-    if (refused(res)) return null;
-    if (!res.ok) return saved;
+    if (refused(res)) {
+      await discard(res);
+      return null;
+    }
+    if (!res.ok) {
+      await discard(res);
+      return saved;
+    }
     return storedSession((await res.json()) as AuthSession);
   }
 
@@ -271,6 +294,7 @@ export class EmbeddedIdentity implements Identity {
     // Signed out or in as someone else meanwhile: this renewal is of no use.
     if (generation !== this.generation || this.session !== session) return;
     if (refused(res)) {
+      await discard(res);
       // Ended on the backend (signed out elsewhere, the account deleted, or left unused).
       this.generation++;
       this.forget();
@@ -337,7 +361,7 @@ export class EmbeddedIdentity implements Identity {
   private async revoke(token: string, refreshToken?: string): Promise<void> {
     try {
       // The refresh token ends the session even when this token has expired.
-      await this.call('signout', refreshToken ? { refreshToken } : undefined, token);
+      await discard(await this.call('signout', refreshToken ? { refreshToken } : undefined, token));
     } catch {
       /* the token stays valid on the backend until it ends; nothing to tell the user */
     }
@@ -356,6 +380,15 @@ export class EmbeddedIdentity implements Identity {
     } catch {
       throw networkError();
     }
+  }
+}
+
+/** Reads and drops an answer's body, which ends the request. */
+async function discard(res: Response): Promise<void> {
+  try {
+    await res.arrayBuffer();
+  } catch {
+    /* the connection broke: the request is over all the same */
   }
 }
 
