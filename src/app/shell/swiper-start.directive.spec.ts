@@ -4,7 +4,7 @@ import { SliderOptions, SwiperStartDirective } from './swiper-start.directive';
 
 type Started = HTMLElement & {
   loop?: boolean;
-  swiper?: { params: Record<string, unknown>; autoplay?: unknown; pagination?: { el?: unknown } };
+  swiper?: { params: Record<string, unknown>; pagination?: { el?: unknown } };
 };
 
 @Component({
@@ -57,12 +57,11 @@ describe('SwiperStartDirective', () => {
     expect(el.swiper).toBeUndefined();
   });
 
-  it('gives the options at once and starts Swiper with automatic advance and page dots once loaded', async () => {
+  it('gives the options at once and starts Swiper with page dots once loaded', async () => {
     const { el } = render();
     expect(el.loop).toBe(true);
     await vi.waitFor(() => expect(el.swiper).toBeDefined());
     expect(el.swiper!.params['loop']).toBe(true);
-    expect(el.swiper!.autoplay).toBeDefined();
     expect(el.swiper!.pagination?.el).toBeTruthy();
     expect(el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(3);
   });

@@ -1,4 +1,5 @@
 import { AfterViewInit, DestroyRef, Directive, ElementRef, effect, inject, input, untracked } from '@angular/core';
+import { AdvancingSlider, startAutoAdvance } from './slider-advance';
 
 /** Slider options as the Swiper element takes them (a subset of its parameters). */
 export interface SliderOptions {
@@ -7,11 +8,12 @@ export interface SliderOptions {
   centeredSlides?: boolean;
   loop?: boolean;
   spaceBetween?: number;
+  /** Moves to the next slide by itself every few seconds while the slider is on the screen. */
   autoplay?: boolean;
   pagination?: boolean;
 }
 
-type SliderElement = HTMLElement & { initialize?: () => void };
+type SliderElement = HTMLElement & { initialize?: () => void; swiper?: AdvancingSlider };
 type SwiperModule = typeof import('./swiper');
 
 function sliderFailed(what: string, err: unknown): void {
@@ -37,9 +39,13 @@ export class SwiperStartDirective implements AfterViewInit {
   private gone = false;
   private viewReady = false;
   private begun = false;
+  private stopAdvance?: () => void;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.gone = true));
+    inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
+      this.stopAdvance?.();
+    });
     effect(() => {
       if (!this.appSwiperHold()) untracked(() => this.begin());
     });
@@ -54,8 +60,10 @@ export class SwiperStartDirective implements AfterViewInit {
     if (!this.viewReady || this.begun || this.appSwiperHold()) return;
     this.begun = true;
     const el = this.host.nativeElement;
-    // Read by the slider when it starts, also when they were set before Swiper arrived.
-    Object.assign(el, this.appSwiperStart());
+    // Read by the slider when it starts, also when they were set before Swiper arrived. The
+    // automatic advance is this directive's own (startAutoAdvance), not Swiper's.
+    const { autoplay: _advances, ...params } = this.appSwiperStart();
+    Object.assign(el, params);
     if (swiper) {
       this.start(swiper);
       return;
@@ -76,6 +84,7 @@ export class SwiperStartDirective implements AfterViewInit {
       customElements.upgrade(el);
       Object.assign(el, SLIDER_MODULES);
       el.initialize?.();
+      if (this.appSwiperStart().autoplay && el.swiper) this.stopAdvance = startAutoAdvance(el, el.swiper);
     } catch (err) {
       sliderFailed('could not start', err);
     }
