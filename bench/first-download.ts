@@ -220,10 +220,11 @@ function report(m: Measured, blank?: Measured): void {
 
 async function main(): Promise<void> {
   if (!process.env['BUNDLE_SKIP_BUILD']) {
-    const ng = join(ROOT, 'node_modules/.bin/ng');
+    // Both built the same way (scripts/ng-build.mjs: the app's builder settings).
+    const ngBuild = join(ROOT, 'scripts/ng-build.mjs');
     run(process.execPath, ['scripts/settings.mjs']);
-    run(ng, ['build']);
-    run(ng, ['build'], join(ROOT, 'bench/blank-app'));
+    run(process.execPath, [ngBuild]);
+    run(process.execPath, [ngBuild], join(ROOT, 'bench/blank-app'));
   }
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {

@@ -21,7 +21,7 @@ function run(cmd, args) {
 
 if (!process.env.E2E_SKIP_BUILD) {
   run(process.execPath, ['scripts/settings.mjs']);
-  run(bin('ng'), ['build']);
+  run(process.execPath, ['scripts/ng-build.mjs']);
   run(process.execPath, ['scripts/serve-files.mjs']);
   run('npm', ['run', 'build:server', '--silent']);
 }

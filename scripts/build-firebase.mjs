@@ -7,8 +7,6 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-/** @param {string} name */
-const bin = (name) => resolve(root, 'node_modules/.bin', name);
 
 /**
  * @param {string} cmd
@@ -27,7 +25,7 @@ export function buildFirebase(env = process.env) {
   }
   const withBackend = { ...env, VARESKO_BACKEND: 'firebase' };
   run(process.execPath, ['scripts/settings.mjs'], withBackend);
-  run(bin('ng'), ['build', '--output-path', 'dist/app-firebase'], withBackend);
+  run(process.execPath, ['scripts/ng-build.mjs', '--output-path', 'dist/app-firebase'], withBackend);
   // The content security policy of this build (dist/app-firebase/headers.json), which
   // Hosting sends as the embedded backend does (scripts/firebase-emulators.mjs).
   run(process.execPath, ['scripts/serve-files.mjs', 'dist/app-firebase'], withBackend);

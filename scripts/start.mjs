@@ -4,7 +4,7 @@ import { execSync, spawn } from 'node:child_process';
 /** @param {string} cmd */
 const run = (cmd) => execSync(cmd, { stdio: 'inherit' });
 run('node scripts/settings.mjs');
-run('npx ng build');
+run('node scripts/ng-build.mjs');
 run('node scripts/serve-files.mjs');
 run('npm run build:server --silent');
 const server = spawn(process.execPath, ['dist/server/server/main.js'], { stdio: 'inherit' });
