@@ -133,5 +133,15 @@ describe('startAutoAdvance', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     vi.advanceTimersByTime(ADVANCE_MS * 2);
     expect(moves).toEqual([]);
+
+    // A slider taken down with its screen or sheet stops its advance by itself.
+    const gone = fakeSlider(3);
+    startAutoAdvance(document.createElement('div'), gone.slider);
+    FakeObserver.last!.show(true);
+    gone.slider.fire('destroy');
+    expect(vi.getTimerCount()).toBe(0);
+    expect(FakeObserver.last!.observed).toBe(0);
+    vi.advanceTimersByTime(ADVANCE_MS * 2);
+    expect(gone.moves).toEqual([]);
   });
 });

@@ -59,21 +59,25 @@ export function startAutoAdvance(el: Element, slider: AdvancingSlider, delayMs =
           schedule();
         });
   observer?.observe(el);
+  const onDestroy = () => stop();
+  slider.on('destroy', onDestroy);
   slider.on('slideChangeTransitionEnd', schedule);
   slider.on('touchStart', touchStart);
   slider.on('touchEnd', touchEnd);
   document.addEventListener('visibilitychange', schedule);
   schedule();
 
-  return () => {
+  const stop = () => {
     stopped = true;
     clearTimeout(timer);
     observer?.disconnect();
     document.removeEventListener('visibilitychange', schedule);
     if (!slider.destroyed) {
+      slider.off('destroy', onDestroy);
       slider.off('slideChangeTransitionEnd', schedule);
       slider.off('touchStart', touchStart);
       slider.off('touchEnd', touchEnd);
     }
   };
+  return stop;
 }

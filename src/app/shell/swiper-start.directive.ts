@@ -1,5 +1,4 @@
 import { AfterViewInit, DestroyRef, Directive, ElementRef, effect, inject, input, untracked } from '@angular/core';
-import { AdvancingSlider, startAutoAdvance } from './slider-advance';
 
 /** Slider options as the Swiper element takes them (a subset of its parameters). */
 export interface SliderOptions {
@@ -13,7 +12,7 @@ export interface SliderOptions {
   pagination?: boolean;
 }
 
-type SliderElement = HTMLElement & { initialize?: () => void; swiper?: AdvancingSlider };
+type SliderElement = HTMLElement & { initialize?: () => void };
 type SwiperModule = typeof import('./swiper');
 
 function sliderFailed(what: string, err: unknown): void {
@@ -61,7 +60,7 @@ export class SwiperStartDirective implements AfterViewInit {
     this.begun = true;
     const el = this.host.nativeElement;
     // Read by the slider when it starts, also when they were set before Swiper arrived. The
-    // automatic advance is this directive's own (startAutoAdvance), not Swiper's.
+    // automatic advance is the app's own (startSlider), not Swiper's.
     const { autoplay: _advances, ...params } = this.appSwiperStart();
     Object.assign(el, params);
     if (swiper) {
@@ -76,15 +75,10 @@ export class SwiperStartDirective implements AfterViewInit {
       .catch((err: unknown) => sliderFailed('could not be loaded', err));
   }
 
-  private start({ SLIDER_MODULES, registerSwiper }: SwiperModule): void {
-    const el = this.host.nativeElement;
+  private start({ startSlider }: SwiperModule): void {
     try {
-      registerSwiper();
       // Made before the element was defined, and perhaps not yet in the document.
-      customElements.upgrade(el);
-      Object.assign(el, SLIDER_MODULES);
-      el.initialize?.();
-      if (this.appSwiperStart().autoplay && el.swiper) this.stopAdvance = startAutoAdvance(el, el.swiper);
+      this.stopAdvance = startSlider(this.host.nativeElement, this.appSwiperStart());
     } catch (err) {
       sliderFailed('could not start', err);
     }

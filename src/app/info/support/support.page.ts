@@ -125,12 +125,9 @@ export class SupportPage implements OnInit {
     const slider = (event.target as HTMLElement | null)?.querySelector<SliderElement>('swiper-container');
     if (!slider || slider.swiper) return;
     try {
-      const { SLIDER_MODULES, registerSwiper } = await import('../../shell/swiper');
+      const { startSlider } = await import('../../shell/swiper');
       if (!slider.isConnected) return; // the sheet closed meanwhile
-      registerSwiper();
-      customElements.upgrade(slider);
-      Object.assign(slider, this.sliderStart(), SLIDER_MODULES);
-      slider.initialize?.();
+      startSlider(slider, this.sliderStart());
     } catch (err: unknown) {
       console.error(
         "slider-start-failed: the sheet's slider could not be loaded or started; its pictures stay still",
