@@ -11,7 +11,11 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
-/** Runs `ng build` with `args` in `cwd`; exits with its status when it fails. */
+/**
+ * Runs `ng build` with `args` in `cwd`; exits with its status when it fails.
+ * @param {string[]} [args]
+ * @param {{ cwd?: string, env?: NodeJS.ProcessEnv }} [options]
+ */
 export function ngBuild(args = [], { cwd = process.cwd(), env = process.env } = {}) {
   const r = spawnSync(resolve(root, 'node_modules/.bin/ng'), ['build', ...args], {
     cwd,
