@@ -20,7 +20,7 @@ import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
 import { WS_PATH, type ServerMessage } from '../contract/store-protocol.js';
-import { DATABASE_FILE } from '../server/database.js';
+import { DATABASE_FILE } from '../server/database-file.js';
 import { startServer } from '../server/server.js';
 import { addDays, parkDay } from '../contract/season.js';
 import type { ClientsReport, ClientsSetup, CommitMode, Pilgrim } from './booking-clients.js';

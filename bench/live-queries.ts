@@ -17,7 +17,7 @@ import { WebSocket } from 'ws';
 import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
 import { WS_PATH, type ServerMessage, type WireFilter } from '../contract/store-protocol.js';
 import { matchesFilters } from '../server/live.js';
-import { DocStore } from '../server/db.js';
+import { DocStore } from '../server/doc-store.js';
 import { startServer } from '../server/server.js';
 import type { ClientsSetup } from './live-clients.js';
 

@@ -16,7 +16,7 @@ import { COLLECTIONS } from '../contract/collections.js';
 import { SEASON_ID, parkDay, seasonOf, type Season, type SeasonRecord } from '../contract/season.js';
 import { type DocumentData } from '../contract/documents.js';
 import type { ServerMessage, StepResult, WireWrite } from '../contract/store-protocol.js';
-import { CommitRefused, type DocStore } from './db.js';
+import { CommitRefused, type DocStore } from './doc-store.js';
 import { canWrite, type Caller } from './rules.js';
 import { BUSY_BOUND_MS, BusyPause, busyRefusal, isBusy } from './sqlite-faults.js';
 
@@ -26,7 +26,7 @@ interface Row {
 }
 
 /**
- * The lookups of the booking rules, on the indexes of db.ts: the user's bookings of a date
+ * The lookups of the booking rules, on the indexes of doc-store.ts: the user's bookings of a date
  * and the counters of a slot would otherwise scan their whole collection on every booking.
  * Fields compare as texts, like the equality filters of live queries.
  */

@@ -1,7 +1,7 @@
 // Commits of this process and of others (the content tool) reach the live queries through
 // the change log. SQLite's data_version changes when another connection to the file has
 // committed, so a cheap poll of it tells when to read the log.
-import type { DocStore } from './db.js';
+import type { DocStore } from './doc-store.js';
 import type { LiveHub } from './live.js';
 
 export class ChangeSync {

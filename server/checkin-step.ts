@@ -5,7 +5,7 @@
 import { BookingError } from '../contract/booking.js';
 import { checkInProblem, decideCheckIn, isStaffRecord, type CheckInResult } from '../contract/checkin.js';
 import { COLLECTIONS } from '../contract/collections.js';
-import type { DocStore } from './db.js';
+import type { DocStore } from './doc-store.js';
 import type { Caller } from './rules.js';
 
 /** Whether the user is marked as staff in the `staff` collection now. */

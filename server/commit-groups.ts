@@ -2,7 +2,7 @@
 // transaction, each in a savepoint of its own (a refused or conflicting commit undoes only
 // itself), so that one wait for the disk serves them all; the live queries then get the
 // changes of the whole group at once, and only after that do the answers go out.
-import type { DocStore } from './db.js';
+import type { DocStore } from './doc-store.js';
 import { BUSY_BOUND_MS, BusyPause, isBusy } from './sqlite-faults.js';
 
 /** Commits written in one transaction at most, so that one commit's wait stays short. */

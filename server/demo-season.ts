@@ -3,7 +3,7 @@
 // past); a season from that day on is written with it, so a newcomer can book at once.
 import { COLLECTIONS } from '../contract/collections.js';
 import { DEFAULT_SEASON, SEASON_ID, addDays, parkDay } from '../contract/season.js';
-import type { DocStore } from './db.js';
+import type { DocStore } from './doc-store.js';
 
 /** Days of the demo season: as many as the fixed season has (22 January to 22 March). */
 export const DEMO_SEASON_DAYS = 60;

@@ -1,6 +1,6 @@
 // Server frames that carry stored documents, written as text around the stored JSON: a
 // document is never parsed and serialized again on its way out.
-import type { StoredDoc } from './db.js';
+import type { StoredDoc } from './doc-store.js';
 
 /** One WireDoc; a missing document goes out as empty data with version 0. */
 export function wireDocText(id: string, doc: StoredDoc | undefined): string {

@@ -7,7 +7,7 @@ import { AUTH_PATH } from '../contract/accounts-protocol.js';
 import { CHART_PATH, MAP_PICTURE_PATH } from '../contract/host-paths.js';
 import type { AccountsHandler } from './accounts/accounts-http.js';
 import { ASSETS_DIR } from './paths.js';
-import { ChartError, chartRequest } from './qr.js';
+import { ChartError, chartRequest } from '../chart/qr-chart.js';
 import { ChartBusy, type ChartRenderer } from './qr-renderer.js';
 import { sendJson } from './encoding.js';
 import { sendFile, serveStatic } from './static.js';

@@ -2,7 +2,7 @@
 // collection: each query is filed under the value of one of its equality filters (or under
 // its document, or as unfiltered), and every query that holds a document is noted beside it,
 // so that a document leaving a query is found from the query's side too.
-import type { DocChange } from './db.js';
+import type { DocChange } from './doc-store.js';
 import type { FieldValue } from '../contract/documents.js';
 import type { WireFilter } from '../contract/store-protocol.js';
 

@@ -3,7 +3,7 @@
 // touched, which are found through an index of the queries' filter values. A subscriber
 // gets the whole result once, then only what changed in it; the changes of one query are
 // encoded once for all its subscribers.
-import type { DocStore, DocChange, StoredDoc } from './db.js';
+import type { DocStore, DocChange, StoredDoc } from './doc-store.js';
 import {
   changesBodyText,
   changesText,

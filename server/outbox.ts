@@ -6,7 +6,7 @@
 // a queue of stale ones.
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import type { StoredDoc } from './db.js';
+import type { StoredDoc } from './doc-store.js';
 import { changesBodyText, changesText } from './frames.js';
 import type { SharedChanges, Subscription } from './live.js';
 

@@ -4,7 +4,7 @@
 // rendering, and what one client and everyone together may have waiting is bounded.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { ChartError } from './qr.js';
+import { ChartError } from '../chart/qr-chart.js';
 import type { RenderAnswer, RenderJob } from './qr-worker.js';
 
 /** Renderings one client may have under way; the app asks for one ticket's image at a time. */

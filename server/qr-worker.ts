@@ -1,6 +1,6 @@
 // Renders QR images for qr-renderer.ts, off the backend's event loop.
 import { parentPort } from 'node:worker_threads';
-import { ChartError, qrPng } from './qr.js';
+import { ChartError, qrPng } from '../chart/qr-chart.js';
 
 export interface RenderJob {
   id: number;

@@ -7,11 +7,11 @@ import { Accounts, DEFAULT_THROTTLE, type ThrottleOptions } from './accounts/acc
 import { accountsHandler } from './accounts/accounts-http.js';
 import { ChangeSync } from './change-sync.js';
 import { seedEmptyStore } from './content/content.js';
-import { openDatabase, type Db } from './database.js';
+import { openDatabase, type Db } from './database-file.js';
 import { seedDemoSeason } from './demo-season.js';
 import { BookingQueries, BookingSteps } from './booking-steps.js';
 import { CheckIns } from './checkin-step.js';
-import { DocStore } from './db.js';
+import { DocStore } from './doc-store.js';
 import { ChartRenderer } from './qr-renderer.js';
 import { startHeartbeat } from './heartbeat.js';
 import { buildPolicy, headerLines, httpRoutes, securityHeaders } from './http-routes.js';

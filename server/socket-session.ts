@@ -6,7 +6,7 @@ import type { Accounts } from './accounts/accounts.js';
 import type { BookingSteps } from './booking-steps.js';
 import { isStaff, staffServiceOf, type CheckIns } from './checkin-step.js';
 import { CommitGroups } from './commit-groups.js';
-import { CommitConflict, CommitRefused, type DocStore } from './db.js';
+import { CommitConflict, CommitRefused, type DocStore } from './doc-store.js';
 import { docsReplyText, subErrorText, wireDocText } from './frames.js';
 import type { LiveHub, LiveSession, SharedChanges, Subscription } from './live.js';
 import { Outbox } from './outbox.js';

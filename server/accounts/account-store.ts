@@ -2,7 +2,7 @@
 // what the account logic hands it is stored: password hashes and token hashes, never the
 // secrets themselves.
 import type Database from 'better-sqlite3';
-import type { Db } from '../database.js';
+import type { Db } from '../database-file.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (

@@ -15,7 +15,7 @@ import {
   storedServices,
 } from './content.js';
 import { describePlan, planImport } from './content-plan.js';
-import { DocStore } from '../db.js';
+import { DocStore } from '../doc-store.js';
 import { DEFAULT_DATA_DIR } from '../paths.js';
 
 const USAGE = 'usage: npm run content -- import DIR [--dry-run] [--firestore] | export DIR [--firestore]';

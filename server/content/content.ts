@@ -12,7 +12,7 @@ import { SEASON_ID, seasonProblems } from '../../contract/season.js';
 import { bookingProblem, counterProblem, slotLabel } from '../../contract/booking.js';
 import { checkInProblem } from '../../contract/checkin.js';
 import { CONTENT_RECORDS, recordProblems, type RecordShape } from '../../contract/content-records.js';
-import type { DocStore } from '../db.js';
+import type { DocStore } from '../doc-store.js';
 import { COLLECTION_PATTERN, DOC_ID_PATTERN } from '../messages.js';
 
 export class ContentError extends Error {}

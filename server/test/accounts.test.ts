@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PATH } from '../../contract/accounts-protocol.js';
-import { DocStore } from '../db.js';
+import { DocStore } from '../doc-store.js';
 import { AccountStore } from '../accounts/account-store.js';
 import { Accounts, DEFAULT_THROTTLE, hashToken, type AuthError } from '../accounts/accounts.js';
-import { openDatabase, type Db } from '../database.js';
+import { openDatabase, type Db } from '../database-file.js';
 import { removeTempDirs, startTestServer, tempDir, type TestServer } from '../../testing/temp-server.js';
 import { authCall, signUp, Wire } from '../../testing/wire-client.js';
 

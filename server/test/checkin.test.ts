@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession } from '../../contract/accounts-protocol.js';
 import type { WireWrite } from '../../contract/store-protocol.js';
 import { runContentTool } from '../content/content-tool.js';
-import { DocStore } from '../db.js';
+import { DocStore } from '../doc-store.js';
 import { ContentError } from '../content/content.js';
 import { startTestServer, tempDir, writeContentDir, type TestServer } from '../../testing/temp-server.js';
 import { booking, signUp, Wire } from '../../testing/wire-client.js';

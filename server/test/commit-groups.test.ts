@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession } from '../../contract/accounts-protocol.js';
 import { startTestServer, type TestServer } from '../../testing/temp-server.js';
 import { counter, signUp, Wire } from '../../testing/wire-client.js';
-import { DocStore } from '../db.js';
+import { DocStore } from '../doc-store.js';
 
 let server: TestServer;
 let reader: DocStore;

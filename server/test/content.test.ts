@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDoc } from '../../contract/store-protocol.js';
 import { runContentTool } from '../content/content-tool.js';
 import { ContentError } from '../content/content.js';
-import { DocStore } from '../db.js';
+import { DocStore } from '../doc-store.js';
 import { PROJECT_ROOT } from '../paths.js';
 import {
   FIXTURE_CONTENT,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_PATH, type AuthSession } from '../../contract/accounts-protocol.js';
 import { SESSION_ENDED_CLOSE, type ServerMessage } from '../../contract/store-protocol.js';
-import { DATABASE_FILE, type Db } from '../database.js';
+import { DATABASE_FILE, type Db } from '../database-file.js';
 import { TOKEN_EXPIRED } from '../socket-session.js';
 import { removeTempDirs, startTestServer, type TestServer } from '../../testing/temp-server.js';
 import { authCall, booking, counter, signUp, Wire } from '../../testing/wire-client.js';

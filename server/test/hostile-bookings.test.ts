@@ -3,7 +3,7 @@ import type { AuthSession } from '../../contract/accounts-protocol.js';
 import { BOOKINGS_PER_USER, slotCounterId } from '../../contract/booking.js';
 import { parkDay } from '../../contract/season.js';
 import { MAX_FRAME_BYTES, type WireWrite } from '../../contract/store-protocol.js';
-import { DocStore } from '../db.js';
+import { DocStore } from '../doc-store.js';
 import { HOSTILE_BOOKINGS, comingDay, honestBooking, type BookingFields } from '../../testing/hostile-bookings.js';
 import { startTestServer, type TestServer } from '../../testing/temp-server.js';
 import { signUp, Wire } from '../../testing/wire-client.js';

@@ -7,7 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, inflate
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_CHART_QUERIES, CHART_SIZES, THAI_CHART_TEXT } from '../../chart/chart-cases.js';
-import { pngSize } from '../png.js';
+import { pngSize } from '../../chart/png.js';
 import { COMPRESS_JSON_FROM, sendJson } from '../encoding.js';
 import { DEFAULT_POLICY } from '../http-routes.js';
 import { NOT_BUILT_TEXT } from '../static.js';

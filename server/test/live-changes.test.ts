@@ -7,7 +7,7 @@ import type { AuthSession } from '../../contract/accounts-protocol.js';
 import type { ServerMessage, WireDoc, WireFilter, WireHeld, WireWrite } from '../../contract/store-protocol.js';
 import { startTestServer, type TestServer } from '../../testing/temp-server.js';
 import { counter, isDelivery, signUp, sortedDocs, Wire } from '../../testing/wire-client.js';
-import { DocStore } from '../db.js';
+import { DocStore } from '../doc-store.js';
 
 let server: TestServer;
 let reader: DocStore;

@@ -2,7 +2,7 @@
 // messages in order, changes merged while the socket is behind, and the cut-off.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import type { StoredDoc } from '../db.js';
+import type { StoredDoc } from '../doc-store.js';
 import { SharedChanges, type LiveQuery, type LiveSession, type Subscription } from '../live.js';
 import { holdClock, MAX_HOLD_MS, Outbox, WRITE_AHEAD_BYTES } from '../outbox.js';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOOKING_FIELDS, CHECKIN_FIELDS, CONTENT_COLLECTIONS, ORDER_FIELDS } from '../../contract/collections.js';
 import type { AuthSession } from '../../contract/accounts-protocol.js';
 import { SESSION_ENDED_CLOSE, type WireFilter, type WireWrite } from '../../contract/store-protocol.js';
-import { DocStore } from '../db.js';
+import { DocStore } from '../doc-store.js';
 import { PROJECT_ROOT } from '../paths.js';
 import { startTestServer, type TestServer } from '../../testing/temp-server.js';
 import { authCall, booking, counter, signUp, Wire } from '../../testing/wire-client.js';

@@ -5,7 +5,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { Router } from '@angular/router';
 import type { AlertOptions } from '@ionic/core/components';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DocStore } from '../../../../server/db';
+import { DocStore } from '../../../../server/doc-store';
 import { embeddedClient } from '../../../../testing/app-client';
 import { startTestServer, type TestServer } from '../../../../testing/temp-server';
 import { firstValueFrom } from 'rxjs';

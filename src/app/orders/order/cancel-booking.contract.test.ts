@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataService } from '../../core/data.service';
 import { COLLECTIONS, OrderDetail } from '../../core/records';
 import { DOCUMENT_STORE } from '../../core/store/document-store';
-import { DocStore } from '../../../../server/db';
+import { DocStore } from '../../../../server/doc-store';
 import { EmbeddedStore } from '../../core/store/embedded-store';
 import { embeddedClient } from '../../../../testing/app-client';
 import { TestServer, startTestServer } from '../../../../testing/temp-server';

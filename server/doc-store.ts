@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 import type { DocumentData } from '../contract/documents.js';
 import type { WireFilter, WireRead, WireWrite } from '../contract/store-protocol.js';
-import { openDatabase, type Db } from './database.js';
+import { openDatabase, type Db } from './database-file.js';
 import { TOOL_BUSY_WAIT_MS } from './sqlite-faults.js';
 
 /** A stored document, parsed, with the JSON text it is stored as. */
