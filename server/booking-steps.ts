@@ -123,8 +123,13 @@ interface QueuedStep {
   done(reply: StepAnswer): void;
 }
 
-/** Steps written in one SQLite transaction at most, so that one commit's wait stays short. */
-const MAX_GROUP = 128;
+/**
+ * Steps written in one SQLite transaction at most. Every group costs a wait for the disk and
+ * a round of live changes to every socket watching the slot, which in a rush of thousands of
+ * bookings on one slot costs more than the steps themselves; the bound keeps the first
+ * step's wait for the rest of its group to a fraction of a second.
+ */
+const MAX_GROUP = 2048;
 
 /**
  * The booking, cancellation and check-in steps. Steps that arrive while the backend is busy are run
