@@ -4,17 +4,17 @@
 
 /**
  * How long SQLite itself waits for a lock before answering busy (`busy_timeout`). It waits
- * on the event loop, so it stays short: enough for another process's ordinary commit, which
- * takes a few milliseconds; anything longer is waited for by `whileBusy`.
+ * on the event loop, so it stays short: room for another process's short commit; anything
+ * longer is waited for on timers (`whileBusy`, `BusyPause`).
  */
 export const BUSY_WAIT_MS = 20;
 /** The same for a tool's own connection (the content tool), which stops nobody else by waiting. */
 export const TOOL_BUSY_WAIT_MS = 5000;
 
 /**
- * How long a write waits for a locked database before it is refused as `unavailable`. The
- * content tool's largest import holds the lock well under a second; five seconds is as long
- * as a person waits on a button before trying again, and the app sends a refused step again.
+ * How long a write waits for a locked database before it is refused as `unavailable`: about
+ * as long as a person waits on a button before trying again; the app sends a refused step
+ * again by itself.
  */
 export const BUSY_BOUND_MS = 5000;
 
