@@ -220,11 +220,101 @@ const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 export type AxeExclusion = Parameters<AxeBuilder['exclude']>[0];
 
 /**
+ * The names Ionic's components give their parts for screen readers, in English, when the app
+ * gives none: the menu button and the menu, the back button, the search field's input and the
+ * clear buttons, a sheet's drag handle.
+ */
+export const IONIC_ENGLISH_NAMES: readonly string[] = [
+  'menu',
+  'back',
+  'search text',
+  'reset',
+  'Activate to adjust the size of the dialog overlaying the screen',
+];
+
+/**
+ * Controls on the screen that the keyboard cannot reach: shown, enabled and not hidden from
+ * assistive technology, yet out of the Tab order (a link without a target, say, or an element
+ * with a button's role and no tabindex). An explicit tabindex="-1" counts as taken out on
+ * purpose (a group that moves focus with the arrow keys). Shadow trees are searched too, where
+ * Ionic draws its native buttons, links and inputs. Each as "tag#id.class "name"".
+ */
+export function unreachableControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const CONTROLS = [
+      'a',
+      'button',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      ...['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'option', 'searchbox', 'textbox']
+        .concat(['combobox', 'slider', 'spinbutton'])
+        .map((role) => `[role="${role}"]`),
+    ].join(',');
+    const parentOf = (el: Element): Element | null =>
+      el.parentElement ?? ((el.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+    const hidden = (el: Element): boolean => {
+      for (let at: Element | null = el; at; at = parentOf(at)) {
+        if (at.getAttribute('aria-hidden') === 'true' || at.hasAttribute('inert')) return true;
+      }
+      return false;
+    };
+    const natively = (el: Element): boolean => {
+      const tag = el.tagName.toLowerCase();
+      if (tag === 'a' || tag === 'area') return el.hasAttribute('href');
+      return ['button', 'input', 'select', 'textarea', 'summary', 'iframe'].includes(tag);
+    };
+    const inTabOrder = (el: HTMLElement): boolean => {
+      const attr = el.getAttribute('tabindex');
+      if (attr !== null && attr.trim() !== '') return Number(attr) >= 0;
+      return natively(el) || el.isContentEditable;
+    };
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    const found: string[] = [];
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>(CONTROLS)) {
+        if (!el.checkVisibility({ checkVisibilityCSS: true })) continue;
+        if (el.matches(':disabled') || el.getAttribute('aria-disabled') === 'true') continue;
+        if (el.getAttribute('tabindex')?.trim() === '-1' || hidden(el)) continue;
+        if (inTabOrder(el)) continue;
+        const host = (el.getRootNode() as ShadowRoot).host;
+        const where = host ? `${host.tagName.toLowerCase()} > ` : '';
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ');
+        found.push(`${where}${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''} "${name.slice(0, 40)}"`);
+      }
+    }
+    return found;
+  });
+}
+
+/** Elements whose screen-reader name is one of Ionic's English ones, shadow trees included. */
+export function englishIonicNames(page: Page): Promise<string[]> {
+  return page.evaluate((names) => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots.flatMap((root) =>
+      Array.from(root.querySelectorAll('[aria-label]'))
+        .filter((el) => names.includes(el.getAttribute('aria-label') ?? ''))
+        .map((el) => {
+          const host = (el.getRootNode() as ShadowRoot).host;
+          return `${host ? host.tagName.toLowerCase() + ' > ' : ''}${el.tagName.toLowerCase()} "${el.getAttribute('aria-label')}"`;
+        }),
+    );
+  }, IONIC_ENGLISH_NAMES);
+}
+
+/**
  * Checks the screen with axe-core, once it has come to rest (`expectAtRest`: a sheet, alert or
  * menu fading in would show axe colours no reader sees), and fails on any serious or critical
- * finding, naming each rule, what it asks for and the elements concerned. `label` says which
- * screen, in the failure. `exclude` leaves out elements the app cannot change (inside a
- * library component's shadow tree); say why at the call.
+ * finding, naming each rule, what it asks for and the elements concerned; then that every
+ * control can be reached with the keyboard, and that no part is named in Ionic's English.
+ * `label` says which screen, in the failure. `exclude` leaves out elements the app cannot
+ * change (inside a library component's shadow tree) from the axe check; say why at the call.
  */
 export async function expectAccessible(
   page: Page,
@@ -243,4 +333,33 @@ export async function expectAccessible(
     ]);
   // Soft, so that one run lists the findings of every screen of the journey.
   expect.soft(findings, `serious or critical accessibility findings on ${label}`).toEqual([]);
+  expect.soft(await unreachableControls(page), `controls the keyboard cannot reach on ${label}`).toEqual([]);
+  expect.soft(await englishIonicNames(page), `parts named in Ionic's English on ${label}`).toEqual([]);
+}
+
+/** The element that has the focus, inside shadow trees too, as "tag text" (none: ""). */
+function focusedControl(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (!el || el === document.body) return '';
+    const host = (el.getRootNode() as ShadowRoot).host ?? el;
+    return `${host.tagName.toLowerCase()} ${(host.textContent ?? '').trim().replace(/\s+/g, ' ')}`;
+  });
+}
+
+/**
+ * Moves the focus with the Tab key, as a keyboard user does, until it is on the control
+ * described by `target` (as `focusedControl` describes it, e.g. "ion-tab-button ข้อมูลการจอง");
+ * fails when a whole round of the page's Tab order (at most `limit` presses) never gets there.
+ */
+export async function tabTo(page: Page, target: string, limit = 80): Promise<void> {
+  const seen: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    const now = await focusedControl(page);
+    if (now === target) return;
+    seen.push(now);
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`the Tab key never reached "${target}"; it went through: ${seen.join(' | ')}`);
 }

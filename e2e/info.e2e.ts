@@ -12,6 +12,7 @@ import {
   openSideMenu,
   sideMenuIsOpen,
   startSignedIn,
+  uniqueTag,
 } from './helpers';
 
 /** The demo content's about record, as the journeys' database starts with it. */
@@ -204,6 +205,101 @@ test('a support category from a dashboard tile: titled by the path, a card opens
   await picture(page, testInfo.outputPath('support-sheet.png'), 'a support sheet');
   await sheet.getByRole('button', { name: 'ปิด' }).click();
   await expect(sheet).toBeHidden();
+});
+
+test('support titles keep their brackets, semicolons and percent signs, from a tile and from a deep link', async ({
+  page,
+  request,
+}) => {
+  const tag = uniqueTag();
+  const titles = ['ที่พัก (ใกล้อุทยาน)', 'ร้านอาหาร;ฮาลาล', 'ที่พัก 50%'];
+  const tile = (i: number, status: string) => ({
+    status,
+    inmenu: '0',
+    inhome: '1',
+    type: 'menu',
+    order: 90 + i,
+    title: `ทดสอบชื่อ ${i} ${tag}`,
+    icon: 'bed',
+    url: `/support/hotel/${titles[i]}`,
+  });
+  const tiles = (status: string) => Object.fromEntries(titles.map((_, i) => [`title-${tag}-${i}`, tile(i, status)]));
+  await importDocs({ menu: tiles('1') });
+  try {
+    await startSignedIn(page, request);
+    const support = shownPage(page, 'app-support');
+    for (const [i, title] of titles.entries()) {
+      await page.locator('app-index ion-card.tile', { hasText: `ทดสอบชื่อ ${i} ${tag}` }).click();
+      await expect(support.locator('ion-toolbar ion-title')).toHaveText(title);
+      await expect(support.locator('ion-card.support-card ion-card-title')).toHaveCount(3);
+      // The address it shows opens the same screen again, reloaded.
+      await page.reload();
+      await expect(support.locator('ion-toolbar ion-title')).toHaveText(title);
+      await page.goto('/home/index');
+    }
+    // Typed or linked as text, the way the browser sends it.
+    for (const title of titles) {
+      await page.goto(`/support/hotel/${title}`);
+      await expect(support.locator('ion-toolbar ion-title')).toHaveText(title);
+      await expect(support.locator('ion-card.support-card ion-card-title')).toHaveCount(3);
+    }
+  } finally {
+    await importDocs({ menu: tiles('0') });
+  }
+});
+
+test('any path under the app opens the app, never a bare server page', async ({ page, request }) => {
+  await startSignedIn(page, request);
+  for (const path of ['/support/hotel/ราคา 2.5', '/home/order/%', '/no-such-screen']) {
+    const res = await page.goto(path);
+    expect([path, res?.status(), res?.headers()['content-type']]).toEqual([path, 200, 'text/html; charset=utf-8']);
+    if (path.startsWith('/support/')) {
+      await expect(shownPage(page, 'app-support').locator('ion-toolbar ion-title')).toHaveText('ราคา 2.5');
+    } else {
+      // The router sends a path it does not know back to the start, which opens the dashboard.
+      await expect(page).toHaveURL(/\/home\/index$/);
+    }
+  }
+});
+
+test('a support card without a picture, or whose picture fails, shows a neutral one and still opens', async ({
+  page,
+  request,
+}, testInfo) => {
+  const tag = uniqueTag();
+  const type = `test-${tag}`;
+  const card = (title: string, image: string | undefined, status = '1') => ({
+    status,
+    type,
+    typename: 'ทดสอบ',
+    title,
+    address: 'ที่อยู่ทดสอบ',
+    ...(image === undefined ? {} : { image }),
+    images: [],
+    tel: '080-000-0000',
+  });
+  const cards = (status: string) => ({
+    [`nopic-${tag}-1`]: card('ไม่มีรูปภาพ', undefined, status),
+    [`nopic-${tag}-2`]: card('รูปภาพว่าง', '', status),
+    [`nopic-${tag}-3`]: card('รูปภาพหาย', 'assets/images/content/none-such.png', status),
+  });
+  await importDocs({ supports: cards('1') });
+  try {
+    await startSignedIn(page, request, `/support/${type}/ทดสอบ`);
+    const support = shownPage(page, 'app-support');
+    await expect(support.locator('ion-card.support-card')).toHaveCount(3);
+    await expect(support.locator('.card-picture .no-picture')).toHaveCount(3);
+    await expect.poll(() => brokenPictures(page, 'app-support')).toEqual([]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await picture(page, testInfo.outputPath('support-no-pictures.png'), 'support cards without pictures');
+
+    await support.getByRole('button', { name: 'ไม่มีรูปภาพ' }).click();
+    const sheet = page.locator('ion-modal').filter({ has: page.locator('.sheet-card') });
+    await expect(sheet.locator('ion-toolbar ion-title')).toHaveText('ไม่มีรูปภาพ');
+    await expect(sheet.locator('.sheet-line')).toHaveText(['ติดต่อสอบถาม : 080-000-0000']);
+  } finally {
+    await importDocs({ supports: cards('0') });
+  }
 });
 
 test('the support directory without a title, and without a category', async ({ page, request }) => {

@@ -10,13 +10,21 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { BOOKING_TERMS } from '../src/app/orders/confirm/confirm.terms';
 import { expectAccessible, expectShown, startSignedIn } from './helpers';
 import { addDays, parkDay } from '../contract/season';
 import { thaiDate } from '../src/app/core/thai-date';
 
 const SHOTS = 'test-results/orders';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The terms sheet's five terms, word for word as the park states them. */
+const TERMS = [
+  'การจองเป็นไปตามข้อกำหนดเพื่อลดความแออัดของนักแสวงบุญบนยอดเขา ที่จำกัดจำนวนตามรอบที่ถูกกำหนดไว้จำนวนไม่เกิน 6,000 คนต่อช่วงเวลา',
+  'การเดินทางขึ้นเขาธารมณีเพื่อสักการะรอยพระพุทธบาท มี 2 ช่องทาง คือ 1.ใช้บริการคิวรถขึ้นเขาพระบาทธารมณี 2.เดินเท้า',
+  'การใช้บริการคิวรถมีให้บริการตลอด 24 ชม. ใช้เวลานั่งรถประมาณ 15 นาที ส่วนการเดินขึ้นเขา สามารถเดินขึ้นได้ตลอดทั้งวัน ซึ่งใช้เวลาประมาณ 3- 6 ชม.',
+  'การจองสามารถจองได้วันละไม่เกิน 5 ใบจอง และแต่ละใบจองระบุผู้ติดตามได้ไม่เกินใบจองละ 50 คน โดยเลือกจุดใช้บริการ วันที่ต้องการเดินทาง และช่วงเวลาที่ท่านต้องการ',
+  'เมื่อการจองเสร็จสมบูรณ์ท่านจะได้หลักฐานการจองเป็น QR Code เพื่อแสดงต่อเจ้าหน้าที่ ที่จุดขึ้นรถ และกรุณามาตรงตามเวลาที่ท่านจองคิวไว้ (สามารถแสดง QR Code ผ่านทางโทรศัพท์มือถือได้)',
+];
 
 /** The demo content's first car-queue point and its first slot. */
 const SERVICE = 'คิวรถลานจอดเชิงเขาธารมณี';
@@ -104,7 +112,8 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     const terms = page.locator('ion-modal app-confirm');
     await expect(terms.locator('ion-title')).toHaveText('เริ่มต้นการจอง');
     await expect(terms.getByText('ข้อควรทราบก่อนการจอง')).toBeVisible();
-    await expect(terms.locator('li')).toHaveText([...BOOKING_TERMS]);
+    // Compared as a reader sees them, spaces at the ends left out.
+    await expect(terms.locator('li')).toHaveText(TERMS);
     await expectShown(page.locator('ion-modal:has(app-confirm)'));
     await page.screenshot({ path: `${SHOTS}/terms.png` });
     await expectAccessible(page, 'the terms sheet');

@@ -1,5 +1,6 @@
-// The side menu around the signed-in screens: the fixed entries, the operator-defined groups
-// from the demo content, and operators' edits showing while the app is open.
+// The frame around the signed-in screens: the side menu with its fixed entries, the
+// operator-defined groups from the demo content and operators' edits showing while the app is
+// open; the tab bar worked with the keyboard alone.
 import { expect, test, type Page } from '@playwright/test';
 import {
   expectAccessible,
@@ -8,6 +9,7 @@ import {
   openSideMenu,
   sideMenuIsOpen,
   startSignedIn,
+  tabTo,
   uniqueTag,
 } from './helpers';
 
@@ -129,4 +131,28 @@ test('side menu: fixed entries, content groups, and an operator edit arriving li
 
   // Unpublish again, so later journeys see the demo menu.
   await importDocs({ menu: { [`added-${tag}`]: { ...entry, status: '0', order: 4, title: added } } });
+});
+
+test('the tab bar works with the keyboard on each of the four tab screens', async ({ page, request }) => {
+  await startSignedIn(page, request, '/home/index');
+  const tabs = [
+    ['index', 'หน้าหลัก'],
+    ['order', 'ข้อมูลการจอง'],
+    ['contact', 'ติดต่อสอบถาม'],
+    ['about', 'เกี่ยวกับแอป'],
+  ] as const;
+  // Round the bar: from each screen the next tab is reached with Tab and opened with Enter or
+  // Space, ending where it started; on each, every tab button is in the Tab order.
+  for (const [i, [tab]] of tabs.entries()) {
+    await expect(page).toHaveURL(new RegExp(`/home/${tab}$`));
+    await expect(page.locator(`ion-tab-button[tab="${tab}"]`)).toHaveClass(/tab-selected/);
+    // The booking list's loading indicator holds the focus while it shows, as for anyone.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    for (const [, label] of tabs) await tabTo(page, `ion-tab-button ${label}`);
+    const [next, label] = tabs[(i + 1) % tabs.length];
+    await tabTo(page, `ion-tab-button ${label}`);
+    await page.keyboard.press(i % 2 === 0 ? 'Enter' : 'Space');
+    await expect(page).toHaveURL(new RegExp(`/home/${next}$`));
+  }
+  await expectAccessible(page, 'the dashboard, reached by keyboard');
 });

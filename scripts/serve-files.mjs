@@ -69,7 +69,10 @@ for (const path of files(browser)) {
 
 // ---- content security policy -------------------------------------------------------------
 
-const settingsFile = join(root, 'src', 'environments', 'settings.generated.json');
+// The build's settings, as scripts/settings.mjs wrote them for it (or the file given second).
+const settingsFile = process.argv[3]
+  ? resolve(root, process.argv[3])
+  : join(root, 'src', 'environments', 'settings.generated.json');
 const settings = JSON.parse(readFileSync(settingsFile, 'utf8'));
 
 /** The origin of a setting given as an origin or a URL; undefined when it names none. */

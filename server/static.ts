@@ -1,11 +1,13 @@
 // Serves the built app: files of the static folder with their content types, index.html
-// for client-side routes (paths without a file extension), nothing outside the folder. A
-// file with a brotli or gzip form beside it (made at build time, scripts/serve-files.mjs)
-// goes out in the form the client takes. Files whose names carry the build's content hash
-// are cached for a year, index.html never without asking again.
+// for client-side routes (paths without a file extension, and any path under one of the
+// app's screens), nothing outside the folder. A file with a brotli or gzip form beside it
+// (made at build time, scripts/serve-files.mjs) goes out in the form the client takes. Files
+// whose names carry the build's content hash are cached for a year, index.html never without
+// asking again.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, join, resolve, sep } from 'node:path';
+import { APP_ROUTE_ROOTS, firstSegment } from '../contract/app-paths.js';
 import { acceptedEncodings } from './encoding.js';
 
 /** Build output named by its content (main-54QWTXKD.js): a new build gives a new name. */
@@ -87,19 +89,34 @@ function notFound(res: ServerResponse): void {
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
 }
 
-export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, staticDir: string): void {
-  const root = resolve(staticDir);
-  const index = join(root, 'index.html');
+/** The app's page for a client-side route: its router decides what shows. */
+function sendApp(req: IncomingMessage, res: ServerResponse, index: string, atStart: boolean): void {
+  if (existsSync(index)) return sendFile(req, res, index, INDEX_CACHE);
+  if (atStart) {
+    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(NOT_BUILT_TEXT);
+    return;
+  }
+  notFound(res);
+}
+
+/** The place in the static folder a path names, or none (undecodable, or outside the folder). */
+function placeOf(root: string, pathname: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
-    return notFound(res);
+    return undefined;
   }
-  if (decoded.includes('\0') || decoded.includes('\\')) return notFound(res);
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
   const target = resolve(root, '.' + (decoded.startsWith('/') ? decoded : '/' + decoded));
-  if (target !== root && !target.startsWith(root + sep)) return notFound(res);
-  if (isFile(target)) {
+  return target === root || target.startsWith(root + sep) ? target : undefined;
+}
+
+export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, staticDir: string): void {
+  const root = resolve(staticDir);
+  const index = join(root, 'index.html');
+  const target = placeOf(root, pathname);
+  if (target !== undefined && isFile(target)) {
     const cache =
       target === index || basename(target) === 'index.html'
         ? INDEX_CACHE
@@ -108,14 +125,15 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname:
           : ASSET_CACHE;
     return sendFile(req, res, target, cache);
   }
-  const dirIndex = join(target, 'index.html');
-  if (target !== root && isFile(dirIndex)) return sendFile(req, res, dirIndex, INDEX_CACHE);
-  if (extname(target) !== '') return notFound(res);
-  // A client-side route: the app's own router takes it from here.
-  if (existsSync(index)) return sendFile(req, res, index, INDEX_CACHE);
-  if (decoded === '/' || decoded === '') {
-    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(NOT_BUILT_TEXT);
-    return;
+  if (target !== undefined && target !== root && isFile(join(target, 'index.html'))) {
+    return sendFile(req, res, join(target, 'index.html'), INDEX_CACHE);
+  }
+  // Any path under one of the app's screens is the app's, even one no file could have (an
+  // operator's title may end in ".5" or hold a "%" that decodes to nothing); elsewhere a
+  // name with an extension is a missing file (a picture, a chunk).
+  const underScreen = APP_ROUTE_ROOTS.includes(firstSegment(pathname));
+  if (underScreen || extname(target ?? pathname) === '') {
+    return sendApp(req, res, index, target === root);
   }
   notFound(res);
 }

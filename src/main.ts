@@ -7,6 +7,7 @@ import { provideOfflineShell } from './app/core/offline-shell';
 import { provideCore } from './app/core/providers';
 import { AppComponent } from './app/shell/app.component';
 import { routes } from './app/shell/app.routes';
+import { SCREEN_URLS } from './app/shell/screen-urls';
 
 // Icons given by name load their picture from svg/NAME.svg beside the app (the build copies
 // the icon set there), so any icon name works without registering it first. Ionic's own
@@ -20,6 +21,7 @@ bootstrapApplication(AppComponent, {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular(),
     provideRouter(routes),
+    SCREEN_URLS,
     provideCore(),
     provideOfflineShell(),
   ],

@@ -158,6 +158,25 @@ describe('the built app', () => {
     ['/walk?from=menu', 200, 'text/html; charset=utf-8', 'app'],
     ['/missing.js', 404, undefined, ''],
     ['/assets/images/none.png', 404, undefined, ''],
+    // Operator titles under the app's screens, as the browser sends them typed or linked.
+    [
+      '/support/hotel/%E0%B8%97%E0%B8%B5%E0%B9%88%E0%B8%9E%E0%B8%B1%E0%B8%81%2050%',
+      200,
+      'text/html; charset=utf-8',
+      'app',
+    ],
+    [
+      '/support/hotel/%E0%B8%97%E0%B8%B5%E0%B9%88%E0%B8%9E%E0%B8%B1%E0%B8%81%20(x)',
+      200,
+      'text/html; charset=utf-8',
+      'app',
+    ],
+    ['/support/food/a;b', 200, 'text/html; charset=utf-8', 'app'],
+    ['/support/food/Co.', 200, 'text/html; charset=utf-8', 'app'],
+    ['/support/food/%E0%B8%A3%E0%B8%B2%E0%B8%84%E0%B8%B2%202.5', 200, 'text/html; charset=utf-8', 'app'],
+    ['/home/order/x.js', 200, 'text/html; charset=utf-8', 'app'],
+    ['/unknown-screen', 200, 'text/html; charset=utf-8', 'app'],
+    ['/unknown%', 200, 'text/html; charset=utf-8', 'app'],
   ])('GET %s → %i', async (path, status, type, body) => {
     const res = await rawGet(server.url, path);
     expect(res.status).toBe(status);

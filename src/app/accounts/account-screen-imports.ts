@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonIcon } from '../shell/ion-icon';
+import { ClearInputName } from '../shell/thai-names';
 import { FieldNotesComponent } from './field-notes.component';
 import { SocialSigninComponent } from './social-signin.component';
 
@@ -25,6 +26,7 @@ export const ACCOUNT_SCREEN_IMPORTS = [
   IonList,
   IonItem,
   IonInput,
+  ClearInputName,
   FieldNotesComponent,
   SocialSigninComponent,
 ] as const;

@@ -1,7 +1,7 @@
 import { Component, OnInit, Signal, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, Router, UrlTree } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from './ion-icon';
@@ -21,6 +21,7 @@ import { StaffService } from '../core/staff.service';
 import { MenuItem } from '../core/records';
 import { drawnInIosLook, iconVariant } from './icon-variant';
 import { MenuGroups, groupMenu } from './menu-groups';
+import { operatorTarget } from './screen-urls';
 import { SideMenuStart } from './side-menu-start';
 
 /** Screens that keep the side menu disabled (the walkthrough and the account screens). */
@@ -125,21 +126,21 @@ export class AppComponent implements OnInit {
   }
 
   isCurrent(url: string | undefined): boolean {
-    return !!url && this.pathOf(url) === this.currentPath();
+    if (!url) return false;
+    const target = operatorTarget(url);
+    const tree = typeof target === 'string' ? this.router.parseUrl(target) : this.router.createUrlTree(target);
+    return this.pathOf(tree) === this.currentPath();
   }
 
   /** Closes the menu and opens the entry's path as the new root. */
   open(url: string | undefined): void {
     if (!url) return;
     void this.menu.close('main');
-    void this.nav.navigateRoot(url);
+    void this.nav.navigateRoot(operatorTarget(url));
   }
 
-  private pathOf(url: string): string {
-    try {
-      return this.router.serializeUrl(this.router.parseUrl(url)).split(/[?#]/)[0];
-    } catch {
-      return url;
-    }
+  private pathOf(url: string | UrlTree): string {
+    const tree = typeof url === 'string' ? this.router.parseUrl(url) : url;
+    return this.router.serializeUrl(tree).split(/[?#]/)[0];
   }
 }

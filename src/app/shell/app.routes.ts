@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { guarded, redirectBySignIn, redirectUnauthorizedTo } from './signin.guard';
+import { guarded, guardedWithChildren, redirectBySignIn, redirectUnauthorizedTo } from './signin.guard';
 import { staffGuard } from './staff.guard';
 
 /** Screens that need a signed-in user send anybody else to the sign-in screen. */
@@ -11,7 +11,12 @@ export const routes: Routes = [
   { path: 'walk', loadChildren: () => import('../accounts/walk/walk.module').then((m) => m.WalkPageModule) },
   { path: 'signin', loadChildren: () => import('../accounts/signin/signin.module').then((m) => m.SigninPageModule) },
   { path: 'signup', loadChildren: () => import('../accounts/signup/signup.module').then((m) => m.SignupPageModule) },
-  { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule), ...signedIn },
+  // The tab frame: its tabs switch without leaving it, so each switch is guarded too.
+  {
+    path: 'home',
+    loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule),
+    ...guardedWithChildren(redirectUnauthorizedTo('/signin')),
+  },
   { path: 'maps', loadChildren: () => import('../info/maps/maps.module').then((m) => m.MapsPageModule), ...signedIn },
   {
     path: 'booking',

@@ -1,5 +1,7 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Route, Router, RouterStateSnapshot, UrlTree, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { IDENTITY, IdentityUser } from '../core/identity/identity';
@@ -82,6 +84,42 @@ describe('signinGuard', () => {
 
     it.each(['walk', 'signin', 'signup'])('"%s" carries no guard', (path) => {
       expect(byPath(path).canActivate).toBeUndefined();
+    });
+
+    it("guards every switch between the tab frame's children: signed out meanwhile, a tab leads to sign-in", async () => {
+      @Component({ template: '' })
+      class Screen {}
+      const signedIn = new BehaviorSubject<IdentityUser | null>(alice);
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter([
+            {
+              ...byPath('home'),
+              loadChildren: undefined,
+              children: [
+                {
+                  path: '',
+                  component: Screen,
+                  children: ['index', 'about'].map((path) => ({ path, component: Screen })),
+                },
+              ],
+            },
+            { path: 'signin', component: Screen },
+          ]),
+          { provide: AuthService, useValue: { user$: signedIn } },
+        ],
+      });
+      const harness = await RouterTestingHarness.create();
+      const router = TestBed.inject(Router);
+      await harness.navigateByUrl('/home/about');
+      expect(router.url).toBe('/home/about');
+      await harness.navigateByUrl('/home/index');
+      expect(router.url).toBe('/home/index');
+
+      signedIn.next(null); // e.g. a deletion that failed half-way signed the user out
+      await harness.navigateByUrl('/home/about');
+      expect(router.url).toBe('/signin');
     });
 
     it.each(['maps', 'booking', 'order', 'sum', 'confirm'])('"%s" needs a signed-in user', (path) => {

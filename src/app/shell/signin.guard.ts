@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { ActivatedRouteSnapshot, CanActivateFn, Route, Router, UrlTree } from '@angular/router';
+import { ActivatedRouteSnapshot, CanActivateChildFn, CanActivateFn, Route, Router, UrlTree } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { IdentityUser } from '../core/identity/identity';
@@ -28,17 +28,36 @@ export function decide(router: Router, user: IdentityUser | null, rule: SigninRu
   return router.createUrlTree([...verdict]);
 }
 
+/** The rule of the route or, for a child route, of the nearest route above it that has one. */
+function ruleOf(route: ActivatedRouteSnapshot): SigninRule | undefined {
+  for (let r: ActivatedRouteSnapshot | null = route; r; r = r.parent) {
+    const rule = r.data?.['rule'] as SigninRule | undefined;
+    if (rule) return rule;
+  }
+  return undefined;
+}
+
 /**
  * Route guard on the signed-in state. It waits until the persisted sign-in state is
- * restored, takes the user (or nobody) once, and applies the route's `data.rule`.
+ * restored, takes the user (or nobody) once, and applies the route's `data.rule`. As a
+ * child guard it runs on every move between the children (the tab frame's tabs), with the
+ * rule of the route that carries it.
  */
-export const signinGuard: CanActivateFn = async (route: ActivatedRouteSnapshot) => {
+export const signinGuard: CanActivateFn & CanActivateChildFn = async (route: ActivatedRouteSnapshot) => {
   const router = inject(Router);
   const user = (await firstValueFrom(inject(AuthService).user$)) ?? null;
-  return decide(router, user, route.data?.['rule'] as SigninRule | undefined);
+  return decide(router, user, ruleOf(route));
 };
 
 /** Route fields that put the guard on a route, with an optional rule of its own. */
 export function guarded(rule?: SigninRule): Pick<Route, 'canActivate' | 'data'> {
   return rule ? { canActivate: [signinGuard], data: { rule } } : { canActivate: [signinGuard] };
+}
+
+/**
+ * The same for a frame whose children are switched without leaving it (the tab frame): the
+ * guard runs again on each switch, so a user signed out meanwhile is sent away.
+ */
+export function guardedWithChildren(rule?: SigninRule): Pick<Route, 'canActivate' | 'canActivateChild' | 'data'> {
+  return { ...guarded(rule), canActivateChild: [signinGuard] };
 }

@@ -14,6 +14,7 @@ import { DataService } from '../../core/data.service';
 import { liveQuery } from '../../core/live-query';
 import { Contact } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
+import { SearchbarNames } from '../../shell/thai-names';
 import { searchContacts, searchText, telLink } from './contact.logic';
 
 /**
@@ -25,6 +26,7 @@ import { searchContacts, searchText, telLink } from './contact.logic';
   templateUrl: './contact.page.html',
   styleUrls: ['./contact.page.scss'],
   imports: [
+    SearchbarNames,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,5 +1,5 @@
 import { Support } from '../../core/records';
-import { narrowSupports, opensSheet, paragraphs, sheetLines, sheetOf } from './support.logic';
+import { cardPicture, narrowSupports, opensSheet, paragraphs, sheetLines, sheetOf } from './support.logic';
 
 const ALL: Support[] = [
   { title: 'Thanmani Resort', type: 'hotel' },
@@ -93,5 +93,18 @@ describe('support sheet', () => {
       (l) => `${l.label} ${l.text}${l.href ? ` -> ${l.href}` : ''}${l.newContext ? ' (new)' : ''}`,
     );
     expect(shown).toEqual(lines);
+  });
+});
+
+describe('cardPicture', () => {
+  it.each<[string, Support, string | undefined]>([
+    ['an address', { image: 'assets/images/hotel-1.jpg' }, 'assets/images/hotel-1.jpg'],
+    ['an address with spaces around it', { image: ' https://example.org/a.jpg ' }, 'https://example.org/a.jpg'],
+    ['no field', {}, undefined],
+    ['an empty text', { image: '' }, undefined],
+    ['blanks only', { image: '   ' }, undefined],
+    ['another type than text', { image: 42 as unknown as string }, undefined],
+  ])('%s: %j shows %s', (_, item, picture) => {
+    expect(cardPicture(item)).toBe(picture);
   });
 });

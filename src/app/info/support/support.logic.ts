@@ -11,6 +11,15 @@ export function narrowSupports(all: readonly Support[], shown: readonly Support[
   return shown.filter((s) => containsText(s.title, text));
 }
 
+/**
+ * The card's picture address, or none when the record has no picture to show (no field, an
+ * empty one or another type than text): the card then shows a neutral picture.
+ */
+export function cardPicture(item: Support): string | undefined {
+  const image = typeof item.image === 'string' ? item.image.trim() : '';
+  return image === '' ? undefined : image;
+}
+
 /** What the detail sheet shows, copied from the tapped card. */
 export interface SupportSheet {
   title?: string;

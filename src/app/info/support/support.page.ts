@@ -25,8 +25,17 @@ import { liveQuery } from '../../core/live-query';
 import { Support } from '../../core/records';
 import { sliderParams } from '../../shell/sponsor-slider/sponsor-slider.logic';
 import { SliderOptions } from '../../shell/swiper-start.directive';
+import { SearchbarNames } from '../../shell/thai-names';
 import { searchText } from '../contact/contact.logic';
-import { SupportSheet, narrowSupports, opensSheet, paragraphs, sheetLines, sheetOf } from './support.logic';
+import {
+  SupportSheet,
+  cardPicture,
+  narrowSupports,
+  opensSheet,
+  paragraphs,
+  sheetLines,
+  sheetOf,
+} from './support.logic';
 
 type SliderElement = HTMLElement & { initialize?: () => void; swiper?: unknown };
 
@@ -40,6 +49,7 @@ type SliderElement = HTMLElement & { initialize?: () => void; swiper?: unknown }
   templateUrl: './support.page.html',
   styleUrls: ['./support.page.scss'],
   imports: [
+    SearchbarNames,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -92,6 +102,19 @@ export class SupportPage implements OnInit {
   readonly sliderStart = computed<SliderOptions>(() =>
     sliderParams({ ...this.slideOpts, slidesPerView: 1, pagination: true }, this.sheet().showimage.length),
   );
+
+  /** Picture addresses that failed to load; their cards show the neutral picture instead. */
+  private readonly failedPictures = signal<ReadonlySet<string>>(new Set());
+
+  /** The card's picture, unless it has none or it failed to load. */
+  shownPicture(item: Support): string | undefined {
+    const picture = cardPicture(item);
+    return picture && !this.failedPictures().has(picture) ? picture : undefined;
+  }
+
+  pictureFailed(picture: string): void {
+    this.failedPictures.update((failed) => new Set(failed).add(picture));
+  }
 
   ngOnInit(): void {
     const params = this.route.snapshot.paramMap;

@@ -8,6 +8,7 @@ import { IonIcon } from '../ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SheetHandleName } from '../thai-names';
 
 /**
  * The app's bottom sheet: it rises from the bottom, opens at a quarter of the screen and stops
@@ -25,7 +26,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   styleUrls: ['./bottom-sheet.component.scss'],
   // The sheet's lines are the screen's own markup; these styles reach them under `.bottom-sheet`.
   encapsulation: ViewEncapsulation.None,
-  imports: [NgTemplateOutlet, IonModal, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [
+    NgTemplateOutlet,
+    IonModal,
+    SheetHandleName,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+  ],
 })
 export class BottomSheetComponent {
   readonly stops = [0, 0.25, 0.5, 0.75];

@@ -21,6 +21,7 @@ import { MenuItem, SponsorSlide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
 import { drawnInIosLook } from '../icon-variant';
 import { SponsorSheet, opensSheet, sheetOf } from '../sponsor-sheet/sponsor-sheet.logic';
+import { operatorTarget } from '../screen-urls';
 import { SponsorSliderComponent } from '../sponsor-slider/sponsor-slider.component';
 import { SliderOptions } from '../swiper-start.directive';
 import { Tile, buildTiles, topSlides } from './index.logic';
@@ -93,7 +94,7 @@ export class IndexPage implements OnInit {
     if (tile.kind === 'signout') {
       void this.signOut();
     } else if (tile.url !== '') {
-      void this.nav.navigateForward(tile.url);
+      void this.nav.navigateForward(operatorTarget(tile.url));
     }
   }
 
