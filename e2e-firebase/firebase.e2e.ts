@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { FUNCTIONS_REGION } from '../contract/functions';
 import { DEMO_PROJECT } from '../scripts/firebase-emulators.mjs';
 
 const PASSWORD = 'pilgrim-123';
@@ -71,6 +72,9 @@ test('the Firebase build on the emulators: walkthrough, sign-up and sign-in, QR 
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',
     });
+    // The build's policy comes with it and lets the app call the booking functions in their region.
+    const connect = /connect-src ([^;]*)/.exec(route.headers()['content-security-policy'] ?? '')?.[1].split(' ');
+    expect(connect).toContain(`https://${FUNCTIONS_REGION}-${DEMO_PROJECT}.cloudfunctions.net`);
     expect(await route.text()).toContain('<app-root');
   });
 

@@ -96,10 +96,17 @@ export function hostPort(text) {
  * configuration file as the project's and refuses any path in it that leads outside
  * ("is outside of project directory"), so the file sits at the repository's root and keeps
  * the paths of firebase.json as they are. `emulators` replaces the emulators' ports (each by
- * name, plus `hub` and `logging`); `rules` names another rules file.
- * @param {{ emulators?: Record<string, number>, rules?: string, firestoreHost?: string, prefix?: string }} [options]
+ * name, plus `hub` and `logging`); `rules` names another rules file; `headersFile` another
+ * build's headers.json than the hosting folder's.
+ * @param {{ emulators?: Record<string, number>, rules?: string, firestoreHost?: string, prefix?: string, headersFile?: string }} [options]
  */
-export function writeFirebaseConfig({ emulators, rules, firestoreHost = '127.0.0.1', prefix = 'emulators-' } = {}) {
+export function writeFirebaseConfig({
+  emulators,
+  rules,
+  firestoreHost = '127.0.0.1',
+  prefix = 'emulators-',
+  headersFile,
+} = {}) {
   const base = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
   mkdirSync(join(ROOT, 'dist'), { recursive: true });
   const dir = mkdtempSync(join(ROOT, 'dist', prefix));
@@ -116,7 +123,7 @@ export function writeFirebaseConfig({ emulators, rules, firestoreHost = '127.0.0
   // A content security policy made with the build (headers.json beside its browser folder,
   // naming the hosts of the build's settings) is sent with every file, as the embedded
   // backend sends it; a build without one goes without, as firebase.json cannot know them.
-  const policy = readPolicy(join(ROOT, base.hosting.public, '..', 'headers.json'));
+  const policy = readPolicy(headersFile ?? join(ROOT, base.hosting.public, '..', 'headers.json'));
   if (policy)
     config.hosting.headers.unshift({ source: '**', headers: [{ key: 'Content-Security-Policy', value: policy }] });
   if (emulators) {
