@@ -7,13 +7,6 @@ export declare function freePorts(count: number): Promise<number[]>;
 export declare function holdFreePorts(count: number): Promise<{ ports: number[]; release(): Promise<unknown> }>;
 export declare function configuredPorts(): Record<string, number>;
 export declare function hostPort(text: string): { host: string; port: number };
-export declare function writeFirebaseConfig(options?: {
-  emulators?: Record<string, number>;
-  rules?: string;
-  firestoreHost?: string;
-  prefix?: string;
-  headersFile?: string;
-}): string;
 export interface EmulatorStack {
   /** The Hosting emulator's origin. */
   hosting: string;
@@ -38,4 +31,5 @@ export declare function writeFirebaseConfig(options?: {
   rules?: string;
   firestoreHost?: string;
   prefix?: string;
+  headersFile?: string;
 }): { file: string; dir: string; remove(): void };
