@@ -45,12 +45,18 @@ for (const screen of SCREENS) {
       await fillForm(page, screen, email, screen.endpoint === 'signin' ? `${PASSWORD}-wrong` : PASSWORD);
       await page.getByRole('button', { name: screen.submit }).dblclick();
 
-      await expect(page.locator('ion-alert')).toHaveCount(1);
-      await expect(page.locator('ion-alert')).toContainText('การสมัครผิดพลาด');
-      // Give a second request the time it would take to show its own alert.
-      await page.waitForTimeout(1000);
-      await expect(page.locator('ion-alert')).toHaveCount(1);
-      expect(sent).toHaveLength(1);
+      const alert = page.locator('ion-alert');
+      await expect(alert).toHaveCount(1);
+      await expect(alert).toContainText('การสมัครผิดพลาด');
+      // One more tap, once the first outcome shows, sends its own request: a second request of
+      // the double tap, started before it by the same steps, has been sent by the time this
+      // one is answered.
+      await alert.getByRole('button', { name: 'ตกลง' }).click();
+      await expect(alert).toHaveCount(0);
+      await page.getByRole('button', { name: screen.submit }).click();
+      await expect(alert).toHaveCount(1);
+      await expect(alert).toContainText('การสมัครผิดพลาด');
+      expect(sent).toHaveLength(2);
     });
   });
 }

@@ -134,7 +134,15 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     // Demo content: "Sunrise Coffee" has status "0". The carousel moves by itself, so the
     // tap goes straight to the slide wherever it is at the moment.
     await carouselSlide(page, 'Sunrise Coffee').first().dispatchEvent('click');
-    await page.waitForTimeout(500);
+    // The same tap, made after it on a bottom-strip sponsor with status "1", opens the strip's
+    // own sheet: by the time that one is shown, a sheet of the first tap would be too.
+    const strip = page.locator('[data-testid="bottom-sponsors"] .strip-row', { hasText: 'ร้านบ้านสวนเชิงเขา' });
+    await strip.first().dispatchEvent('click');
+    await expectShown(sponsorSheet(page));
+    await expect(sponsorSheet(page)).toHaveCount(1);
+    await expect(sponsorSheet(page)).toContainText('ชื่อ : ร้านบ้านสวนเชิงเขา');
+    await expect(sponsorSheet(page)).not.toContainText('Sunrise Coffee');
+    await sponsorSheet(page).getByRole('button', { name: 'ปิด' }).click();
     await expect(sponsorSheet(page)).toHaveCount(0);
 
     await carouselSlide(page, 'ยินดีต้อนรับสู่เขาธารมณี').first().dispatchEvent('click');

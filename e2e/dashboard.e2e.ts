@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type ContentDocs, importDocs, startSignedIn, uniqueTag } from './helpers';
+import { type ContentDocs, expectShown, importDocs, startSignedIn, uniqueTag } from './helpers';
 
 type Docs = Record<string, Record<string, unknown>>;
 
@@ -112,7 +112,19 @@ test('a bottom-strip sponsor opens its sheet from inside the tab frame, and only
 
   // b03 has status "0"; the strip moves by itself, so the tap goes to the row wherever it is.
   await stripRow(bottomsponsors.b03.title).dispatchEvent('click');
-  await page.waitForTimeout(500);
+  // The same tap, made after it on a carousel sponsor with status "1", opens the dashboard's
+  // own sheet: by the time that one is shown, a sheet of the first tap would be too.
+  const h01 = String(demo('homesponsors').h01.title);
+  await page
+    .locator('app-index [data-testid="home-sponsors"] .slide-box')
+    .filter({ has: page.locator(`img[alt="${h01}"]`) })
+    .first()
+    .dispatchEvent('click');
+  await expectShown(sheet);
+  await expect(sheet).toHaveCount(1);
+  await expect(sheet).toContainText(`ชื่อ : ${h01}`);
+  await expect(sheet).not.toContainText(String(bottomsponsors.b03.title));
+  await sheet.getByRole('button', { name: 'ปิด' }).click();
   await expect(sheet).toHaveCount(0);
 
   // b04 has neither telephone nor link: the sheet shows its name line and no "โทร :" line.

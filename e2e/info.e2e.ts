@@ -381,9 +381,10 @@ test('deleting the account from the about screen ends on sign-up, and back does 
   await second.getByRole('button', { name: 'ยืนยัน' }).click();
 
   await expect(page).toHaveURL(/\/signup$/);
+  // Back leaves the app for the page before it: the deleted account's screens are not in the
+  // history (the deletion replaced the about screen, and the sign-up screen came in its place).
   await page.goBack();
-  await page.waitForTimeout(500);
-  await expect(page).not.toHaveURL(/\/home\//);
+  await expect(page).toHaveURL(/\/assets\/images\/logoonly\.png$/);
   const res = await request.post(`${AUTH_PATH}/signin`, { data: { email: session.email, password: PASSWORD } });
   expect(res.ok()).toBe(false);
 });

@@ -197,9 +197,11 @@ describe('the booking request flow on the embedded backend', () => {
   it('a cancelled summary stores nothing, not even a counter', async () => {
     const me = await pilgrimAt('2099-02-12');
     me.sheet.role = 'cancel';
+    const summary = vi.spyOn(me.page, 'openSumModal');
     await me.request('4');
-    // What the page does with the cancelled sheet's answer runs on from it, in this turn.
-    await new Promise((resolve) => setTimeout(resolve));
+    // The summary step is over, with all it did on the sheet's answer.
+    expect(summary).toHaveBeenCalledTimes(1);
+    await summary.mock.results[0]!.value;
     expect(me.router.navigateByUrl).not.toHaveBeenCalled();
     expect(await me.bookings()).toEqual([]);
     expect(await me.counters()).toEqual([]);
