@@ -14,13 +14,33 @@ const SLOT = '06:00 - 07:00 น.';
 const front = (page: Page, selector: string): Locator => page.locator(selector).filter({ visible: true });
 const rows = (page: Page): Locator => front(page, 'app-order').locator('[data-testid="booking-row"]');
 
-/** From the list, through the terms, to the first slot of the demo's car-queue point; taps it. */
-async function requestSlot(page: Page): Promise<void> {
+/**
+ * A day after tomorrow at the park while it is of this month, which the picker opens on (else
+ * tomorrow, else today), so the park's midnight passing during a journey leaves it bookable.
+ */
+function comingDay(): string {
+  const today = parkDay(new Date());
+  return [addDays(today, 2), addDays(today, 1)].find((day) => day.slice(0, 7) === today.slice(0, 7)) ?? today;
+}
+
+/**
+ * From the list, through the terms, to the first slot of the demo's car-queue point on `day`
+ * (the picker's own day when none is named); taps it.
+ */
+async function requestSlot(page: Page, day?: string): Promise<void> {
   await front(page, 'app-order').getByRole('button', { name: 'เพิ่มข้อมูลการจอง' }).click();
   await page.getByRole('button', { name: 'ยอมรับเงื่อนไขและเริ่มต้นการจอง' }).click();
   await expect(page).toHaveURL(/\/booking$/);
   const booking = front(page, 'app-booking');
   await booking.locator('ion-card.service-card', { hasText: SERVICE }).click();
+  if (day) {
+    const sheet = page.locator('ion-modal.date-sheet');
+    // Picked once the sheet and its calendar are at rest, so the day under the tap is the one meant.
+    await expectShown(sheet);
+    const [year, month, date] = day.split('-').map(Number);
+    await sheet.locator(`ion-datetime button[data-year="${year}"][data-month="${month}"][data-day="${date}"]`).click();
+    await expect(sheet.locator('ion-datetime')).toHaveJSProperty('value', day);
+  }
   await page.getByRole('button', { name: 'ยืนยันวันที่' }).click();
   await booking.locator('ion-item', { hasText: SLOT }).click();
 }
@@ -46,7 +66,7 @@ test('a second booking made from the list at "/order" shows on it at once, besid
   await openSignedIn(page, session, '/order');
   await expect(rows(page)).toHaveCount(0);
   for (const count of [1, 2]) {
-    await requestSlot(page);
+    await requestSlot(page, comingDay());
     const sum = await enterDetails(page);
     await sum.getByRole('button', { name: 'ตรวจสอบข้อมูลและยืนยันการจอง' }).click();
     await expect(page).toHaveURL(/\/order$/);

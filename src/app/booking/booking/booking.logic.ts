@@ -109,6 +109,17 @@ export function outOfSeasonMessage(season: Pick<Season, 'firstDay' | 'lastDay'>)
  * joined with nothing between; empty when they pass. The name is not checked. The count
  * must be a whole number from 1 to the season's travellers per booking.
  */
+/**
+ * What a pilgrim is told when the booking's commit fails for another reason than a full
+ * slot, the day's limit or the season: nothing was stored, and it can be tried again.
+ */
+export function commitFailureMessage(code: unknown): string {
+  if (code === 'failed-precondition') return 'วันที่ท่านเลือกผ่านมาแล้ว การจองยังไม่ถูกบันทึก กรุณาเลือกวันที่ใหม่';
+  if (code === 'unavailable' || code === 'deadline-exceeded')
+    return 'ไม่สามารถเชื่อมต่อระบบได้ในขณะนี้ การจองยังไม่ถูกบันทึก กรุณาลองใหม่อีกครั้ง';
+  return 'ไม่สามารถบันทึกการจองได้ การจองยังไม่ถูกบันทึก กรุณาลองใหม่อีกครั้ง';
+}
+
 export function detailsMessage(userNum: string, userPhone: string, limits: BookingLimits = DEFAULT_SEASON): string {
   const m = detailMessages(limits);
   let message = '';

@@ -510,22 +510,36 @@ describe('BookingPage', () => {
       expect(env.router.navigateByUrl).not.toHaveBeenCalled();
     });
 
-    it('a failed commit is not taken for a booking: the screen stays and the failure is logged', async () => {
-      const env = setUp();
-      env.data.counter('0', '0');
-      env.data.bookSlotFailure = Object.assign(new Error('Missing or insufficient permissions.'), {
+    it.each([
+      {
         code: 'permission-denied',
-      });
-      env.sheetResults.push({ data: '2', role: 'confirm' });
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      await tapSlot(env);
-      await enter(env, 'ก', '0812345678', '2');
-      await vi.waitFor(() =>
-        expect(warn).toHaveBeenCalledWith(expect.stringContaining('permission-denied'), expect.anything()),
-      );
-      expect(env.router.navigateByUrl).not.toHaveBeenCalled();
-      warn.mockRestore();
-    });
+        subHeader: 'ไม่สามารถบันทึกการจองได้ การจองยังไม่ถูกบันทึก กรุณาลองใหม่อีกครั้ง',
+      },
+      {
+        code: 'unavailable',
+        subHeader: 'ไม่สามารถเชื่อมต่อระบบได้ในขณะนี้ การจองยังไม่ถูกบันทึก กรุณาลองใหม่อีกครั้ง',
+      },
+      {
+        code: 'failed-precondition',
+        subHeader: 'วันที่ท่านเลือกผ่านมาแล้ว การจองยังไม่ถูกบันทึก กรุณาเลือกวันที่ใหม่',
+      },
+    ])(
+      'a commit failed with $code is not taken for a booking: the screen stays, says so, and logs it',
+      async ({ code, subHeader }) => {
+        const env = setUp();
+        env.data.counter('0', '0');
+        env.data.bookSlotFailure = Object.assign(new Error('refused'), { code });
+        env.sheetResults.push({ data: '2', role: 'confirm' });
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        await tapSlot(env);
+        await enter(env, 'ก', '0812345678', '2');
+        await vi.waitFor(() => expect(lastAlert(env).subHeader).toBe(subHeader));
+        expect(lastAlert(env).header).toBe('ขออภัย');
+        expect(warn).toHaveBeenCalledWith(expect.stringContaining(code), expect.anything());
+        expect(env.router.navigateByUrl).not.toHaveBeenCalled();
+        warn.mockRestore();
+      },
+    );
 
     it('a failed read stops the request at that step', async () => {
       const env = setUp();

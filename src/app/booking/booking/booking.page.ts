@@ -54,6 +54,7 @@ import { SumPage } from '../sum/sum.page';
 import {
   bookingValues,
   checkFree,
+  commitFailureMessage,
   dailyLimitMessage,
   dateWindow,
   detailsMessage,
@@ -459,6 +460,21 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
     await alert.present();
   }
 
+  /** The commit failed: nothing is stored, and the pilgrim is told so, never left without a word. */
+  async presentFailedAlert(err: unknown): Promise<void> {
+    const code = (err as { code?: unknown } | null)?.code;
+    // A day that has passed meanwhile (the park's midnight): the picker moves on to today.
+    if (code === 'failed-precondition') await this.readSeason();
+    await this.afterIndicator();
+    if (this.left) return;
+    const alert = await this.alerts.create({
+      header: 'ขออภัย',
+      subHeader: commitFailureMessage(code),
+      buttons: ['ตกลง'],
+    });
+    await alert.present();
+  }
+
   async presentFullAlert(): Promise<void> {
     await this.afterIndicator();
     if (this.left) return;
@@ -525,7 +541,8 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
     try {
       result = await this.data.bookSlot(booking);
     } catch (err) {
-      return stopped('the commit', err);
+      stopped('the commit', err);
+      return this.presentFailedAlert(err);
     }
     if (result.outcome === 'full') return this.presentFullAlert();
     if (result.outcome === 'daily-limit') return this.presentMoreAlert();
