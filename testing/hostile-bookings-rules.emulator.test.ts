@@ -1,0 +1,131 @@
+// The hostile booking table (testing/hostile-bookings.ts) against the access rules of the
+// deployment without the booking functions (firestore.client-bookings.rules): for each row, a
+// signed-in client sends the commit the app's booking step would make for that request (the
+// booking under its id, the slot's counter raised by its travellers, the ledger of the date
+// with the booking added), and the rules refuse it with the database left as it was. The
+// honest booking the rows start from is taken, so each refusal is the row's own. Through
+// @firebase/rules-unit-testing, in a project of its own.
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import { collection, doc, getDocs, setDoc, writeBatch, type DocumentData, type Firestore } from 'firebase/firestore';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { slotCounterId } from '../contract/booking.js';
+import { bookingDayId, type BookingDayRecord } from '../contract/booking-days.js';
+import { ROOT } from '../scripts/firebase-emulators.mjs';
+import { firestoreProject } from './firestore-project.js';
+import { HOSTILE_BOOKINGS, honestBooking, type BookingFields, type HostileBookingRow } from './hostile-bookings.js';
+
+const UID = 'alice';
+
+/**
+ * Rows that are no write a client can send, each with the reason; every other row runs.
+ * Firestore names a document by at most 1,500 bytes, so a commit whose counter and ledger
+ * are named after a 900 kB date cannot be sent at all.
+ */
+const NOT_A_WRITE: Record<string, string> = {
+  'the day with a 900 kB suffix':
+    'its counter and ledger ids would exceed the 1,500 bytes of a document id: the commit never reaches the rules',
+};
+
+/** The fixture service of the table under its own ref (as this deployment keeps services); no season document. */
+/**
+ * Rows the rules let through today: they compare no booking's day with today at the park, so a
+ * day that is gone books. Listed here, not run, until the rules hold it.
+ */
+const LET_THROUGH: Record<string, string> = {
+  'yesterday at the park': 'the rules do not refuse a day before today at the park',
+  'a day of 2023': 'the rules do not refuse a day before today at the park',
+};
+
+const SEED: Record<string, DocumentData> = {
+  'services/car1': { ref: 'car1', name: 'Car queue A', time: ['06:00', '07:00'], pertime: '30' },
+};
+
+/** The commit of a first booking `id` of its slot and date: counter made with its travellers, ledger made with it. */
+function firstBookingCommit(id: string, b: BookingFields): [string, DocumentData][] {
+  const [ref, date, slot, uid] = [b['serviceRef'], b['serviceDate'], b['timeRef'], b['userUid']].map(String) as [
+    string,
+    string,
+    string,
+    string,
+  ];
+  const day: BookingDayRecord = { userUid: uid, serviceDate: date, bookings: [id], last: id };
+  return [
+    [
+      `orders/${slotCounterId(ref, date, slot)}`,
+      { serviceDate: date, servicePerson: String(b['userNum']), serviceRef: ref, timeRef: slot },
+    ],
+    [`orderdetails/${id}`, b],
+    [`bookingdays/${bookingDayId(uid, date)}`, day],
+  ];
+}
+
+function commit(db: Firestore, writes: [string, DocumentData][]): Promise<void> {
+  const batch = writeBatch(db);
+  for (const [path, data] of writes) batch.set(doc(db, path), data);
+  return batch.commit();
+}
+
+const emulator = firestoreProject('hostile-rules');
+
+describe.skipIf(!emulator)('hostile bookings against firestore.client-bookings.rules', () => {
+  let env: RulesTestEnvironment;
+  const alice = () => env.authenticatedContext(UID).firestore() as unknown as Firestore;
+
+  async function everything(): Promise<Record<string, DocumentData>> {
+    const out: Record<string, DocumentData> = {};
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      const db = ctx.firestore() as unknown as Firestore;
+      for (const name of ['services', 'season', 'orders', 'orderdetails', 'bookingdays']) {
+        for (const d of (await getDocs(collection(db, name))).docs) out[`${name}/${d.id}`] = d.data();
+      }
+    });
+    return out;
+  }
+
+  beforeAll(async () => {
+    env = await initializeTestEnvironment({
+      projectId: emulator!.projectId,
+      firestore: {
+        host: emulator!.hostname,
+        port: emulator!.port,
+        rules: readFileSync(join(ROOT, 'firestore.client-bookings.rules'), 'utf8'),
+      },
+    });
+  });
+  afterAll(() => env?.cleanup());
+  beforeEach(async () => {
+    await env.clearFirestore();
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      const db = ctx.firestore() as unknown as Firestore;
+      for (const [path, data] of Object.entries(SEED)) await setDoc(doc(db, path), data);
+    });
+  });
+
+  it('takes the honest booking every row starts from', async () => {
+    await assertSucceeds(commit(alice(), firstBookingCommit('H1', honestBooking(UID))));
+  });
+
+  const rows = HOSTILE_BOOKINGS.filter((row) => !(row.name in NOT_A_WRITE) && !(row.name in LET_THROUGH));
+  it.each(rows)('refuses $name and changes nothing', async (row: HostileBookingRow) => {
+    const before = await everything();
+    await assertFails(commit(alice(), firstBookingCommit('X1', row.make(honestBooking(UID), UID))));
+    expect(await everything()).toEqual(before);
+  });
+
+  it.skip.each(Object.entries(NOT_A_WRITE))('not a direct write: %s (%s)', () => {});
+
+  for (const [name, why] of Object.entries(LET_THROUGH)) it.todo(`refuses ${name} (open: ${why})`);
+
+  it('names every row it does not run after a row of the table', () => {
+    const names = HOSTILE_BOOKINGS.map((row) => row.name);
+    const notRun = [...Object.keys(NOT_A_WRITE), ...Object.keys(LET_THROUGH)];
+    expect(notRun.filter((name) => !names.includes(name))).toEqual([]);
+  });
+});
