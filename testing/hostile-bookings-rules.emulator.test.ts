@@ -34,15 +34,6 @@ const NOT_A_WRITE: Record<string, string> = {
 };
 
 /** The fixture service of the table under its own ref (as this deployment keeps services); no season document. */
-/**
- * Rows the rules let through today: they compare no booking's day with today at the park, so a
- * day that is gone books. Listed here, not run, until the rules hold it.
- */
-const LET_THROUGH: Record<string, string> = {
-  'yesterday at the park': 'the rules do not refuse a day before today at the park',
-  'a day of 2023': 'the rules do not refuse a day before today at the park',
-};
-
 const SEED: Record<string, DocumentData> = {
   'services/car1': { ref: 'car1', name: 'Car queue A', time: ['06:00', '07:00'], pertime: '30' },
 };
@@ -112,7 +103,7 @@ describe.skipIf(!emulator)('hostile bookings against firestore.client-bookings.r
     await assertSucceeds(commit(alice(), firstBookingCommit('H1', honestBooking(UID))));
   });
 
-  const rows = HOSTILE_BOOKINGS.filter((row) => !(row.name in NOT_A_WRITE) && !(row.name in LET_THROUGH));
+  const rows = HOSTILE_BOOKINGS.filter((row) => !(row.name in NOT_A_WRITE));
   it.each(rows)('refuses $name and changes nothing', async (row: HostileBookingRow) => {
     const before = await everything();
     await assertFails(commit(alice(), firstBookingCommit('X1', row.make(honestBooking(UID), UID))));
@@ -121,11 +112,9 @@ describe.skipIf(!emulator)('hostile bookings against firestore.client-bookings.r
 
   it.skip.each(Object.entries(NOT_A_WRITE))('not a direct write: %s (%s)', () => {});
 
-  for (const [name, why] of Object.entries(LET_THROUGH)) it.todo(`refuses ${name} (open: ${why})`);
-
   it('names every row it does not run after a row of the table', () => {
     const names = HOSTILE_BOOKINGS.map((row) => row.name);
-    const notRun = [...Object.keys(NOT_A_WRITE), ...Object.keys(LET_THROUGH)];
+    const notRun = Object.keys(NOT_A_WRITE);
     expect(notRun.filter((name) => !names.includes(name))).toEqual([]);
   });
 });
