@@ -33,3 +33,18 @@ export declare function writeFirebaseConfig(options?: {
   prefix?: string;
   headersFile?: string;
 }): { file: string; dir: string; remove(): void };
+export interface Supervised {
+  output(): string;
+  /** The exit code once it has exited (-1 for a signal or a failed start). */
+  exitCode(): number | undefined;
+  exited: Promise<void>;
+  stop(): Promise<void>;
+}
+export declare function supervise(
+  child: import('node:child_process').ChildProcessByStdio<
+    null,
+    import('node:stream').Readable,
+    import('node:stream').Readable
+  >,
+  options: { echo?: boolean; stopSignal: NodeJS.Signals; killAfterMs: number },
+): Supervised;

@@ -161,6 +161,52 @@ async function answers(url) {
 }
 
 /**
+ * Watches an emulator started as its own process group: keeps what it prints (echoed when
+ * asked), notes its exit, and stops the whole group, first with `stopSignal`, then with
+ * SIGKILL after `killAfterMs`.
+ * @param {import('node:child_process').ChildProcessByStdio<null, import('node:stream').Readable, import('node:stream').Readable>} child
+ * @param {{ echo?: boolean, stopSignal: NodeJS.Signals, killAfterMs: number }} options
+ */
+export function supervise(child, { echo = false, stopSignal, killAfterMs }) {
+  let output = '';
+  /** @param {NodeJS.WriteStream} stream */
+  const take = (stream) => (/** @type {Buffer} */ d) => {
+    output += d;
+    if (echo) stream.write(d);
+  };
+  child.stdout.on('data', take(process.stdout));
+  child.stderr.on('data', take(process.stderr));
+  /** @type {number | undefined} */
+  let exited;
+  /** @type {Promise<void>} */
+  const exit = new Promise((done) => {
+    child.once('exit', (code) => ((exited = code ?? -1), done()));
+    child.once('error', (err) => ((output += String(err)), (exited = -1), done()));
+  });
+  /** @param {NodeJS.Signals} sig */
+  const signal = (sig) => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, sig);
+    } catch {
+      /* gone */
+    }
+  };
+  return {
+    output: () => output,
+    /** The exit code once it has exited (-1 for a signal or a failed start). */
+    exitCode: () => exited,
+    exited: exit,
+    async stop() {
+      if (exited !== undefined || !child.pid) return;
+      signal(stopSignal);
+      const killer = setTimeout(() => signal('SIGKILL'), killAfterMs);
+      await exit;
+      clearTimeout(killer);
+    },
+  };
+}
+
+/**
  * Starts the emulators named by the keys of `ports` (besides hub and logging) for `project`
  * and resolves once Hosting answers. `firestore` ("host:port") names a Firestore emulator
  * started apart (scripts/firestore-emulator.mjs): the functions reach it through
@@ -199,47 +245,22 @@ export async function startEmulators({
       env,
     },
   );
-  let output = '';
-  /** @param {NodeJS.WriteStream} stream */
-  const take = (stream) => (/** @type {Buffer} */ d) => {
-    output += d;
-    if (echo) stream.write(d);
-  };
-  child.stdout.on('data', take(process.stdout));
-  child.stderr.on('data', take(process.stderr));
-  /** @type {number | undefined} */
-  let exited;
-  const exit = new Promise((/** @type {(value?: unknown) => void} */ done) => {
-    child.once('exit', (code) => ((exited = code ?? -1), done()));
-    child.once('error', (err) => ((output += String(err)), (exited = -1), done()));
-  });
-  /** @param {NodeJS.Signals} sig */
-  const signal = (sig) => {
-    try {
-      if (child.pid !== undefined) process.kill(-child.pid, sig);
-    } catch {
-      /* gone */
-    }
-  };
+  const emulator = supervise(child, { echo, stopSignal: 'SIGINT', killAfterMs: 15_000 });
   const stop = async () => {
-    if (exited === undefined && child.pid) {
-      signal('SIGINT');
-      const killer = setTimeout(() => signal('SIGKILL'), 15_000);
-      await exit;
-      clearTimeout(killer);
-    }
+    await emulator.stop();
     remove();
   };
   const hosting = `http://127.0.0.1:${ports.hosting}`;
   const deadline = Date.now() + startTimeoutMs;
-  while (!(/All emulators ready/.test(output) && (await answers(hosting)))) {
-    if (exited !== undefined || Date.now() > deadline) {
+  while (!(/All emulators ready/.test(emulator.output()) && (await answers(hosting)))) {
+    const code = emulator.exitCode();
+    if (code !== undefined || Date.now() > deadline) {
       await stop();
       throw new Error(
-        `The Firebase emulators did not start (${exited !== undefined ? `exit code ${exited}` : 'timed out'}):\n${output}`,
+        `The Firebase emulators did not start (${code !== undefined ? `exit code ${code}` : 'timed out'}):\n${emulator.output()}`,
       );
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  return { hosting, dir, output: () => output, exited: exit, stop };
+  return { hosting, dir, output: emulator.output, exited: emulator.exited, stop };
 }

@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { freePort } from './firebase-emulators.mjs';
+import { freePort, supervise } from './firebase-emulators.mjs';
 
 export const DEBIAN_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
@@ -103,47 +103,21 @@ export async function startFirestoreEmulator({
     ],
     { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  let output = '';
-  /** @param {NodeJS.WriteStream} stream */
-  const take = (stream) => (/** @type {Buffer} */ d) => {
-    output += d;
-    if (echo) stream.write(d);
-  };
-  child.stdout.on('data', take(process.stdout));
-  child.stderr.on('data', take(process.stderr));
-  /** @type {number | undefined} */
-  let exited;
-  const exit = new Promise((/** @type {(value?: unknown) => void} */ done) => {
-    child.once('exit', (code) => ((exited = code ?? -1), done()));
-    child.once('error', (err) => ((output += String(err)), (exited = -1), done()));
-  });
-  /** @param {NodeJS.Signals} sig */
-  const signal = (sig) => {
-    try {
-      if (child.pid !== undefined) process.kill(-child.pid, sig);
-    } catch {
-      /* gone */
-    }
-  };
-  const stop = async () => {
-    if (exited !== undefined || !child.pid) return;
-    signal('SIGTERM');
-    const killer = setTimeout(() => signal('SIGKILL'), 10_000);
-    await exit;
-    clearTimeout(killer);
-  };
+  const emulator = supervise(child, { echo, stopSignal: 'SIGTERM', killAfterMs: 10_000 });
+  const stop = emulator.stop;
   const address = `${host}:${port}`;
   const deadline = Date.now() + startTimeoutMs;
   while (!(await answersOk(`http://${address}/`))) {
-    if (exited !== undefined || Date.now() > deadline) {
+    const code = emulator.exitCode();
+    if (code !== undefined || Date.now() > deadline) {
       await stop();
       throw new Error(
-        `The Firestore emulator (${jar}) did not start (${exited !== undefined ? `exit code ${exited}` : 'timed out'}):\n${output}`,
+        `The Firestore emulator (${jar}) did not start (${code !== undefined ? `exit code ${code}` : 'timed out'}):\n${emulator.output()}`,
       );
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { host: address, pid: child.pid, output: () => output, exited: exit, stop };
+  return { host: address, pid: child.pid, output: emulator.output, exited: emulator.exited, stop };
 }
 
 /**
