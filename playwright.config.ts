@@ -2,7 +2,6 @@
 // the embedded backend on a fresh, empty database (which loads the demo content of content/).
 // Build first: `npm run test:e2e` builds the app and the backend, then runs this.
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { accessSync, constants, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -23,26 +22,12 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
-/** A port nothing listens on at the moment, asked of the system (the config is read synchronously). */
-function freePort(): number {
-  const listen = `const s = require('net').createServer().listen(0, '127.0.0.1', () => {
-    process.stdout.write(String(s.address().port));
-    s.close();
-  });`;
-  return Number(execFileSync(process.execPath, ['-e', listen], { encoding: 'utf8' }));
-}
-
-// The config is read again in every worker process; the workers inherit these variables from
-// the runner, so all of them use the one backend port and share the one database folder the
-// runner chose. The backend's port is a free one unless E2E_PORT names it.
-if (!process.env.E2E_PORT) process.env.E2E_PORT = String(freePort());
-const port = Number(process.env.E2E_PORT);
-const baseURL = `http://127.0.0.1:${port}`;
-
+// The config is read again in every worker process, after e2e/backend.setup.ts has started
+// the backend: the workers inherit from the runner the database folder it chose here and the
+// backend's address the setup found (E2E_BASE_URL, on E2E_PORT or a port of the system's choice).
 if (!process.env.E2E_DATA_DIR) {
   process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'varesko-e2e-'));
 }
-process.env.E2E_BASE_URL = baseURL;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -54,12 +39,13 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   reporter: 'list',
   outputDir: 'test-results',
+  globalSetup: './e2e/backend.setup.ts',
   // Limits against a hang, not for speed: the longest journeys take half a minute on a busy
   // machine, and a check ends as soon as what it waits for holds.
   timeout: 120_000,
   expect: { timeout: 15_000 },
   use: {
-    baseURL,
+    baseURL: process.env.E2E_BASE_URL,
     viewport: { width: 390, height: 844 },
     timezoneId: 'Asia/Bangkok',
     locale: 'th-TH',
@@ -78,19 +64,6 @@ export default defineConfig({
         '--disable-component-update',
         '--disable-sync',
       ],
-    },
-  },
-  webServer: {
-    command: 'node dist/server/server/main.js',
-    url: baseURL,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: process.env.E2E_DATA_DIR as string,
     },
   },
 });

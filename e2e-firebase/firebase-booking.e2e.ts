@@ -1,41 +1,26 @@
-// A booking on the Firebase build, end to end on the emulators (Hosting, Authentication,
-// Functions and the official Firestore emulator, with firestore.rules in force): sign up,
-// book the first place of a slot nobody has booked, see it on the list without a reload,
-// open the pass and read its QR code back to the booking's id, cancel it. The counter the
-// `book` function starts and the places `cancel` gives back are read from the database.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+// A booking on the Firebase build, end to end on the emulators, on each deployment (the project
+// it runs in, e2e-firebase/deployments.ts): with the booking functions (firestore.rules; `book`
+// and `cancel` on the Functions emulator) and without them (BOOKING_FUNCTIONS=off,
+// firestore.client-bookings.rules; the app's own transactions). Sign up, book the first place of
+// a slot nobody has booked on a day to come, see it on the list without a reload, open the pass
+// and read its QR code back to the booking's id, cancel it. The counter the booking starts and
+// the places the cancellation gives back are read from the database.
+import { type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { DEMO_PROJECT } from '../scripts/firebase-emulators.mjs';
 import { NO_EMULATOR_LINE } from '../scripts/firestore-emulator.mjs';
+import { comingDay, pickDay } from '../e2e/helpers';
+import { thaiDate } from '../src/app/core/thai-date';
+import { expect, test } from './deployments';
+import { accountUid, readCollection } from './emulator-data';
 
 const PASSWORD = 'pilgrim-123';
-const hosting = process.env.E2E_FIREBASE_URL;
-const firestore = process.env.E2E_FIRESTORE_HOST;
 /** The demo content's first car-queue point and its first slot. */
+const SERVICE_REF = 'c01';
 const SERVICE = 'คิวรถลานจอดเชิงเขาธารมณี';
 const SLOT = '06:00 - 07:00 น.';
 
-test.use({ baseURL: hosting });
-
 const front = (page: Page, selector: string): Locator => page.locator(selector).filter({ visible: true });
-
-/** The documents of a collection, past the rules, by id. */
-async function stored(collection: string): Promise<Record<string, Record<string, string>>> {
-  const res = await fetch(
-    `http://${firestore}/v1/projects/${DEMO_PROJECT}/databases/(default)/documents/${collection}?pageSize=300`,
-    { headers: { authorization: 'Bearer owner' } },
-  );
-  const body = (await res.json()) as {
-    documents?: { name: string; fields: Record<string, { stringValue?: string }> }[];
-  };
-  return Object.fromEntries(
-    (body.documents ?? []).map((d) => [
-      d.name.split('/').pop()!,
-      Object.fromEntries(Object.entries(d.fields).map(([k, v]) => [k, v.stringValue ?? ''])),
-    ]),
-  );
-}
 
 function decodeQr(png: Buffer): string | null {
   const image = PNG.sync.read(png);
@@ -45,13 +30,35 @@ function decodeQr(png: Buffer): string | null {
 test('a pilgrim books the first place of a fresh slot on Firebase, sees it, shows its pass and cancels it', async ({
   page,
   request,
+  deployment,
 }) => {
-  test.skip(!firestore, NO_EMULATOR_LINE);
+  test.skip(!deployment.firestore, NO_EMULATOR_LINE);
+  expect(
+    deployment.hosting,
+    `the ${deployment.name} deployment did not start (e2e-firebase/stack.setup.ts)`,
+  ).toBeTruthy();
+  const firestore = deployment.firestore!;
   // The functions emulator starts the functions' runtime on the first call.
   test.setTimeout(120_000);
   const email = `booker-${Date.now().toString(36)}@example.org`;
+  // A day to come inside the season the database holds from today on.
+  const day = comingDay();
   const list = front(page, 'app-order');
   const rows = list.locator('[data-testid="booking-row"]');
+  /** The counters of the journey's slots: the car-queue point's on the day booked. */
+  const counters = async () =>
+    Object.values(await readCollection(firestore, 'orders'))
+      .filter((c) => c['serviceRef'] === SERVICE_REF && c['serviceDate'] === day)
+      .map((c) => [c['timeRef'], c['servicePerson']]);
+  // The calls to the booking functions: the way each deployment books.
+  const functionCalls: string[] = [];
+  page.on('request', (r) => {
+    const name = /\/(book|cancel)$/.exec(new URL(r.url()).pathname)?.[1];
+    if (name && r.method() === 'POST') functionCalls.push(name);
+  });
+  let uid = '';
+  const ownBookings = async () =>
+    Object.entries(await readCollection(firestore, 'orderdetails')).filter(([, b]) => b['userUid'] === uid);
 
   await test.step('sign up', async () => {
     await page.goto('/signup');
@@ -61,6 +68,7 @@ test('a pilgrim books the first place of a fresh slot on Firebase, sees it, show
     await form.locator('ion-input[formcontrolname="repassword"] input').fill(PASSWORD);
     await form.getByRole('button', { name: 'ยืนยันการสมัครบัญชีผู้ใช้' }).click();
     await expect(page).toHaveURL(/\/home\/index$/);
+    uid = await accountUid(process.env.E2E_AUTH_EMULATOR!, email);
   });
 
   let bookingId = '';
@@ -72,10 +80,11 @@ test('a pilgrim books the first place of a fresh slot on Firebase, sees it, show
     await expect(page).toHaveURL(/\/booking$/);
     const booking = front(page, 'app-booking');
     await booking.locator('ion-card.service-card', { hasText: SERVICE }).click();
+    await pickDay(page, day);
     await page.getByRole('button', { name: 'ยืนยันวันที่' }).click();
     const slot = booking.locator('ion-item', { hasText: SLOT });
     await expect(slot).toContainText(/สามารถจองได้อีก \d+ คน/);
-    expect(await stored('orders')).toEqual({});
+    expect(await counters()).toEqual([]);
     await slot.click();
     const prompt = page.locator('ion-alert');
     await prompt.getByPlaceholder('ชื่อ-นามสกุล ผู้จอง').fill('สมชาย ใจดี');
@@ -86,11 +95,13 @@ test('a pilgrim books the first place of a fresh slot on Firebase, sees it, show
     await expect(page).toHaveURL(/\/order$/);
     // On the list at once, through its live query: no reload.
     await expect(rows).toHaveCount(1);
-    const bookings = await stored('orderdetails');
-    [bookingId] = Object.keys(bookings);
-    expect(Object.keys(bookings)).toHaveLength(1);
-    const counters = Object.values(await stored('orders'));
-    expect(counters.map((c) => c['servicePerson'])).toEqual(['1']);
+    await expect(rows.locator('ion-label h2')).toHaveText(`วันที่ ${thaiDate(day)}`);
+    const bookings = await ownBookings();
+    expect(bookings.map(([, b]) => [b['serviceRef'], b['serviceDate'], b['serviceTime'], b['userNum']])).toEqual([
+      [SERVICE_REF, day, SLOT, '1'],
+    ]);
+    bookingId = bookings[0]![0];
+    expect(await counters()).toEqual([[bookings[0]![1]['timeRef'], '1']]);
   });
 
   await test.step('the pass shows a QR code that reads back to the booking id', async () => {
@@ -121,7 +132,9 @@ test('a pilgrim books the first place of a fresh slot on Firebase, sees it, show
     await row.locator('ion-item-option', { hasText: 'ยกเลิก' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'ยืนยัน' }).click();
     await expect(rows).toHaveCount(0);
-    expect(await stored('orderdetails')).toEqual({});
-    expect(Object.values(await stored('orders')).map((c) => c['servicePerson'])).toEqual(['0']);
+    expect(await ownBookings()).toEqual([]);
+    expect((await counters()).map(([, places]) => places)).toEqual(['0']);
+    // With the functions, booking and cancelling are their calls; without, the app's own commits.
+    expect(functionCalls).toEqual(deployment.name === 'functions' ? ['book', 'cancel'] : []);
   });
 });

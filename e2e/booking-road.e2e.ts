@@ -1,10 +1,10 @@
 // The road of a booking from the list at "/order": a list shown again after a booking shows
 // it; the browser's back action closes the prompt and the summary and stores nothing; and a
-// phone in another time zone books the park's today, the day its picker shows.
+// phone in another time zone is offered the park's today, not its own yesterday, and books.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addDays, parkDay } from '../contract/season';
 import { thaiDate } from '../src/app/core/thai-date';
-import { expectShown, openSignedIn, signUpByApi } from './helpers';
+import { comingDay, expectShown, openSignedIn, pickDay, signUpByApi } from './helpers';
 
 /** The demo content's first car-queue point and its first slot. */
 const SERVICE = 'คิวรถลานจอดเชิงเขาธารมณี';
@@ -15,32 +15,18 @@ const front = (page: Page, selector: string): Locator => page.locator(selector).
 const rows = (page: Page): Locator => front(page, 'app-order').locator('[data-testid="booking-row"]');
 
 /**
- * A day after tomorrow at the park while it is of this month, which the picker opens on (else
- * tomorrow, else today), so the park's midnight passing during a journey leaves it bookable.
- */
-function comingDay(): string {
-  const today = parkDay(new Date());
-  return [addDays(today, 2), addDays(today, 1)].find((day) => day.slice(0, 7) === today.slice(0, 7)) ?? today;
-}
-
-/**
  * From the list, through the terms, to the first slot of the demo's car-queue point on `day`
- * (the picker's own day when none is named); taps it.
+ * (the picker's own day when none is named); taps it. `beforePicking` looks at the date sheet
+ * first, as it opens.
  */
-async function requestSlot(page: Page, day?: string): Promise<void> {
+async function requestSlot(page: Page, day?: string, beforePicking?: () => Promise<void>): Promise<void> {
   await front(page, 'app-order').getByRole('button', { name: 'เพิ่มข้อมูลการจอง' }).click();
   await page.getByRole('button', { name: 'ยอมรับเงื่อนไขและเริ่มต้นการจอง' }).click();
   await expect(page).toHaveURL(/\/booking$/);
   const booking = front(page, 'app-booking');
   await booking.locator('ion-card.service-card', { hasText: SERVICE }).click();
-  if (day) {
-    const sheet = page.locator('ion-modal.date-sheet');
-    // Picked once the sheet and its calendar are at rest, so the day under the tap is the one meant.
-    await expectShown(sheet);
-    const [year, month, date] = day.split('-').map(Number);
-    await sheet.locator(`ion-datetime button[data-year="${year}"][data-month="${month}"][data-day="${date}"]`).click();
-    await expect(sheet.locator('ion-datetime')).toHaveJSProperty('value', day);
-  }
+  await beforePicking?.();
+  if (day) await pickDay(page, day);
   await page.getByRole('button', { name: 'ยืนยันวันที่' }).click();
   await booking.locator('ion-item', { hasText: SLOT }).click();
 }
@@ -103,40 +89,40 @@ test("the browser's back action closes the prompt and the summary over the list,
 test.describe('on a phone in Los Angeles', () => {
   test.use({ timezoneId: 'America/Los_Angeles' });
 
-  test("the picker offers and highlights the park's today, not the phone's yesterday, and that day is booked", async ({
+  test("the picker offers and highlights the park's today, not the phone's yesterday, and a day picked is booked", async ({
     page,
     request,
   }) => {
     const today = parkDay(new Date());
+    // The day booked is one to come, so the park's midnight passing meanwhile leaves it bookable.
+    const day = comingDay();
     // 06:00 at the park is 15:00 of the day before in Los Angeles.
     await page.clock.install({ time: new Date(`${today}T06:00:00+07:00`) });
     const session = await signUpByApi(request);
     await openSignedIn(page, session, '/order');
-    await requestSlot(page);
+    await requestSlot(page, day, async () => {
+      // The date sheet as it opens: the park's today is the day shown, and the day before it is not offered.
+      const picker = page.locator('ion-modal.date-sheet ion-datetime');
+      await expectShown(page.locator('ion-modal.date-sheet'));
+      await expect(picker).toHaveJSProperty('value', today);
+      await expect(picker).toHaveJSProperty('min', today);
+      const [year, month, date] = today.split('-').map(Number);
+      await expect(picker.locator('.calendar-day-active')).toHaveAttribute('data-day', String(date));
+      await expect(picker.locator('.calendar-day-active')).toHaveAttribute('data-month', String(month));
+      await expect(picker.locator('.calendar-day-active')).toHaveAttribute('data-year', String(year));
+      const yesterday = addDays(today, -1);
+      if (yesterday.slice(0, 7) === today.slice(0, 7)) {
+        const [, , d] = yesterday.split('-').map(Number);
+        await expect(
+          picker.locator(`button[data-year="${year}"][data-month="${month}"][data-day="${d}"]`),
+        ).toBeDisabled();
+      }
+    });
     const picked = front(page, 'app-booking').locator('[data-testid="slot-card"] ion-list-header');
-    await expect(picked).toHaveText(`วันที่ ${thaiDate(today)}`);
+    await expect(picked).toHaveText(`วันที่ ${thaiDate(day)}`);
     const sum = await enterDetails(page);
     await sum.getByRole('button', { name: 'ตรวจสอบข้อมูลและยืนยันการจอง' }).click();
     await expect(page).toHaveURL(/\/order$/);
-    await expect(rows(page).locator('ion-label h2')).toHaveText(`วันที่ ${thaiDate(today)}`);
-
-    // The date sheet: the day shown is the day booked, and the day before it is not offered.
-    await front(page, 'app-order').getByRole('button', { name: 'เพิ่มข้อมูลการจอง' }).click();
-    await page.getByRole('button', { name: 'ยอมรับเงื่อนไขและเริ่มต้นการจอง' }).click();
-    await front(page, 'app-booking').getByRole('button', { name: 'เลือกวัน' }).click();
-    const picker = page.locator('ion-modal.date-sheet ion-datetime');
-    await expect(picker).toHaveJSProperty('value', today);
-    await expect(picker).toHaveJSProperty('min', today);
-    const [year, month, day] = today.split('-').map(Number);
-    await expect(picker.locator('.calendar-day-active')).toHaveAttribute('data-day', String(day));
-    await expect(picker.locator('.calendar-day-active')).toHaveAttribute('data-month', String(month));
-    await expect(picker.locator('.calendar-day-active')).toHaveAttribute('data-year', String(year));
-    const yesterday = addDays(today, -1);
-    if (yesterday.slice(0, 7) === today.slice(0, 7)) {
-      const [, , d] = yesterday.split('-').map(Number);
-      await expect(
-        picker.locator(`button[data-year="${year}"][data-month="${month}"][data-day="${d}"]`),
-      ).toBeDisabled();
-    }
+    await expect(rows(page).locator('ion-label h2')).toHaveText(`วันที่ ${thaiDate(day)}`);
   });
 });

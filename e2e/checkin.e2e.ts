@@ -3,11 +3,12 @@
 // video made from the pass's own QR image). The check-in is recorded once, a second scan shows
 // when and by whom, and the pilgrim's list marks the booking as used. Runs on the real clock:
 // a pass counts only on its own day at the park.
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { parkDay } from '../contract/checkin';
+import { browserWithCamera, y4mOf } from './camera';
 import { thaiDate } from '../src/app/core/thai-date';
 import {
   expectAccessible,
@@ -23,45 +24,6 @@ const SHOTS = 'test-results/checkin';
 const SERVICE = 'คิวรถลานจอดเชิงเขาธารมณี';
 const SLOT = '08:00 - 09:00 น.';
 const STAFF_NAME = 'สมศรี ประตูเขา';
-
-/**
- * A Y4M video (4:2:0, full range) of a greyscale picture centred on a white frame: the file
- * format Chromium's fake camera plays in a loop.
- */
-function y4mOf(picture: PNG, width = 640, height = 480, frames = 2): Buffer {
-  const luma = Buffer.alloc(width * height, 255);
-  const left = Math.floor((width - picture.width) / 2);
-  const top = Math.floor((height - picture.height) / 2);
-  for (let y = 0; y < picture.height; y++) {
-    for (let x = 0; x < picture.width; x++) {
-      const i = (y * picture.width + x) * 4;
-      const [r, g, b, a] = [picture.data[i]!, picture.data[i + 1]!, picture.data[i + 2]!, picture.data[i + 3]!];
-      // Transparent pixels show the white behind them.
-      const grey = Math.round(((0.299 * r + 0.587 * g + 0.114 * b) * a + 255 * (255 - a)) / 255);
-      luma[(top + y) * width + left + x] = grey;
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  return Buffer.concat([
-    Buffer.from(`YUV4MPEG2 W${width} H${height} F5:1 Ip A1:1 C420jpeg\n`),
-    ...Array(frames).fill(frame),
-  ]);
-}
-
-/** A Chromium whose camera shows `video`, with the journeys' own launch options. */
-function browserWithCamera(video: string): Promise<Browser> {
-  const base = test.info().project.use.launchOptions ?? {};
-  return chromium.launch({
-    ...base,
-    args: [
-      ...(base.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-}
 
 /** The screen in front: Ionic keeps covered pages in the document, hidden. */
 const front = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });

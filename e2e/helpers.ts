@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { SESSION_KEY, storedSession } from '../src/app/core/identity/embedded-identity';
 import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol';
+import { addDays, parkDay } from '../contract/season';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CONTENT_TOOL = join(ROOT, 'dist/server/server/content/content-tool.js');
@@ -108,11 +109,23 @@ export async function signUpByUi(page: Page, email = freshEmail(), password = PA
 }
 
 /**
- * Lets the page's clock start at `time` (inside the booking season) and run on from there.
- * Call before the first navigation.
+ * A day after tomorrow at the park while it is of this month, which the booking screen's date
+ * picker opens on (else tomorrow, else today): a journey that books it is not moved by the
+ * park's midnight passing while it runs. Inside any season that starts today and lasts days.
  */
-export async function startClockAt(page: Page, time: string | Date = '2023-02-10T09:00:00+07:00'): Promise<void> {
-  await page.clock.install({ time });
+export function comingDay(now = new Date()): string {
+  const today = parkDay(now);
+  return [addDays(today, 2), addDays(today, 1)].find((day) => day.slice(0, 7) === today.slice(0, 7)) ?? today;
+}
+
+/** Picks `day` (YYYY-MM-DD) in the booking screen's date sheet, once the sheet is at rest. */
+export async function pickDay(page: Page, day: string): Promise<void> {
+  const sheet = page.locator('ion-modal.date-sheet');
+  // Picked once the sheet and its calendar are at rest, so the day under the tap is the one meant.
+  await expectShown(sheet);
+  const [year, month, date] = day.split('-').map(Number);
+  await sheet.locator(`ion-datetime button[data-year="${year}"][data-month="${month}"][data-day="${date}"]`).click();
+  await expect(sheet.locator('ion-datetime')).toHaveJSProperty('value', day);
 }
 
 /** Whether the side menu is open and done sliding in. */

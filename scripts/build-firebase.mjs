@@ -18,18 +18,25 @@ export function run(cmd, args, env = process.env, cwd = root) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-export function buildFirebase(env = process.env) {
+/**
+ * `outputPath` puts the app elsewhere (a second deployment's build beside the first);
+ * `functions: false` leaves functions/lib as it is.
+ * @param {NodeJS.ProcessEnv} [env]
+ * @param {{ outputPath?: string, functions?: boolean }} [options]
+ */
+export function buildFirebase(env = process.env, options = {}) {
+  const { outputPath = 'dist/app-firebase', functions = true } = options;
   if (!env.FIREBASE_CONFIG && !env.VARESKO_SETTINGS_FILE) {
     console.error('build:firebase: set FIREBASE_CONFIG to the Firebase web app configuration (JSON)');
     process.exit(1);
   }
   const withBackend = { ...env, VARESKO_BACKEND: 'firebase' };
   run(process.execPath, ['scripts/settings.mjs'], withBackend);
-  run(process.execPath, ['scripts/ng-build.mjs', '--output-path', 'dist/app-firebase'], withBackend);
-  // The content security policy of this build (dist/app-firebase/headers.json), which
+  run(process.execPath, ['scripts/ng-build.mjs', '--output-path', outputPath], withBackend);
+  // The content security policy of this build (headers.json beside its browser folder), which
   // Hosting sends as the embedded backend does (scripts/firebase-emulators.mjs).
-  run(process.execPath, ['scripts/serve-files.mjs', 'dist/app-firebase'], withBackend);
-  run('npm', ['run', 'build', '--silent'], env, resolve(root, 'functions'));
+  run(process.execPath, ['scripts/serve-files.mjs', outputPath], withBackend);
+  if (functions) run('npm', ['run', 'build', '--silent'], env, resolve(root, 'functions'));
   // Put the default (embedded) settings back for the next build or test in this checkout.
   run(process.execPath, ['scripts/settings.mjs'], {
     ...env,

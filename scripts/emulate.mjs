@@ -1,7 +1,7 @@
 // `npm run emulate`: the Firebase build of the app on the local Firebase stack. Starts the
 // official Firestore emulator (the one FIRESTORE_EMULATOR_HOST names, else from the jar
 // scripts/firestore-emulator.mjs finds) with the deployment's rules, and loads the demo content
-// of content/ into it when it holds no services yet; builds the app in Firebase mode against
+// of content/ into it, with a season from today on, when it holds no services yet; builds the app in Firebase mode against
 // the emulators (the demo project unless FIREBASE_CONFIG names another) and the functions, and
 // starts the Authentication, Functions and Hosting emulators on firebase.json's ports. Prints
 // the app's address; Ctrl-C stops everything. BOOKING_FUNCTIONS=off emulates the deployment
@@ -10,6 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { buildFirebase } from './build-firebase.mjs';
 import {
   DEMO_PROJECT,
@@ -69,7 +70,36 @@ async function loadDemoContent(address) {
     stdio: 'inherit',
     env: { ...env, FIRESTORE_EMULATOR_HOST: address, FIREBASE_PROJECT: project },
   });
-  if (r.status !== 0) console.log('emulate: the demo content could not be loaded (see above)');
+  if (r.status !== 0) {
+    console.log('emulate: the demo content could not be loaded (see above)');
+    return;
+  }
+  await writeDemoSeason(address);
+}
+
+/**
+ * The demo's season from today on, written with the demo content as the embedded backend
+ * writes it (server/demo-season.ts, from the backend's build the content tool ran from): the
+ * fixed season without a document lies in the past, and a newcomer books at once.
+ * @param {string} address
+ */
+async function writeDemoSeason(address) {
+  const { demoSeason } = await import(pathToFileURL(join(ROOT, 'dist/server/server/demo-season.js')).href);
+  /** @type {Record<string, string | number>} */
+  const season = demoSeason(new Date());
+  const fields = Object.fromEntries(
+    Object.entries(season).map(([k, v]) => [
+      k,
+      typeof v === 'number' ? { integerValue: String(v) } : { stringValue: v },
+    ]),
+  );
+  const res = await fetch(`http://${address}/v1/projects/${project}/databases/(default)/documents/season/current`, {
+    method: 'PATCH',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({ fields }),
+  });
+  if (res.ok) console.log(`emulate: the demo season, ${season.firstDay} to ${season.lastDay}`);
+  else console.log(`emulate: the demo season could not be written (${res.status} ${await res.text()})`);
 }
 
 if (!env.EMULATE_SKIP_BUILD) {

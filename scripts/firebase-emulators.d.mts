@@ -24,6 +24,8 @@ export declare function startEmulators(options: {
   firestoreHost?: string;
   /** "host:port" of a Firestore emulator started apart, for the functions. */
   firestore?: string;
+  /** Another Firebase build to serve than firebase.json's (its folder, e.g. dist/app-firebase). */
+  hostingDir?: string;
 }): Promise<EmulatorStack>;
 export declare const FIREBASE_BIN: string;
 export declare function writeFirebaseConfig(options?: {
@@ -32,6 +34,7 @@ export declare function writeFirebaseConfig(options?: {
   firestoreHost?: string;
   prefix?: string;
   headersFile?: string;
+  hostingDir?: string;
 }): { file: string; dir: string; remove(): void };
 export interface Supervised {
   output(): string;

@@ -97,8 +97,10 @@ export function hostPort(text) {
  * ("is outside of project directory"), so the file sits at the repository's root and keeps
  * the paths of firebase.json as they are. `emulators` replaces the emulators' ports (each by
  * name, plus `hub` and `logging`); `rules` names another rules file; `headersFile` another
- * build's headers.json than the hosting folder's.
- * @param {{ emulators?: Record<string, number>, rules?: string, firestoreHost?: string, prefix?: string, headersFile?: string }} [options]
+ * build's headers.json than the hosting folder's; `hostingDir` serves another Firebase build
+ * (its browser folder, with its own headers.json) than firebase.json's.
+ * @param {{ emulators?: Record<string, number>, rules?: string, firestoreHost?: string, prefix?: string,
+ *   headersFile?: string, hostingDir?: string }} [options]
  */
 export function writeFirebaseConfig({
   emulators,
@@ -106,6 +108,7 @@ export function writeFirebaseConfig({
   firestoreHost = '127.0.0.1',
   prefix = 'emulators-',
   headersFile,
+  hostingDir,
 } = {}) {
   const base = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
   mkdirSync(join(ROOT, 'dist'), { recursive: true });
@@ -118,12 +121,16 @@ export function writeFirebaseConfig({
   const config = {
     ...base,
     firestore: { ...base.firestore, rules: relative(ROOT, resolve(ROOT, rulesFile)) },
-    hosting: { ...base.hosting, headers: [...base.hosting.headers] },
+    hosting: {
+      ...base.hosting,
+      ...(hostingDir ? { public: relative(ROOT, resolve(ROOT, hostingDir, 'browser')) } : {}),
+      headers: [...base.hosting.headers],
+    },
   };
   // A content security policy made with the build (headers.json beside its browser folder,
   // naming the hosts of the build's settings) is sent with every file, as the embedded
   // backend sends it; a build without one goes without, as firebase.json cannot know them.
-  const policy = readPolicy(headersFile ?? join(ROOT, base.hosting.public, '..', 'headers.json'));
+  const policy = readPolicy(headersFile ?? join(ROOT, config.hosting.public, '..', 'headers.json'));
   if (policy)
     config.hosting.headers.unshift({ source: '**', headers: [{ key: 'Content-Security-Policy', value: policy }] });
   if (emulators) {
@@ -211,10 +218,11 @@ export function supervise(child, { echo = false, stopSignal, killAfterMs }) {
  * and resolves once Hosting answers. `firestore` ("host:port") names a Firestore emulator
  * started apart (scripts/firestore-emulator.mjs): the functions reach it through
  * FIRESTORE_EMULATOR_HOST. `isolated` keeps the CLI's own settings out of the user's home
- * (for tests); `echo` shows the CLI's output as it comes. `stop()` ends the CLI and what it
- * started (its process group).
+ * (for tests); `echo` shows the CLI's output as it comes; `hostingDir` serves another
+ * Firebase build (see writeFirebaseConfig). `stop()` ends the CLI and what it started (its
+ * process group).
  * @param {{ ports: Record<string, number>, project?: string, isolated?: boolean, echo?: boolean,
- *   startTimeoutMs?: number, firestoreHost?: string, firestore?: string }} options
+ *   startTimeoutMs?: number, firestoreHost?: string, firestore?: string, hostingDir?: string }} options
  */
 export async function startEmulators({
   ports,
@@ -224,8 +232,9 @@ export async function startEmulators({
   startTimeoutMs = 120_000,
   firestoreHost,
   firestore,
+  hostingDir,
 }) {
-  const { file, dir, remove } = writeFirebaseConfig({ emulators: ports, firestoreHost });
+  const { file, dir, remove } = writeFirebaseConfig({ emulators: ports, firestoreHost, hostingDir });
   const only = Object.keys(ports).filter((n) => n !== 'hub' && n !== 'logging');
   /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' };
