@@ -143,13 +143,22 @@ export class BookingSteps {
   private scheduled = false;
 
   private readonly busyPause = new BusyPause();
+  // Made once: better-sqlite3 builds a new transaction function, with its wrappers, per call.
+  private readonly groupTx;
+  private readonly bookTx;
+  private readonly cancelTx;
 
   constructor(
     readonly queries: BookingQueries,
     private readonly afterCommit: () => void = () => {},
     /** How long a step waits for a database locked by another process before it is refused. */
     private readonly busyBoundMs = BUSY_BOUND_MS,
-  ) {}
+  ) {
+    const db = queries.store.db;
+    this.groupTx = db.transaction(runGroup);
+    this.bookTx = db.transaction(this.bookNow.bind(this));
+    this.cancelTx = db.transaction(this.cancelNow.bind(this));
+  }
 
   /** Runs a step with the next group; `done` receives its answer. */
   submit(req: number, run: () => StepResult, done: (reply: StepAnswer) => void): void {
@@ -165,23 +174,7 @@ export class BookingSteps {
       const group = this.queue.splice(0, MAX_GROUP);
       const answers = new Map<QueuedStep, StepAnswer>();
       try {
-        this.store.db
-          .transaction(() => {
-            for (const step of group) {
-              try {
-                answers.set(step, stepReply(step.req, step.run));
-              } catch {
-                // A fault of this step alone: its savepoint is undone, the others go on.
-                answers.set(step, {
-                  type: 'error',
-                  req: step.req,
-                  code: 'internal',
-                  message: 'the booking step failed; nothing was written',
-                });
-              }
-            }
-          })
-          .immediate();
+        this.groupTx.immediate(group, answers);
       } catch (err) {
         // The group's transaction itself failed (the disk, or another process holding the
         // database): none of its steps was written.
@@ -223,57 +216,73 @@ export class BookingSteps {
     // A request that is no booking at all reads nothing.
     const problem = bookingProblem(raw);
     if (problem) throw new BookingError('invalid-argument', `book: ${problem}`);
-    return this.store.db
-      .transaction((): BookingResult => {
-        const earlier = this.store.getDoc(COLLECTIONS.orderdetails, id);
-        if (earlier) {
-          // The same request sent again after a lost connection: it has been booked already.
-          // (The labels stored are the service's own, whatever the request carried.)
-          if (sameRequest(earlier.data, raw)) return { outcome: 'booked', id };
-          throw new BookingError('invalid-argument', `book: a booking with the identifier ${id} exists already`);
-        }
-        const decision = decideBooking(this.queries.bookingBefore(raw), raw, caller.uid);
-        if (decision.outcome === 'refused') throw new BookingError(decision.code, `book: ${decision.message}`);
-        if (decision.outcome !== 'book') return decision;
-        this.write(caller, [
-          ...decision.counters.map((c): WireWrite => ({
-            kind: 'set',
-            collection: COLLECTIONS.orders,
-            id: c.id,
-            data: { ...c.data },
-          })),
-          { kind: 'set', collection: COLLECTIONS.orderdetails, id, data: { ...decision.booking } },
-        ]);
-        return { outcome: 'booked', id };
-      })
-      .immediate();
+    return this.bookTx.immediate(caller, id, raw);
+  }
+
+  private bookNow(caller: NonNullable<Caller>, id: string, raw: DocumentData): BookingResult {
+    const earlier = this.store.getDoc(COLLECTIONS.orderdetails, id);
+    if (earlier) {
+      // The same request sent again after a lost connection: it has been booked already.
+      // (The labels stored are the service's own, whatever the request carried.)
+      if (sameRequest(earlier.data, raw)) return { outcome: 'booked', id };
+      throw new BookingError('invalid-argument', `book: a booking with the identifier ${id} exists already`);
+    }
+    const decision = decideBooking(this.queries.bookingBefore(raw), raw, caller.uid);
+    if (decision.outcome === 'refused') throw new BookingError(decision.code, `book: ${decision.message}`);
+    if (decision.outcome !== 'book') return decision;
+    this.write(caller, [
+      ...decision.counters.map((c): WireWrite => ({
+        kind: 'set',
+        collection: COLLECTIONS.orders,
+        id: c.id,
+        data: { ...c.data },
+      })),
+      { kind: 'set', collection: COLLECTIONS.orderdetails, id, data: { ...decision.booking } },
+    ]);
+    return { outcome: 'booked', id };
   }
 
   /** Cancels one of the caller's bookings. */
   cancel(caller: Caller, bookingId: string): CancelResult {
     if (!caller) throw new BookingError('permission-denied', 'cancel: cancelling needs a signed-in user');
-    return this.store.db
-      .transaction((): CancelResult => {
-        const booking = this.store.getDoc(COLLECTIONS.orderdetails, bookingId)?.data;
-        const counters = booking
-          ? this.queries.slotCounters(booking['serviceDate'], booking['serviceRef'], booking['timeRef'])
-          : [];
-        const checkedIn = this.store.getDoc(COLLECTIONS.checkins, bookingId) !== undefined;
-        const decision = decideCancel({ booking, counters, checkedIn }, caller.uid);
-        if (decision.outcome === 'refused') throw new BookingError(decision.code, `cancel: ${decision.message}`);
-        if (decision.outcome !== 'cancel') return decision.outcome;
-        this.write(caller, [
-          ...decision.counters.map((c): WireWrite => ({
-            kind: 'set',
-            collection: COLLECTIONS.orders,
-            id: c.id,
-            data: { ...c.data },
-          })),
-          { kind: 'delete', collection: COLLECTIONS.orderdetails, id: bookingId },
-        ]);
-        return 'cancelled';
-      })
-      .immediate();
+    return this.cancelTx.immediate(caller, bookingId);
+  }
+
+  private cancelNow(caller: NonNullable<Caller>, bookingId: string): CancelResult {
+    const booking = this.store.getDoc(COLLECTIONS.orderdetails, bookingId)?.data;
+    const counters = booking
+      ? this.queries.slotCounters(booking['serviceDate'], booking['serviceRef'], booking['timeRef'])
+      : [];
+    const checkedIn = this.store.getDoc(COLLECTIONS.checkins, bookingId) !== undefined;
+    const decision = decideCancel({ booking, counters, checkedIn }, caller.uid);
+    if (decision.outcome === 'refused') throw new BookingError(decision.code, `cancel: ${decision.message}`);
+    if (decision.outcome !== 'cancel') return decision.outcome;
+    this.write(caller, [
+      ...decision.counters.map((c): WireWrite => ({
+        kind: 'set',
+        collection: COLLECTIONS.orders,
+        id: c.id,
+        data: { ...c.data },
+      })),
+      { kind: 'delete', collection: COLLECTIONS.orderdetails, id: bookingId },
+    ]);
+    return 'cancelled';
+  }
+}
+
+/** Runs a group's steps in arrival order, each in its own savepoint; a fault of one undoes only that one. */
+function runGroup(group: readonly QueuedStep[], answers: Map<QueuedStep, StepAnswer>): void {
+  for (const step of group) {
+    try {
+      answers.set(step, stepReply(step.req, step.run));
+    } catch {
+      answers.set(step, {
+        type: 'error',
+        req: step.req,
+        code: 'internal',
+        message: 'the booking step failed; nothing was written',
+      });
+    }
   }
 }
 

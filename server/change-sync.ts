@@ -3,6 +3,7 @@
 // committed, so a cheap poll of it tells when to read the log.
 import type { DocStore } from './doc-store.js';
 import type { LiveHub } from './live.js';
+import { holdingWrites } from './outbox.js';
 
 export class ChangeSync {
   private seenSeq: number;
@@ -35,8 +36,10 @@ export class ChangeSync {
   sync(): void {
     const batch = this.store.changesSince(this.seenSeq);
     this.seenSeq = batch.seq;
-    if (batch.gap) this.hub.reloadAll();
-    else if (batch.changes.length > 0) this.hub.apply(batch.changes);
+    holdingWrites(() => {
+      if (batch.gap) this.hub.reloadAll();
+      else if (batch.changes.length > 0) this.hub.apply(batch.changes);
+    });
   }
 
   stop(): void {

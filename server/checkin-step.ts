@@ -21,43 +21,48 @@ export function staffServiceOf(store: DocStore, uid: string): string | undefined
 }
 
 export class CheckIns {
+  // Made once: better-sqlite3 builds a new transaction function, with its wrappers, per call.
+  private readonly checkInTx;
+
   constructor(
     private readonly store: DocStore,
     /** The backend's clock: what "today at the park" and the check-in time are taken from. */
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.checkInTx = store.db.transaction(this.checkInNow.bind(this));
+  }
 
   /** Checks the pass of booking `bookingId` in for the calling staff member. */
   checkIn(caller: Caller, bookingId: string): CheckInResult {
     if (!caller)
       throw new BookingError('permission-denied', 'checkin: checking passes in needs a signed-in staff account');
+    return this.checkInTx.immediate(caller, bookingId);
+  }
+
+  private checkInNow(caller: NonNullable<Caller>, bookingId: string): CheckInResult {
     const store = this.store;
-    return store.db
-      .transaction((): CheckInResult => {
-        const decision = decideCheckIn({
-          bookingId,
-          staffUid: caller.uid,
-          staff: store.getDoc(COLLECTIONS.staff, caller.uid)?.data,
-          booking: store.getDoc(COLLECTIONS.orderdetails, bookingId)?.data,
-          existing: store.getDoc(COLLECTIONS.checkins, bookingId)?.data,
-          now: new Date(this.now()),
-        });
-        if (decision.outcome !== 'record') return decision;
-        const { checkIn } = decision;
-        store.commit(
-          [],
-          [{ kind: 'set', collection: COLLECTIONS.checkins, id: bookingId, data: { ...checkIn } }],
-          undefined,
-          (write, existing) => {
-            // The step is the only writer of check-ins; it still never replaces one.
-            if (existing) return 'checkins: a pass is checked in once';
-            const problem =
-              write.kind === 'set' ? checkInProblem(write.data, bookingId) : 'checkins: check-ins are never deleted';
-            return problem && `checkins: ${problem}`;
-          },
-        );
-        return { outcome: 'checked-in', checkIn };
-      })
-      .immediate();
+    const decision = decideCheckIn({
+      bookingId,
+      staffUid: caller.uid,
+      staff: store.getDoc(COLLECTIONS.staff, caller.uid)?.data,
+      booking: store.getDoc(COLLECTIONS.orderdetails, bookingId)?.data,
+      existing: store.getDoc(COLLECTIONS.checkins, bookingId)?.data,
+      now: new Date(this.now()),
+    });
+    if (decision.outcome !== 'record') return decision;
+    const { checkIn } = decision;
+    store.commit(
+      [],
+      [{ kind: 'set', collection: COLLECTIONS.checkins, id: bookingId, data: { ...checkIn } }],
+      undefined,
+      (write, existing) => {
+        // The step is the only writer of check-ins; it still never replaces one.
+        if (existing) return 'checkins: a pass is checked in once';
+        const problem =
+          write.kind === 'set' ? checkInProblem(write.data, bookingId) : 'checkins: check-ins are never deleted';
+        return problem && `checkins: ${problem}`;
+      },
+    );
+    return { outcome: 'checked-in', checkIn };
   }
 }

@@ -23,5 +23,10 @@ export function openDatabase(dataDir: string, busyWaitMs = BUSY_WAIT_MS): Db {
   db.pragma('synchronous = FULL');
   db.pragma(`busy_timeout = ${busyWaitMs}`);
   db.pragma('foreign_keys = ON');
+  // The backend runs every booking step and client commit of a group in a savepoint of its
+  // own; SQLite keeps a copy of each page a savepoint changes until it ends, in a temporary
+  // file unless told otherwise, which doubled the cost of a step. Only the pages of one
+  // step or one commit are held at once.
+  db.pragma('temp_store = MEMORY');
   return db;
 }

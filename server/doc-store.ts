@@ -115,6 +115,9 @@ export class DocStore {
   private readonly metaGet: Database.Statement<[string], { value: number }>;
   private readonly metaSet: Database.Statement<[number, string]>;
   private readonly changesStmt: Database.Statement<[number], ChangeRow>;
+  // Made once: better-sqlite3 builds a new transaction function, with its wrappers, per call.
+  private readonly commitTx;
+  private readonly changesTx;
 
   /**
    * On the database of `dataDir`, or on a connection the caller opened (and closes). A
@@ -139,6 +142,8 @@ export class DocStore {
         'FROM changes c LEFT JOIN docs d ON d.collection = c.collection AND d.id = c.id ' +
         'WHERE c.seq > ? ORDER BY c.seq',
     );
+    this.commitTx = this.db.transaction(this.writeCommit.bind(this));
+    this.changesTx = this.db.transaction(this.readChanges.bind(this));
   }
 
   close(): void {
@@ -231,71 +236,85 @@ export class DocStore {
     checkWrite?: WriteCheck,
     checkAll?: CommitCheck,
   ): number {
-    const run = this.db.transaction((): number => {
-      for (const read of reads) {
-        // The right to read comes first: a conflict would tell whether a document the
-        // caller may not read has changed.
-        if (checkRead) {
-          const refusal = checkRead(read, this.getDoc(read.collection, read.id)?.data);
-          if (refusal) throw new CommitRefused(refusal);
-        }
-        const current = this.versionStmt.get(read.collection, read.id)?.version ?? 0;
-        if (current !== read.version) {
-          throw new CommitConflict(`${read.collection}/${read.id} has changed since it was read`);
-        }
-      }
-      const seq = this.seq();
-      if (writes.length === 0) return seq;
-      const next = new Map<string, { collection: string; id: string; data: DocumentData | undefined }>();
-      for (const write of writes) {
-        const key = write.collection + '\u0000' + write.id;
-        const existing = next.has(key) ? next.get(key)!.data : this.getDoc(write.collection, write.id)?.data;
-        const refusal = checkWrite?.(write, existing);
+    return this.commitTx.immediate(reads, writes, checkRead, checkWrite, checkAll);
+  }
+
+  private writeCommit(
+    reads: readonly WireRead[],
+    writes: readonly WireWrite[],
+    checkRead?: ReadCheck,
+    checkWrite?: WriteCheck,
+    checkAll?: CommitCheck,
+  ): number {
+    for (const read of reads) {
+      // The right to read comes first: a conflict would tell whether a document the
+      // caller may not read has changed.
+      if (checkRead) {
+        const refusal = checkRead(read, this.getDoc(read.collection, read.id)?.data);
         if (refusal) throw new CommitRefused(refusal);
-        next.set(key, {
-          collection: write.collection,
-          id: write.id,
-          data: write.kind === 'set' ? write.data : undefined,
-        });
       }
-      const refusal = checkAll?.(writes);
+      const current = this.versionStmt.get(read.collection, read.id)?.version ?? 0;
+      if (current !== read.version) {
+        throw new CommitConflict(`${read.collection}/${read.id} has changed since it was read`);
+      }
+    }
+    const seq = this.seq();
+    if (writes.length === 0) return seq;
+    const next = new Map<string, { collection: string; id: string; data: DocumentData | undefined }>();
+    for (const write of writes) {
+      const key = write.collection + '\u0000' + write.id;
+      const existing = next.has(key) ? next.get(key)!.data : this.getDoc(write.collection, write.id)?.data;
+      const refusal = checkWrite?.(write, existing);
       if (refusal) throw new CommitRefused(refusal);
-      const newSeq = seq + 1;
-      this.metaSet.run(newSeq, 'seq');
-      for (const { collection, id, data } of next.values()) {
-        if (data === undefined) this.deleteStmt.run(collection, id);
-        else this.upsertStmt.run(collection, id, JSON.stringify(data), newSeq);
-        this.logStmt.run(newSeq, collection, id);
-      }
-      if (newSeq % PRUNE_EVERY === 0 && newSeq > CHANGE_LOG_KEEP) {
-        const below = newSeq - CHANGE_LOG_KEEP;
-        this.db.prepare('DELETE FROM changes WHERE seq <= ?').run(below);
-        this.metaSet.run(below, 'pruned');
-      }
-      return newSeq;
-    });
-    return run.immediate();
+      next.set(key, {
+        collection: write.collection,
+        id: write.id,
+        data: write.kind === 'set' ? write.data : undefined,
+      });
+    }
+    const refusal = checkAll?.(writes);
+    if (refusal) throw new CommitRefused(refusal);
+    const newSeq = seq + 1;
+    this.metaSet.run(newSeq, 'seq');
+    for (const { collection, id, data } of next.values()) {
+      if (data === undefined) this.deleteStmt.run(collection, id);
+      else this.upsertStmt.run(collection, id, JSON.stringify(data), newSeq);
+      this.logStmt.run(newSeq, collection, id);
+    }
+    if (newSeq % PRUNE_EVERY === 0 && newSeq > CHANGE_LOG_KEEP) {
+      const below = newSeq - CHANGE_LOG_KEEP;
+      this.db.prepare('DELETE FROM changes WHERE seq <= ?').run(below);
+      this.metaSet.run(below, 'pruned');
+    }
+    return newSeq;
   }
 
   /** Documents committed after `since`, by this connection or any other, as they stand now. */
   changesSince(since: number): ChangeBatch {
-    const read = this.db.transaction((): ChangeBatch => {
-      const seq = this.seq();
-      if (seq <= since) return { seq, changes: [], gap: false };
-      if (since < this.metaGet.get('pruned')!.value) return { seq, changes: [], gap: true };
-      const latest = new Map<string, DocChange>();
-      for (const row of this.changesStmt.all(since)) {
-        const key = row.collection + '\u0000' + row.id;
-        latest.delete(key);
-        latest.set(key, {
-          collection: row.collection,
-          id: row.id,
-          doc: row.data === null ? undefined : toStored({ id: row.id, data: row.data, version: row.version! }),
-        });
-      }
-      return { seq, changes: [...latest.values()], gap: false };
-    });
-    return read();
+    return this.changesTx(since);
+  }
+
+  private readChanges(since: number): ChangeBatch {
+    const seq = this.seq();
+    if (seq <= since) return { seq, changes: [], gap: false };
+    if (since < this.metaGet.get('pruned')!.value) return { seq, changes: [], gap: true };
+    // A document written by many commits since (a slot's counter in a rush) is read as it
+    // stands now once, in the place of its last commit.
+    const latest = new Map<string, ChangeRow>();
+    for (const row of this.changesStmt.all(since)) {
+      const key = row.collection + '\u0000' + row.id;
+      latest.delete(key);
+      latest.set(key, row);
+    }
+    const changes: DocChange[] = [];
+    for (const row of latest.values()) {
+      changes.push({
+        collection: row.collection,
+        id: row.id,
+        doc: row.data === null ? undefined : toStored({ id: row.id, data: row.data, version: row.version! }),
+      });
+    }
+    return { seq, changes, gap: false };
   }
 
   /** Every document, by collection and identifier. */

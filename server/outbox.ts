@@ -51,12 +51,28 @@ const due = new Set<Outbox>();
 let scheduled = false;
 let dueSince = 0;
 let lastWriteMs = 0;
+/** While above 0, changes wait however long the turn has run (see `holdingWrites`). */
+let holds = 0;
+
+/**
+ * Runs `fn` (the live queries taking one group's changes) without writing changes before it
+ * has ended: the answers of the group follow at once and take each socket's changes with
+ * them, so a write in between would cost those sockets a second write.
+ */
+export function holdingWrites<T>(fn: () => T): T {
+  holds++;
+  try {
+    return fn();
+  } finally {
+    holds--;
+  }
+}
 
 function writeDue(): void {
   const start = holdClock.now();
   const outboxes = [...due];
   due.clear();
-  for (const outbox of outboxes) outbox.flush();
+  for (const outbox of outboxes) outbox.flushDue();
   dueSince = holdClock.now();
   lastWriteMs = dueSince - start;
 }
@@ -71,6 +87,8 @@ export class Outbox {
   private readonly waiting = new Map<Subscription, WaitingChanges>();
   /** What the entries will take on the wire, near enough. */
   private bytes = 0;
+  /** Answers the client waits for from a group of steps or commits (see `expectAnswer`). */
+  private awaited = 0;
   private readonly written = (err?: Error | null) => {
     if (!err && this.entries.length > 0) this.schedule();
   };
@@ -104,6 +122,21 @@ export class Outbox {
     this.schedule();
   }
 
+  /**
+   * An answer will follow (a step or commit has joined a group): until it does, the changes
+   * of this socket wait for it instead of going out on their own at a turn's end, so that a
+   * rush of bookings writes each socket once, its answer and its changes together.
+   */
+  expectAnswer(): void {
+    this.awaited++;
+  }
+
+  /** The answer `expectAnswer` announced, written at once with the changes waiting before it. */
+  answer(text: string): void {
+    if (this.awaited > 0) this.awaited--;
+    this.text(text);
+  }
+
   /** Changes to a subscription's result, merged with those of it already waiting. */
   changes(subscription: Subscription, changes: SharedChanges): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
@@ -132,6 +165,12 @@ export class Outbox {
     }
     this.checkBacklog();
     this.schedule();
+  }
+
+  /** What waits, at a turn's end or a long turn's write: changes only wait on for an announced answer. */
+  flushDue(): void {
+    if (this.awaited > 0 && !this.entries.some((entry) => Buffer.isBuffer(entry))) return;
+    this.flush();
   }
 
   /** Writes what waits as one frame, unless the socket has yet to take its last write. */
@@ -182,7 +221,7 @@ export class Outbox {
       scheduled = true;
       dueSince = holdClock.now();
       setImmediate(flushDue);
-    } else if (holdClock.now() - dueSince > Math.max(MAX_HOLD_MS, WRITE_SHARE * lastWriteMs)) {
+    } else if (holds === 0 && holdClock.now() - dueSince > Math.max(MAX_HOLD_MS, WRITE_SHARE * lastWriteMs)) {
       // Written now; the turn's end then finds the rest, if any.
       writeDue();
     }

@@ -112,6 +112,15 @@ export class Session implements LiveSession {
   reply(message: object): void {
     this.send(JSON.stringify(message));
   }
+
+  /** A step or commit of this socket has joined a group; `answer` gives its answer. */
+  expectAnswer(): void {
+    this.outbox.expectAnswer();
+  }
+
+  answer(message: object): void {
+    this.outbox.answer(JSON.stringify(message));
+  }
 }
 
 export interface SessionDeps {
@@ -298,13 +307,15 @@ export class SessionProtocol {
           ? () => steps.cancel(caller, msg.bookingId)
           : () => checkIns.checkIn(caller, msg.bookingId);
     // Answered once the step's group is on disk and the live queries have had its pushes.
-    steps.submit(msg.req, run, (reply) => session.reply(reply));
+    session.expectAnswer();
+    steps.submit(msg.req, run, (reply) => session.answer(reply));
   }
 
   private commit(session: Session, msg: Extract<ClientMessage, { op: 'commit' }>): void {
     const caller = session.caller;
     // Answered once the commit's group is on disk and the live queries have had its changes,
     // so that the writer sees its own pushes before the ok.
+    session.expectAnswer();
     this.commits.submit(
       () =>
         this.deps.store.commit(
@@ -314,26 +325,19 @@ export class SessionProtocol {
           (write, existing) => canWrite(caller, write, existing),
           this.deps.bookingRule ? (writes) => canCommit(writes, this.commitView, caller) : undefined,
         ),
-      (err) => {
-        const busy = err === undefined ? undefined : busyRefusal(err, 'nothing was written');
-        if (err === undefined) session.reply({ type: 'ok', req: msg.req });
-        else if (err instanceof CommitConflict) {
-          session.reply({ type: 'error', req: msg.req, code: 'aborted', message: `commit: ${err.message}` });
-        } else if (err instanceof CommitRefused) {
-          session.reply({ type: 'error', req: msg.req, code: 'permission-denied', message: err.message });
-        } else if (busy) {
-          session.reply({ type: 'error', req: msg.req, code: busy.code, message: `commit: ${busy.message}` });
-        } else {
-          this.deps.warn('Request failed:', err);
-          session.reply({
-            type: 'error',
-            req: msg.req,
-            code: 'internal',
-            message: 'the server could not carry out the request',
-          });
-        }
-      },
+      (err) => session.answer(this.commitAnswer(msg.req, err)),
     );
+  }
+
+  private commitAnswer(req: number, err: unknown): object {
+    if (err === undefined) return { type: 'ok', req };
+    if (err instanceof CommitConflict)
+      return { type: 'error', req, code: 'aborted', message: `commit: ${err.message}` };
+    if (err instanceof CommitRefused) return { type: 'error', req, code: 'permission-denied', message: err.message };
+    const busy = busyRefusal(err, 'nothing was written');
+    if (busy) return { type: 'error', req, code: busy.code, message: `commit: ${busy.message}` };
+    this.deps.warn('Request failed:', err);
+    return { type: 'error', req, code: 'internal', message: 'the server could not carry out the request' };
   }
 }
 
