@@ -4,7 +4,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import type { StoredDoc } from '../doc-store.js';
 import { SharedChanges, type LiveQuery, type LiveSession, type Subscription } from '../live.js';
-import { holdClock, MAX_HOLD_MS, Outbox, WRITE_AHEAD_BYTES } from '../outbox.js';
+import { holdClock, holdingWrites, MAX_HOLD_MS, Outbox, WRITE_AHEAD_BYTES } from '../outbox.js';
 
 // The hold is measured on a clock the tests move by hand.
 const realClock = holdClock.now;
@@ -167,5 +167,62 @@ describe('a socket outbox', () => {
     expect(shared.frame(1)).toBe(shared.frame(1));
     await turn();
     expect(first.ws.frames[0]!.text).toBe(second.ws.frames[0]!.text);
+  });
+
+  it("keeps a socket's changes for the answer it waits for, and writes them with it in one frame", async () => {
+    const { ws, box } = outbox();
+    const s = subscription(1);
+    box.expectAnswer();
+    box.changes(s, changes(['a', doc('a', 1, 5)]));
+    await turn();
+    clock += MAX_HOLD_MS + 1;
+    box.changes(s, changes(['a', doc('a', 2, 6)]));
+    await turn();
+    expect(ws.frames).toHaveLength(0);
+    box.answer('{"type":"result","req":3}');
+    expect(ws.messages()).toEqual([
+      [
+        { type: 'changes', sub: 1, docs: [{ id: 'a', data: { servicePerson: '2' }, version: 6 }], removed: [] },
+        { type: 'result', req: 3 },
+      ],
+    ]);
+    // Answered: what comes next waits for nothing.
+    box.changes(s, changes(['a', doc('a', 3, 7)]));
+    await turn();
+    expect(ws.frames).toHaveLength(2);
+  });
+
+  it.each([
+    ['a message that is no answer', (box: Outbox) => box.text('{"type":"subError","sub":9}'), 1],
+    ['the first of two answers', (box: Outbox) => box.answer('{"type":"result","req":1}'), 1],
+  ])(
+    'writes what waits with %s once a socket that was behind drains, while a second answer is due',
+    async (_, send, frames) => {
+      const { ws, box } = outbox();
+      box.expectAnswer();
+      box.expectAnswer();
+      ws.bufferedAmount = WRITE_AHEAD_BYTES + 1;
+      box.changes(subscription(1), changes(['a', doc('a', 1, 5)]));
+      send(box);
+      await turn();
+      expect(ws.frames).toHaveLength(0);
+      ws.bufferedAmount = 0;
+      box.flushDue();
+      expect(ws.frames).toHaveLength(frames);
+      expect(ws.messages()[0]).toHaveLength(2);
+    },
+  );
+
+  it('writes nothing before the end of a hold however long it runs, then all of it once at the turn end', async () => {
+    const { ws, box } = outbox();
+    const s = subscription(1);
+    holdingWrites(() => {
+      box.changes(s, changes(['a', doc('a', 1, 2)]));
+      clock += MAX_HOLD_MS * 100;
+      box.changes(s, changes(['a', doc('a', 2, 3)]));
+      expect(ws.frames).toHaveLength(0);
+    });
+    await turn();
+    expect(ws.messages()).toEqual([[expect.objectContaining({ docs: [expect.objectContaining({ version: 3 })] })]]);
   });
 });
