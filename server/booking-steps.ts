@@ -10,6 +10,7 @@ import {
   type BookingBefore,
   type BookingResult,
   type CancelResult,
+  type CounterWrite,
   type StoredRecord,
 } from '../contract/booking.js';
 import { COLLECTIONS } from '../contract/collections.js';
@@ -18,7 +19,8 @@ import { type DocumentData } from '../contract/documents.js';
 import type { ServerMessage, StepResult, WireWrite } from '../contract/store-protocol.js';
 import { CommitRefused, type DocStore } from './doc-store.js';
 import { canWrite, type Caller } from './rules.js';
-import { BUSY_BOUND_MS, BusyPause, busyRefusal, isBusy } from './sqlite-faults.js';
+import { BUSY_BOUND_MS, busyRefusal } from './sqlite-faults.js';
+import { WriteGroups } from './write-groups.js';
 
 interface Row {
   id: string;
@@ -115,14 +117,6 @@ export class BookingQueries {
 
 type StepAnswer = Extract<ServerMessage, { type: 'result' | 'error' }>;
 
-interface QueuedStep {
-  req: number;
-  /** When it was submitted (Date.now()), for the bound on waiting for a locked database. */
-  since: number;
-  run(): StepResult;
-  done(reply: StepAnswer): void;
-}
-
 /**
  * Steps written in one SQLite transaction at most. Every group costs a wait for the disk and
  * a round of live changes to every socket watching the slot, which in a rush of thousands of
@@ -132,73 +126,36 @@ interface QueuedStep {
 const MAX_GROUP = 2048;
 
 /**
- * The booking, cancellation and check-in steps. Steps that arrive while the backend is busy are run
- * together: one after the other, each in a savepoint of its own (a refused or failed step
- * undoes only itself), all in one write transaction, so that one wait for the disk serves
- * them all. Every step sees the steps before it; the answers go out once the transaction is
- * on disk and the live queries have been brought up to date.
+ * The booking, cancellation and check-in steps. Steps that arrive while the backend is busy
+ * are run together (write-groups.ts): one after the other, each in a savepoint of its own (a
+ * refused or failed step undoes only itself), all in one write transaction. Every step sees
+ * the steps before it; the answers go out once the transaction is on disk and the live
+ * queries have been brought up to date.
  */
 export class BookingSteps {
-  private queue: QueuedStep[] = [];
-  private scheduled = false;
-
-  private readonly busyPause = new BusyPause();
+  private readonly groups: WriteGroups<StepAnswer>;
   // Made once: better-sqlite3 builds a new transaction function, with its wrappers, per call.
-  private readonly groupTx;
   private readonly bookTx;
   private readonly cancelTx;
 
   constructor(
     readonly queries: BookingQueries,
-    private readonly afterCommit: () => void = () => {},
+    afterCommit: () => void = () => {},
     /** How long a step waits for a database locked by another process before it is refused. */
-    private readonly busyBoundMs = BUSY_BOUND_MS,
+    busyBoundMs = BUSY_BOUND_MS,
   ) {
     const db = queries.store.db;
-    this.groupTx = db.transaction(runGroup);
+    this.groups = new WriteGroups(db, MAX_GROUP, afterCommit, busyBoundMs);
     this.bookTx = db.transaction(this.bookNow.bind(this));
     this.cancelTx = db.transaction(this.cancelNow.bind(this));
   }
 
   /** Runs a step with the next group; `done` receives its answer. */
   submit(req: number, run: () => StepResult, done: (reply: StepAnswer) => void): void {
-    this.queue.push({ req, since: Date.now(), run, done });
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(() => this.flush());
-  }
-
-  private flush(): void {
-    this.scheduled = false;
-    while (this.queue.length > 0) {
-      const group = this.queue.splice(0, MAX_GROUP);
-      const answers = new Map<QueuedStep, StepAnswer>();
-      try {
-        this.groupTx.immediate(group, answers);
-      } catch (err) {
-        // The group's transaction itself failed (the disk, or another process holding the
-        // database): none of its steps was written.
-        if (isBusy(err) && Date.now() - group[0]!.since < this.busyBoundMs) {
-          // Tried again after a pause, in the same order, without blocking the event loop.
-          this.queue.unshift(...group);
-          this.scheduled = true;
-          setTimeout(() => this.flush(), this.busyPause.next());
-          return;
-        }
-        const busy = busyRefusal(err, 'nothing was booked');
-        for (const step of group) {
-          answers.set(step, {
-            type: 'error',
-            req: step.req,
-            code: busy ? busy.code : 'internal',
-            message: busy ? busy.message : 'the booking could not be written; nothing was booked',
-          });
-        }
-      }
-      this.busyPause.reset();
-      if ([...answers.values()].some((a) => a.type === 'result')) this.afterCommit();
-      for (const step of group) step.done(answers.get(step)!);
-    }
+    this.groups.submit(
+      () => stepReply(req, run),
+      (outcome) => done(outcome.ok ? outcome.value : failedStep(req, outcome.err, outcome.whole)),
+    );
   }
 
   private get store(): DocStore {
@@ -231,12 +188,7 @@ export class BookingSteps {
     if (decision.outcome === 'refused') throw new BookingError(decision.code, `book: ${decision.message}`);
     if (decision.outcome !== 'book') return decision;
     this.write(caller, [
-      ...decision.counters.map((c): WireWrite => ({
-        kind: 'set',
-        collection: COLLECTIONS.orders,
-        id: c.id,
-        data: { ...c.data },
-      })),
+      ...counterWrites(decision.counters),
       { kind: 'set', collection: COLLECTIONS.orderdetails, id, data: { ...decision.booking } },
     ]);
     return { outcome: 'booked', id };
@@ -258,32 +210,28 @@ export class BookingSteps {
     if (decision.outcome === 'refused') throw new BookingError(decision.code, `cancel: ${decision.message}`);
     if (decision.outcome !== 'cancel') return decision.outcome;
     this.write(caller, [
-      ...decision.counters.map((c): WireWrite => ({
-        kind: 'set',
-        collection: COLLECTIONS.orders,
-        id: c.id,
-        data: { ...c.data },
-      })),
+      ...counterWrites(decision.counters),
       { kind: 'delete', collection: COLLECTIONS.orderdetails, id: bookingId },
     ]);
     return 'cancelled';
   }
 }
 
-/** Runs a group's steps in arrival order, each in its own savepoint; a fault of one undoes only that one. */
-function runGroup(group: readonly QueuedStep[], answers: Map<QueuedStep, StepAnswer>): void {
-  for (const step of group) {
-    try {
-      answers.set(step, stepReply(step.req, step.run));
-    } catch {
-      answers.set(step, {
-        type: 'error',
-        req: step.req,
-        code: 'internal',
-        message: 'the booking step failed; nothing was written',
-      });
-    }
-  }
+/** The slot counters a step decided on, as writes. */
+function counterWrites(counters: readonly CounterWrite[]): WireWrite[] {
+  return counters.map((c) => ({ kind: 'set', collection: COLLECTIONS.orders, id: c.id, data: { ...c.data } }));
+}
+
+/** The answer to a step that failed: alone (its savepoint undone), or with its whole group. */
+function failedStep(req: number, err: unknown, whole: boolean): StepAnswer {
+  if (!whole) return { type: 'error', req, code: 'internal', message: 'the booking step failed; nothing was written' };
+  const busy = busyRefusal(err, 'nothing was booked');
+  return {
+    type: 'error',
+    req,
+    code: busy ? busy.code : 'internal',
+    message: busy ? busy.message : 'the booking could not be written; nothing was booked',
+  };
 }
 
 /** Whether a stored booking is the one a request asked for, labels aside (the step writes the service's own). */

@@ -40,6 +40,15 @@ export type WriteCheck = (write: WireWrite, existing: DocumentData | undefined) 
 /** A rule over all the writes of a commit, checked against the state before it. */
 export type CommitCheck = (writes: readonly WireWrite[]) => string | null;
 
+/** A commit: the reads it rests on, its writes, and the rules they must meet. */
+type CommitArgs = [
+  reads: readonly WireRead[],
+  writes: readonly WireWrite[],
+  checkRead?: ReadCheck,
+  checkWrite?: WriteCheck,
+  checkAll?: CommitCheck,
+];
+
 /** How many commits the change log keeps for readers that poll it. */
 const CHANGE_LOG_KEEP = 5000;
 const PRUNE_EVERY = 500;
@@ -229,23 +238,11 @@ export class DocStore {
    * CommitRefused, changing nothing. Every written document gets the commit's sequence
    * number as its version.
    */
-  commit(
-    reads: readonly WireRead[],
-    writes: readonly WireWrite[],
-    checkRead?: ReadCheck,
-    checkWrite?: WriteCheck,
-    checkAll?: CommitCheck,
-  ): number {
-    return this.commitTx.immediate(reads, writes, checkRead, checkWrite, checkAll);
+  commit(...commit: CommitArgs): number {
+    return this.commitTx.immediate(...commit);
   }
 
-  private writeCommit(
-    reads: readonly WireRead[],
-    writes: readonly WireWrite[],
-    checkRead?: ReadCheck,
-    checkWrite?: WriteCheck,
-    checkAll?: CommitCheck,
-  ): number {
+  private writeCommit(...[reads, writes, checkRead, checkWrite, checkAll]: CommitArgs): number {
     for (const read of reads) {
       // The right to read comes first: a conflict would tell whether a document the
       // caller may not read has changed.

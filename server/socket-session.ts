@@ -5,7 +5,6 @@ import { MAX_FRAME_BYTES, SESSION_ENDED_CLOSE, type ClientMessage } from '../con
 import type { Accounts } from './accounts/accounts.js';
 import type { BookingSteps } from './booking-steps.js';
 import { isStaff, staffServiceOf, type CheckIns } from './checkin-step.js';
-import { CommitGroups } from './commit-groups.js';
 import { CommitConflict, CommitRefused, type DocStore } from './doc-store.js';
 import { docsReplyText, subErrorText, wireDocText } from './frames.js';
 import type { LiveHub, LiveSession, SharedChanges, Subscription } from './live.js';
@@ -13,6 +12,7 @@ import { Outbox } from './outbox.js';
 import { isBadFrame, parseClientMessage } from './messages.js';
 import { busyRefusal } from './sqlite-faults.js';
 import { canCommit, canRead, canWrite, type Caller, type CommitView } from './rules.js';
+import { WriteGroups } from './write-groups.js';
 
 /**
  * What may wait on one socket for the client to read it. Beyond it the client is too far
@@ -37,6 +37,8 @@ export const SESSION_ENDED = { code: SESSION_ENDED_CLOSE, reason: 'the session h
 export const TOO_SLOW = { code: 1008, reason: 'the socket is not read fast enough' } as const;
 /** How long a socket closed for its backlog may take to finish the closing handshake. */
 const CUT_GRACE_MS = 5000;
+/** Client commits written in one transaction at most, so that one commit's wait stays short. */
+const MAX_COMMIT_GROUP = 128;
 
 export class Session implements LiveSession {
   caller: Caller = null;
@@ -145,11 +147,12 @@ export interface SessionDeps {
 /** The answers of the document protocol, for every session. */
 export class SessionProtocol {
   private readonly commitView: CommitView;
-  private readonly commits: CommitGroups;
+  /** Client commits of one turn, in one transaction, each in a savepoint of its own. */
+  private readonly commits: WriteGroups<number>;
 
   constructor(private readonly deps: SessionDeps) {
     const { store, steps } = deps;
-    this.commits = new CommitGroups(store, () => deps.sync(), deps.busyBoundMs);
+    this.commits = new WriteGroups(store.db, MAX_COMMIT_GROUP, () => deps.sync(), deps.busyBoundMs);
     this.commitView = {
       existing: (collection, id) => store.getDoc(collection, id)?.data,
       bookingBefore: (booking) => steps.queries.bookingBefore(booking),
@@ -325,7 +328,7 @@ export class SessionProtocol {
           (write, existing) => canWrite(caller, write, existing),
           this.deps.bookingRule ? (writes) => canCommit(writes, this.commitView, caller) : undefined,
         ),
-      (err) => session.answer(this.commitAnswer(msg.req, err)),
+      (outcome) => session.answer(this.commitAnswer(msg.req, outcome.ok ? undefined : outcome.err)),
     );
   }
 
