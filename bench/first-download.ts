@@ -4,22 +4,16 @@
 // which JS and CSS files were fetched before the largest paint. Prints their gzip and brotli
 // sizes beside the blank app's, the ratio, and the page's LCP and CLS.
 //
-// BUNDLE_SKIP_BUILD=1 reuses the builds in dist/; RUNS (3) page loads per route, medians
+// BUNDLE_SKIP_BUILD=1 (or BENCH_SKIP_BUILD=1) reuses the builds in dist/; APP_DIR serves another
+// build of the app (a figure before a change); RUNS (3) page loads per route, medians
 // printed; CPU_SLOWDOWN (4) slows the page's CPU the way a mid-range phone is slower than
 // this machine; CHROMIUM_PATH picks the browser (default: chromium on PATH).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import { APP_DIR, BLANK_DIR, buildApps, findChromium, serve } from './web-apps.js';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const SERVER = join(ROOT, 'dist/server/server/main.js');
-const APP_DIR = join(ROOT, 'dist/app/browser');
-const BLANK_DIR = join(ROOT, 'dist/blank-app/browser');
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const CPU_SLOWDOWN = Number(process.env['CPU_SLOWDOWN'] ?? 4);
 const GOAL_RATIO = 1.25;
@@ -41,68 +35,6 @@ interface Measured {
   gzip: number;
   brotli: number;
   sizes: { file: string; gzip: number; brotli: number }[];
-}
-
-function run(cmd: string, args: string[], cwd = ROOT): void {
-  const r = spawnSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (r.error) throw r.error;
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} (in ${cwd}) exited with ${r.status}`);
-}
-
-function findChromium(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir || '.', name), constants.X_OK);
-        return join(dir || '.', name);
-      } catch {
-        /* not here */
-      }
-    }
-  }
-  throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
-/** The embedded backend serving `staticDir` on a fresh database, once it answers. */
-async function serve(staticDir: string): Promise<{ origin: string; stop(): Promise<void> }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'varesko-bundle-'));
-  const child: ChildProcess = spawn(process.execPath, [SERVER], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  const started = Date.now();
-  for (;;) {
-    try {
-      await (await fetch(`${origin}/`)).arrayBuffer();
-      break;
-    } catch {
-      if (Date.now() - started > 20_000) throw new Error('the backend did not answer within 20 s');
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-  return {
-    origin,
-    stop: () =>
-      new Promise((done) => {
-        child.once('exit', () => {
-          rmSync(dataDir, { recursive: true, force: true });
-          done();
-        });
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 // Runs in the page before its own scripts: keeps the largest-paint candidates and the layout
@@ -219,17 +151,11 @@ function report(m: Measured, blank?: Measured): void {
 }
 
 async function main(): Promise<void> {
-  if (!process.env['BUNDLE_SKIP_BUILD']) {
-    // Both built the same way (scripts/ng-build.mjs: the app's builder settings).
-    const ngBuild = join(ROOT, 'scripts/ng-build.mjs');
-    run(process.execPath, ['scripts/settings.mjs']);
-    run(process.execPath, [ngBuild]);
-    run(process.execPath, [ngBuild], join(ROOT, 'bench/blank-app'));
-  }
+  if (!process.env['BUNDLE_SKIP_BUILD'] && !process.env['BENCH_SKIP_BUILD']) buildApps();
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     console.log(
-      `first download: ${RUNS} loads per route at 390x844, CPU slowed ${CPU_SLOWDOWN}x, no network throttling`,
+      `first download: ${RUNS} loads per route at 390x844, CPU slowed ${CPU_SLOWDOWN}x, no network throttling; app from ${APP_DIR}`,
     );
     console.log('sizes: files fetched before the largest paint, gzip -9 and brotli q11 (columns: gzip, brotli)');
     const blank = await measure(browser, 'blank Ionic app', BLANK_DIR, '/');

@@ -19,19 +19,11 @@
 // fresh browser profile, so nothing is cached.
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { loadavg, tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
 import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
+import { APP_DIR, BLANK_DIR, buildApps, findChromium, serve, type Served } from './web-apps.js';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const SERVER = join(ROOT, 'dist/server/server/main.js');
-const APP_DIR = resolve(process.env['APP_DIR'] ?? join(ROOT, 'dist/app/browser'));
-const BLANK_DIR = join(ROOT, 'dist/blank-app/browser');
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const SLOW_CPU_PASS = process.env['SLOW_CPU_PASS'] !== '0';
 /** Lighthouse's longest wait for the page to go quiet (its default: 45 s). */
@@ -72,73 +64,6 @@ interface Run {
   cls: number;
   /** Main-thread task time per second of an idle screen, in s/s. */
   idle?: number;
-}
-
-function run(cmd: string, args: string[], cwd = ROOT): void {
-  const r = spawnSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (r.error) throw r.error;
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} (in ${cwd}) exited with ${r.status}`);
-}
-
-function findChromium(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir || '.', name), constants.X_OK);
-        return join(dir || '.', name);
-      } catch {
-        /* not here */
-      }
-    }
-  }
-  throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
-interface Served {
-  origin: string;
-  stop(): Promise<void>;
-}
-
-/** The embedded backend serving `staticDir` on a fresh database (demo content), once it answers. */
-async function serve(staticDir: string): Promise<Served> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'varesko-lighthouse-'));
-  const child: ChildProcess = spawn(process.execPath, [SERVER], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  const started = Date.now();
-  for (;;) {
-    try {
-      await (await fetch(`${origin}/`)).arrayBuffer();
-      break;
-    } catch {
-      if (Date.now() - started > 20_000) throw new Error('the backend did not answer within 20 s');
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-  return {
-    origin,
-    stop: () =>
-      new Promise((done) => {
-        child.once('exit', () => {
-          rmSync(dataDir, { recursive: true, force: true });
-          done();
-        });
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 async function authCall(origin: string, path: string, body: unknown): Promise<Response> {
@@ -306,15 +231,7 @@ async function pass(app: Served, blankServed: Served, email: string, slowCpu: bo
 }
 
 async function main(): Promise<void> {
-  if (!process.env['BENCH_SKIP_BUILD']) {
-    const ngBuild = join(ROOT, 'scripts/ng-build.mjs');
-    run(process.execPath, ['scripts/settings.mjs']);
-    run(process.execPath, [ngBuild]);
-    run(process.execPath, ['scripts/serve-files.mjs']);
-    run(process.execPath, [ngBuild], join(ROOT, 'bench/blank-app'));
-    // Served the same way: brotli and gzip forms beside its files.
-    run(process.execPath, ['scripts/serve-files.mjs', 'dist/blank-app']);
-  }
+  if (!process.env['BENCH_SKIP_BUILD']) buildApps();
   const [app, blankServed] = await Promise.all([serve(APP_DIR), serve(BLANK_DIR)]);
   // Stopped by hand: the backends go with the bench.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

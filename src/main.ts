@@ -1,12 +1,12 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { setAssetPath as setIonicAssetPath } from '@ionic/core/components';
 import { provideOfflineShell } from './app/core/offline-shell';
 import { provideCore } from './app/core/providers';
 import { AppComponent } from './app/shell/app.component';
 import { routes } from './app/shell/app.routes';
+import { provideIonic } from './app/shell/provide-ionic';
 import { SCREEN_URLS } from './app/shell/screen-urls';
 
 // Icons given by name load their picture from svg/NAME.svg beside the app (the build copies
@@ -19,7 +19,7 @@ setIonicAssetPath(document.baseURI);
 bootstrapApplication(AppComponent, {
   providers: [
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(),
+    provideIonic(),
     provideRouter(routes),
     SCREEN_URLS,
     provideCore(),

@@ -1,0 +1,97 @@
+// What the browser benchmarks (first-download.ts, lighthouse.ts) share: building the app and
+// the blank Ionic app the same way, serving a build with the embedded backend on a fresh
+// database, and finding Chromium.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository (this file runs from dist/server/bench/). */
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const SERVER = join(ROOT, 'dist/server/server/main.js');
+/** The app's build: APP_DIR names another one (a build from before a change). */
+export const APP_DIR = resolve(process.env['APP_DIR'] ?? join(ROOT, 'dist/app/browser'));
+export const BLANK_DIR = join(ROOT, 'dist/blank-app/browser');
+
+function run(cmd: string, args: string[], cwd = ROOT): void {
+  const r = spawnSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (r.error) throw r.error;
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} (in ${cwd}) exited with ${r.status}`);
+}
+
+/**
+ * Builds the app into dist/app and the blank app into dist/blank-app, both through
+ * scripts/ng-build.mjs (the app's builder settings), each with the brotli and gzip forms
+ * of its files beside them, as the backend serves them.
+ */
+export function buildApps(): void {
+  const ngBuild = join(ROOT, 'scripts/ng-build.mjs');
+  run(process.execPath, ['scripts/settings.mjs']);
+  run(process.execPath, [ngBuild]);
+  run(process.execPath, ['scripts/serve-files.mjs']);
+  run(process.execPath, [ngBuild], join(ROOT, 'bench/blank-app'));
+  run(process.execPath, ['scripts/serve-files.mjs', 'dist/blank-app']);
+}
+
+export function findChromium(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir || '.', name), constants.X_OK);
+        return join(dir || '.', name);
+      } catch {
+        /* not here */
+      }
+    }
+  }
+  throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export interface Served {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/** The embedded backend serving `staticDir` on a fresh database (demo content), once it answers. */
+export async function serve(staticDir: string): Promise<Served> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'varesko-bench-web-'));
+  const child: ChildProcess = spawn(process.execPath, [SERVER], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  for (;;) {
+    try {
+      await (await fetch(`${origin}/`)).arrayBuffer();
+      break;
+    } catch {
+      if (Date.now() - started > 20_000) throw new Error('the backend did not answer within 20 s');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  return {
+    origin,
+    stop: () =>
+      new Promise((done) => {
+        child.once('exit', () => {
+          rmSync(dataDir, { recursive: true, force: true });
+          done();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
