@@ -3,7 +3,8 @@
 // emulator, /chart rewritten to the Functions emulator and data on the official Firestore
 // emulator, all started and stopped by e2e-firebase/stack.setup.ts. One project per
 // deployment (e2e-firebase/deployments.ts): "functions" runs every journey, "rules-only" (the
-// build with BOOKING_FUNCTIONS=off on firestore.client-bookings.rules) the booking journey.
+// build with BOOKING_FUNCTIONS=off on firestore.client-bookings.rules) the booking and
+// check-in journeys.
 // `npm run test:emulators`.
 import { defineConfig } from '@playwright/test';
 import base from './playwright.config';
@@ -21,6 +22,10 @@ export default defineConfig<{ deploymentName: DeploymentName }>({
   use: { ...base.use, baseURL: undefined },
   projects: [
     { name: 'functions', use: { deploymentName: 'functions' } },
-    { name: 'rules-only', use: { deploymentName: 'rules-only' }, testMatch: 'firebase-booking.e2e.ts' },
+    {
+      name: 'rules-only',
+      use: { deploymentName: 'rules-only' },
+      testMatch: ['firebase-booking.e2e.ts', 'firebase-checkin.e2e.ts'],
+    },
   ],
 });

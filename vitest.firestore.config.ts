@@ -14,6 +14,7 @@ export default defineConfig({
       'server/**/*.emulator.test.ts',
       'functions/src/**/*.emulator.test.ts',
       'testing/**/*.emulator.test.ts',
+      'scripts/**/*.emulator.test.ts',
     ],
     testTimeout: 60_000,
     hookTimeout: 120_000,

@@ -1,9 +1,10 @@
-// Staff check a pass in on the Firebase build (the deployment with the functions, firestore.rules):
-// a pilgrim's booking of today at the starting point, its QR pass shown in the pilgrim's list,
-// and a staff member (an account with a staff document) whose phone camera sees that pass. The
-// check-in is stored with the staff document's name and the database's time, a second scan
-// shows it, and the pilgrim's list marks the booking as used without a reload. Runs on the real
-// clock: a pass counts only on its own day at the park.
+// Staff check a pass in on the Firebase build, on each deployment (check-ins are the app's own
+// commits on both, held by firestore.rules and by firestore.client-bookings.rules): a pilgrim's
+// booking of today at the starting point, its QR pass shown in the pilgrim's list, and a staff
+// member (an account with a staff document) whose phone camera sees that pass. The check-in is
+// stored with the staff document's name and the database's time, a second scan shows it, and
+// the pilgrim's list marks the booking as used without a reload. Runs on the real clock: a pass
+// counts only on its own day at the park.
 import { type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';

@@ -74,18 +74,40 @@ async function answersOk(url) {
 /**
  * Starts the emulator from `jar` on `host` and a free port (or `port`) and resolves once it
  * answers. `stop()` ends it by its process group. The Java heap is kept small (the machines
- * are shared): FIRESTORE_EMULATOR_MEMORY, e.g. "768m", overrides it.
+ * are shared): FIRESTORE_EMULATOR_MEMORY, e.g. "768m", overrides it. A free port is let go
+ * a moment before the emulator binds it, and meanwhile another process (another emulator
+ * among them, which would answer as this one) may take it: only the emulator's own word that
+ * it listens there counts as started, and a start that fails on a port it chose itself is
+ * tried again on another.
  * @param {{ jar: string, host?: string, port?: number, memory?: string, echo?: boolean, startTimeoutMs?: number }} options
  */
-export async function startFirestoreEmulator({
-  jar,
-  host = '127.0.0.1',
+export async function startFirestoreEmulator(options) {
+  for (let attempt = 1; ; attempt++) {
+    const port = options.port ?? (await freePort());
+    try {
+      return await startOn(options, port);
+    } catch (err) {
+      if (options.port !== undefined || attempt === 3 || !(err instanceof PortTaken)) throw err;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+/**
+ * @param {{ jar: string, host?: string, memory?: string, echo?: boolean, startTimeoutMs?: number }} options
+ * @param {number} port
+ */
+async function startOn(
+  {
+    jar,
+    host = '127.0.0.1',
+    memory = process.env.FIRESTORE_EMULATOR_MEMORY || '512m',
+    echo = false,
+    startTimeoutMs = 90_000,
+  },
   port,
-  memory = process.env.FIRESTORE_EMULATOR_MEMORY || '512m',
-  echo = false,
-  startTimeoutMs = 90_000,
-}) {
-  port ??= await freePort();
+) {
   const java = process.env.JAVA || 'java';
   const child = spawn(
     java,
@@ -107,13 +129,16 @@ export async function startFirestoreEmulator({
   const stop = emulator.stop;
   const address = `${host}:${port}`;
   const deadline = Date.now() + startTimeoutMs;
-  while (!(await answersOk(`http://${address}/`))) {
+  // Printed once it listens; a port already taken ends it first, with a bind error.
+  const listening = `API endpoint: http://${address}`;
+  while (!(emulator.output().includes(listening) && (await answersOk(`http://${address}/`)))) {
     const code = emulator.exitCode();
     if (code !== undefined || Date.now() > deadline) {
       await stop();
-      throw new Error(
-        `The Firestore emulator (${jar}) did not start (${code !== undefined ? `exit code ${code}` : 'timed out'}):\n${emulator.output()}`,
-      );
+      const message = `The Firestore emulator (${jar}) did not start on ${address} (${code !== undefined ? `exit code ${code}` : 'timed out'}):\n${emulator.output()}`;
+      throw /BindException|Address already in use/.test(emulator.output())
+        ? new PortTaken(message)
+        : new Error(message);
     }
     await new Promise((r) => setTimeout(r, 200));
   }
