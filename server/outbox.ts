@@ -56,8 +56,9 @@ let holds = 0;
 
 /**
  * Runs `fn` (the live queries taking one group's changes) without writing changes before it
- * has ended: the answers of the group follow at once and take each socket's changes with
- * them, so a write in between would cost those sockets a second write.
+ * has ended, so that a socket gets the group's changes to all its queries in one write;
+ * then, in a long turn, writes what has waited long enough, as `schedule` would have (the
+ * sockets waiting for an answer of the group take theirs with it).
  */
 export function holdingWrites<T>(fn: () => T): T {
   holds++;
@@ -65,7 +66,12 @@ export function holdingWrites<T>(fn: () => T): T {
     return fn();
   } finally {
     holds--;
+    if (holds === 0 && scheduled && heldLongEnough()) writeDue();
   }
+}
+
+function heldLongEnough(): boolean {
+  return holdClock.now() - dueSince > Math.max(MAX_HOLD_MS, WRITE_SHARE * lastWriteMs);
 }
 
 function writeDue(): void {
@@ -221,7 +227,7 @@ export class Outbox {
       scheduled = true;
       dueSince = holdClock.now();
       setImmediate(flushDue);
-    } else if (holds === 0 && holdClock.now() - dueSince > Math.max(MAX_HOLD_MS, WRITE_SHARE * lastWriteMs)) {
+    } else if (holds === 0 && heldLongEnough()) {
       // Written now; the turn's end then finds the rest, if any.
       writeDue();
     }

@@ -213,16 +213,33 @@ describe('a socket outbox', () => {
     },
   );
 
-  it('writes nothing before the end of a hold however long it runs, then all of it once at the turn end', async () => {
-    const { ws, box } = outbox();
-    const s = subscription(1);
-    holdingWrites(() => {
-      box.changes(s, changes(['a', doc('a', 1, 2)]));
-      clock += MAX_HOLD_MS * 100;
-      box.changes(s, changes(['a', doc('a', 2, 3)]));
-      expect(ws.frames).toHaveLength(0);
-    });
-    await turn();
-    expect(ws.messages()).toEqual([[expect.objectContaining({ docs: [expect.objectContaining({ version: 3 })] })]]);
-  });
+  it.each([
+    ['a long one: at its end', MAX_HOLD_MS * 100, 1],
+    ['a short one: at the turn end', 0, 0],
+  ])(
+    'writes nothing while the live queries take a group; after %s, what waited for no answer',
+    async (_, took, writtenAtEnd) => {
+      const idle = outbox();
+      const asking = outbox();
+      asking.box.expectAnswer();
+      const s = subscription(1);
+      holdingWrites(() => {
+        idle.box.changes(s, changes(['a', doc('a', 1, 2)]));
+        asking.box.changes(s, changes(['a', doc('a', 1, 2)]));
+        clock += took;
+        idle.box.changes(s, changes(['a', doc('a', 2, 3)]));
+        expect(idle.ws.frames).toHaveLength(0);
+      });
+      expect(idle.ws.frames).toHaveLength(writtenAtEnd);
+      await turn();
+      expect(idle.ws.messages()).toEqual([
+        [expect.objectContaining({ docs: [expect.objectContaining({ version: 3 })] })],
+      ]);
+      expect(asking.ws.frames).toHaveLength(0);
+      asking.box.answer('{"type":"result","req":1}');
+      expect(asking.ws.messages()).toEqual([
+        [expect.objectContaining({ type: 'changes' }), { type: 'result', req: 1 }],
+      ]);
+    },
+  );
 });
