@@ -140,7 +140,7 @@ export class BookingSteps {
 
   constructor(
     readonly queries: BookingQueries,
-    afterCommit: () => void = () => {},
+    afterCommit: (moreFollow: boolean) => void = () => {},
     /** How long a step waits for a database locked by another process before it is refused. */
     busyBoundMs = BUSY_BOUND_MS,
   ) {

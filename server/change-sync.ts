@@ -32,14 +32,17 @@ export class ChangeSync {
     this.timer.unref();
   }
 
-  /** Pushes every commit since the last sync to the live queries. */
-  sync(): void {
+  /**
+   * Pushes every commit since the last sync to the live queries; `moreFollow` when more
+   * commits are written right after, in the same turn (see holdingWrites).
+   */
+  sync(moreFollow = false): void {
     const batch = this.store.changesSince(this.seenSeq);
     this.seenSeq = batch.seq;
     holdingWrites(() => {
       if (batch.gap) this.hub.reloadAll();
       else if (batch.changes.length > 0) this.hub.apply(batch.changes);
-    });
+    }, moreFollow);
   }
 
   stop(): void {

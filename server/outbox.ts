@@ -56,17 +56,20 @@ let holds = 0;
 
 /**
  * Runs `fn` (the live queries taking one group's changes) without writing changes before it
- * has ended, so that a socket gets the group's changes to all its queries in one write;
- * then, in a long turn, writes what has waited long enough, as `schedule` would have (the
- * sockets waiting for an answer of the group take theirs with it).
+ * has ended, so that a socket gets the group's changes to all its queries in one write.
+ * With `moreFollow` (more groups are written in this turn) what has waited long enough is
+ * written then, as `schedule` would have; the sockets waiting for an answer of the group
+ * take theirs with it. Otherwise the turn's end writes it, after the requests that have
+ * arrived meanwhile are read: in a rush, most sockets then wait for an answer of their own
+ * and take the changes with it, instead of one write for the changes and one for the answer.
  */
-export function holdingWrites<T>(fn: () => T): T {
+export function holdingWrites<T>(fn: () => T, moreFollow = false): T {
   holds++;
   try {
     return fn();
   } finally {
     holds--;
-    if (holds === 0 && scheduled && heldLongEnough()) writeDue();
+    if (moreFollow && holds === 0 && scheduled && heldLongEnough()) writeDue();
   }
 }
 

@@ -120,7 +120,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     (tokenHashes) => signOutTokens(sessions, tokenHashes, hub),
     { busyBoundMs, ...(opts.tokenLifetimeMs ? { tokenLifetimeMs: opts.tokenLifetimeMs } : {}) },
   );
-  const steps = new BookingSteps(new BookingQueries(store, now), () => changes.sync(), busyBoundMs);
+  const steps = new BookingSteps(new BookingQueries(store, now), (more) => changes.sync(more), busyBoundMs);
   const checkIns = new CheckIns(store, opts.now);
   const protocol = new SessionProtocol({
     store,
@@ -129,7 +129,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     steps,
     checkIns,
     bookingRule: opts.bookingRule ?? true,
-    sync: () => changes.sync(),
+    sync: (more) => changes.sync(more),
     now,
     busyBoundMs,
     warn,

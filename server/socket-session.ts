@@ -136,7 +136,7 @@ export interface SessionDeps {
   /** Whether commits must meet the booking rule over all their writes (see ServerOptions). */
   bookingRule: boolean;
   /** Brings the live queries up to date with the latest commits. */
-  sync(): void;
+  sync(moreFollow?: boolean): void;
   /** The clock that tokens expire by. */
   now(): number;
   /** How long a commit waits for a database locked by another process. */
@@ -152,7 +152,7 @@ export class SessionProtocol {
 
   constructor(private readonly deps: SessionDeps) {
     const { store, steps } = deps;
-    this.commits = new WriteGroups(store.db, MAX_COMMIT_GROUP, () => deps.sync(), deps.busyBoundMs);
+    this.commits = new WriteGroups(store.db, MAX_COMMIT_GROUP, (more) => deps.sync(more), deps.busyBoundMs);
     this.commitView = {
       existing: (collection, id) => store.getDoc(collection, id)?.data,
       bookingBefore: (booking) => steps.queries.bookingBefore(booking),

@@ -35,8 +35,11 @@ export class WriteGroups<R> {
     db: Db,
     /** Writes in one transaction at most: the first one's wait for the rest of its group stays bounded. */
     private readonly maxGroup: number,
-    /** Brings the live queries up to date, once a group with a write that went through is on disk. */
-    private readonly afterCommit: () => void,
+    /**
+     * Brings the live queries up to date, once a group with a write that went through is on
+     * disk; `moreFollow` when another group runs right after it, in the same turn.
+     */
+    private readonly afterCommit: (moreFollow: boolean) => void,
     /** How long a write waits for a database locked by another process before it fails busy. */
     private readonly busyBoundMs = BUSY_BOUND_MS,
   ) {
@@ -71,7 +74,7 @@ export class WriteGroups<R> {
         outcomes = new Map(group.map((write) => [write, { ok: false, err, whole: true }]));
       }
       this.busyPause.reset();
-      if ([...outcomes.values()].some((o) => o.ok)) this.afterCommit();
+      if ([...outcomes.values()].some((o) => o.ok)) this.afterCommit(this.queue.length > 0);
       for (const write of group) write.done(outcomes.get(write)!);
     }
   }

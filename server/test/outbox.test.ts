@@ -214,11 +214,12 @@ describe('a socket outbox', () => {
   );
 
   it.each([
-    ['a long one: at its end', MAX_HOLD_MS * 100, 1],
-    ['a short one: at the turn end', 0, 0],
+    ['a long one with more groups to follow: at its end', MAX_HOLD_MS * 100, true, 1],
+    ['a long one, the last of its turn: at the turn end', MAX_HOLD_MS * 100, false, 0],
+    ['a short one: at the turn end', 0, true, 0],
   ])(
     'writes nothing while the live queries take a group; after %s, what waited for no answer',
-    async (_, took, writtenAtEnd) => {
+    async (_, took, moreFollow, writtenAtEnd) => {
       const idle = outbox();
       const asking = outbox();
       asking.box.expectAnswer();
@@ -229,7 +230,7 @@ describe('a socket outbox', () => {
         clock += took;
         idle.box.changes(s, changes(['a', doc('a', 2, 3)]));
         expect(idle.ws.frames).toHaveLength(0);
-      });
+      }, moreFollow);
       expect(idle.ws.frames).toHaveLength(writtenAtEnd);
       await turn();
       expect(idle.ws.messages()).toEqual([

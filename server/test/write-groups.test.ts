@@ -33,7 +33,7 @@ describe('grouped writes', () => {
     ['nothing went through: the live queries are not asked', 10, [true, true], [], 0],
   ])('%s', async (_, maxGroup, failing, kept, syncs) => {
     const { add, events } = setUp();
-    const groups = new WriteGroups<number>(db, maxGroup, () => events.push('sync'));
+    const groups = new WriteGroups<number>(db, maxGroup, (more) => events.push(more ? 'sync, more follow' : 'sync'));
     const outcomes = await Promise.all(
       failing.map(
         (fail, i) =>
@@ -52,14 +52,15 @@ describe('grouped writes', () => {
     expect(outcomes).toEqual(failing.map((fail, i) => (fail ? 'failed alone' : `ok ${(total += i + 1)}`)));
     expect((db.prepare('SELECT n FROM rows ORDER BY n').all() as { n: number }[]).map((r) => r.n)).toEqual(kept);
     expect((db.prepare('SELECT v FROM total').get() as { v: number }).v).toBe(total);
-    // Each group with a write that went through brings the live queries up to date before its answers.
+    // Each group with a write that went through brings the live queries up to date before its
+    // answers, told whether another group follows in the same turn.
     const expected: string[] = [];
     for (let start = 0; start < failing.length; start += maxGroup) {
       const group = failing.slice(start, start + maxGroup);
-      if (group.includes(false)) expected.push('sync');
+      if (group.includes(false)) expected.push(start + maxGroup < failing.length ? 'sync, more follow' : 'sync');
       expected.push(...group.map((_, i) => `done ${start + i + 1}`));
     }
     expect(events).toEqual(expected);
-    expect(events.filter((e) => e === 'sync')).toHaveLength(syncs);
+    expect(events.filter((e) => e.startsWith('sync'))).toHaveLength(syncs);
   });
 });
