@@ -1,4 +1,4 @@
-import { forgetPassImages, keepWhatThisPageLoaded } from './offline-shell';
+import { forgetPassImages, keepWhatThisPageLoaded, registerWorker } from './offline-shell';
 
 /** A service worker container that a test can hand control to. */
 function fakeWorker(controlled: boolean) {
@@ -98,5 +98,90 @@ describe('forgetPassImages', () => {
 
   it('does nothing where the browser has no caches', async () => {
     await expect(forgetPassImages(undefined)).resolves.toBeUndefined();
+  });
+});
+
+describe('registerWorker', () => {
+  /** A service worker container that records registrations and can hand control to a worker. */
+  function container(registration: () => Promise<unknown> = () => Promise.resolve({})) {
+    const listeners = new Set<() => void>();
+    const posted: unknown[] = [];
+    const serviceWorker = {
+      controller: null as { postMessage(m: unknown): void } | null,
+      register: vi.fn(registration),
+      addEventListener: (_type: string, fn: () => void) => listeners.add(fn),
+      removeEventListener: (_type: string, fn: () => void) => listeners.delete(fn),
+    };
+    const takeControl = () => {
+      serviceWorker.controller = { postMessage: (m) => posted.push(m) };
+      listeners.forEach((fn) => fn());
+    };
+    return { nav: { serviceWorker } as unknown as Navigator, serviceWorker, posted, takeControl, listeners };
+  }
+  /** An app that becomes stable when told, and can be destroyed. */
+  function app() {
+    let stable!: () => void;
+    const destroyHooks: (() => void)[] = [];
+    const ref = {
+      destroyed: false,
+      whenStable: () => new Promise<void>((done) => (stable = done)),
+      onDestroy: (fn: () => void) => {
+        destroyHooks.push(fn);
+        return () => undefined;
+      },
+    };
+    return { ref, stable: () => stable(), destroy: () => ((ref.destroyed = true), destroyHooks.forEach((fn) => fn())) };
+  }
+  const never = new Promise<void>(() => undefined);
+
+  it.each([
+    {
+      when: 'once the app is stable',
+      settle: (a: ReturnType<typeof app>) => a.stable(),
+      timeout: never,
+      registers: true,
+    },
+    {
+      when: 'at the latest after the wait, the app still busy',
+      settle: () => undefined,
+      timeout: Promise.resolve(),
+      registers: true,
+    },
+    {
+      when: 'not at all when the app was destroyed meanwhile',
+      settle: (a: ReturnType<typeof app>) => (a.destroy(), a.stable()),
+      timeout: never,
+      registers: false,
+    },
+  ])('registers ngsw-worker.js $when', async ({ settle, timeout, registers }) => {
+    const c = container();
+    const a = app();
+    const done = registerWorker(a.ref, c.nav, timeout);
+    settle(a);
+    await done;
+    expect(c.serviceWorker.register.mock.calls).toEqual(registers ? [['ngsw-worker.js']] : []);
+  });
+
+  it('asks a worker that takes control to initialize, until the app is destroyed', async () => {
+    const c = container();
+    const a = app();
+    const done = registerWorker(a.ref, c.nav, Promise.resolve());
+    await done;
+    c.takeControl();
+    expect(c.posted).toEqual([{ action: 'INITIALIZE' }]);
+    a.destroy();
+    expect(c.listeners.size).toBe(0);
+  });
+
+  it('logs a refused registration instead of failing the start', async () => {
+    const c = container(() => Promise.reject(new Error('insecure origin')));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await registerWorker(app().ref, c.nav, Promise.resolve());
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('insecure origin'));
+    error.mockRestore();
+  });
+
+  it('does nothing where the browser has no service workers', async () => {
+    await expect(registerWorker(app().ref, {} as Navigator, Promise.resolve())).resolves.toBeUndefined();
   });
 });

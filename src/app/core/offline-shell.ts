@@ -1,22 +1,62 @@
-import { EnvironmentProviders, isDevMode, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import {
+  ApplicationRef,
+  EnvironmentProviders,
+  inject,
+  isDevMode,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
 import { CHART_PATH } from '../../../contract/host-paths';
 
 /** Paths whose responses the service worker keeps only once they pass through it. */
 const KEPT_ON_USE = ['/svg/', '/assets/', CHART_PATH];
 
+/** The longest the start waits for the app to settle before it registers the worker. */
+const REGISTER_AT_LATEST_MS = 10_000;
+
 /**
- * Keeps the app on the device: Angular's service worker holds the app shell (prefetched),
- * the pictures and icons once used, and the pass images (ngsw-config.json), so the booking
- * list and its passes open without a network. Production builds only; browsers allow
- * service workers on https and on the local host.
+ * Keeps the app on the device: Angular's service worker (ngsw-worker.js) holds the app shell
+ * (prefetched), the pictures and icons once used, and the pass images (ngsw-config.json), so
+ * the booking list and its passes open without a network. Production builds only; browsers
+ * allow service workers on https and on the local host.
+ *
+ * The worker is registered here rather than through `@angular/service-worker`'s
+ * `provideServiceWorker()`, which brings its update and push services into the first download;
+ * nothing in the app uses them. The registration is the same: once the app is stable (or after
+ * 10 s), and the worker is told to initialize when it takes control.
  */
 export function provideOfflineShell(): EnvironmentProviders {
-  const enabled = !isDevMode();
+  if (isDevMode()) return makeEnvironmentProviders([]);
   return makeEnvironmentProviders([
-    provideServiceWorker('ngsw-worker.js', { enabled, registrationStrategy: 'registerWhenStable:10000' }),
-    ...(enabled ? [provideAppInitializer(() => keepWhatThisPageLoaded())] : []),
+    provideAppInitializer(() => {
+      void registerWorker(inject(ApplicationRef));
+      keepWhatThisPageLoaded();
+    }),
   ]);
+}
+
+/**
+ * Registers ngsw-worker.js once `app` is stable or `REGISTER_AT_LATEST_MS` has passed, unless
+ * the app has been destroyed meanwhile; a worker that takes control is asked to initialize.
+ */
+export function registerWorker(
+  app: Pick<ApplicationRef, 'whenStable' | 'destroyed' | 'onDestroy'>,
+  nav: Navigator | undefined = (globalThis as { navigator?: Navigator }).navigator,
+  atLatest: Promise<void> = new Promise((done) => setTimeout(done, REGISTER_AT_LATEST_MS)),
+): Promise<void> {
+  const sw = nav?.serviceWorker;
+  if (!sw) return Promise.resolve();
+  const initialize = () => sw.controller?.postMessage({ action: 'INITIALIZE' });
+  sw.addEventListener('controllerchange', initialize);
+  app.onDestroy(() => sw.removeEventListener('controllerchange', initialize));
+  return Promise.race([app.whenStable(), atLatest]).then(async () => {
+    if (app.destroyed) return;
+    try {
+      await sw.register('ngsw-worker.js');
+    } catch (err) {
+      console.error('Service worker registration failed with: ' + err);
+    }
+  });
 }
 
 /**
