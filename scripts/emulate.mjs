@@ -20,12 +20,7 @@ import {
   hostPort,
   startEmulators,
 } from './firebase-emulators.mjs';
-import {
-  NO_EMULATOR_LINE,
-  findFirestoreJar,
-  loadFirestoreRules,
-  startFirestoreEmulator,
-} from './firestore-emulator.mjs';
+import { findFirestoreJar, noEmulatorLine, loadFirestoreRules, startFirestoreEmulator } from './firestore-emulator.mjs';
 
 const env = process.env;
 const firebase = env.FIREBASE_CONFIG
@@ -42,7 +37,7 @@ if (!env.FIRESTORE_EMULATOR_HOST) {
   if (found) {
     ownFirestore = await startFirestoreEmulator({ jar: found.jar, port: all.firestore });
     console.log(`emulate: Firestore emulator from ${found.from} at ${ownFirestore.host}`);
-  } else console.log(NO_EMULATOR_LINE.replace('the Firestore suites did not run', 'screens show no data'));
+  } else console.log(noEmulatorLine(env).replace('the Firestore suites did not run', 'screens show no data'));
 }
 const firestoreAddress = env.FIRESTORE_EMULATOR_HOST || ownFirestore?.host;
 const firestore = firestoreAddress ? hostPort(firestoreAddress) : undefined;

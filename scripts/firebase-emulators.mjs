@@ -215,7 +215,7 @@ export function supervise(child, { echo = false, stopSignal, killAfterMs }) {
 
 /**
  * Starts the emulators named by the keys of `ports` (besides hub and logging) for `project`
- * and resolves once Hosting answers. `firestore` ("host:port") names a Firestore emulator
+ * and resolves once Hosting answers (without Hosting: the Functions emulator, else Auth's). `firestore` ("host:port") names a Firestore emulator
  * started apart (scripts/firestore-emulator.mjs): the functions reach it through
  * FIRESTORE_EMULATOR_HOST. `isolated` keeps the CLI's own settings out of the user's home
  * (for tests); `echo` shows the CLI's output as it comes; `hostingDir` serves another
@@ -260,8 +260,10 @@ export async function startEmulators({
     remove();
   };
   const hosting = `http://127.0.0.1:${ports.hosting}`;
+  // Hosting answers last of all; a stack without it (functions for the suites) is ready when the functions answer.
+  const probe = ports.hosting ? hosting : `http://127.0.0.1:${ports.functions ?? ports.auth}`;
   const deadline = Date.now() + startTimeoutMs;
-  while (!(/All emulators ready/.test(emulator.output()) && (await answers(hosting)))) {
+  while (!(/All emulators ready/.test(emulator.output()) && (await answers(probe)))) {
     const code = emulator.exitCode();
     if (code !== undefined || Date.now() > deadline) {
       await stop();

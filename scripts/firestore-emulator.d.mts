@@ -1,7 +1,11 @@
 // Types of firestore-emulator.mjs, for the suites and journeys written in TypeScript.
 export declare const DEBIAN_JAR: string;
 export declare const NO_EMULATOR_LINE: string;
-export declare function findFirestoreJar(env?: NodeJS.ProcessEnv): { jar: string; from: string } | undefined;
+export declare function findFirestoreJar(
+  env?: NodeJS.ProcessEnv,
+  places?: { debian?: string; home?: string },
+): { jar: string; from: string } | undefined;
+export declare function noEmulatorLine(env?: NodeJS.ProcessEnv): string;
 export interface FirestoreEmulator {
   /** "host:port", as FIRESTORE_EMULATOR_HOST takes it. */
   host: string;

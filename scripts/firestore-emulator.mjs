@@ -47,18 +47,35 @@ function cachedJar(home = homedir()) {
 }
 
 /**
- * Where the emulator's jar is, and which setting named it; undefined when there is none.
- * A FIRESTORE_EMULATOR_JAR that names no file is a mistake worth stopping for.
+ * Where the emulator's jar is, and which setting named it; undefined when there is none. A
+ * FIRESTORE_EMULATOR_JAR that names no file counts as none given (noEmulatorLine says so).
+ * `places` replaces Debian's path and the home folder of firebase-tools' cache (for tests).
+ * @param {NodeJS.ProcessEnv} [env]
+ * @param {{ debian?: string, home?: string }} [places]
  */
-export function findFirestoreJar(env = process.env) {
+export function findFirestoreJar(env = process.env, places = {}) {
   if (env.FIRESTORE_EMULATOR_JAR) {
     const jar = resolve(env.FIRESTORE_EMULATOR_JAR);
-    if (!existsSync(jar)) throw new Error(`FIRESTORE_EMULATOR_JAR names ${jar}, which does not exist`);
-    return { jar, from: 'FIRESTORE_EMULATOR_JAR' };
+    if (existsSync(jar)) return { jar, from: 'FIRESTORE_EMULATOR_JAR' };
   }
-  if (existsSync(DEBIAN_JAR)) return { jar: DEBIAN_JAR, from: 'Debian package' };
-  const cached = cachedJar(env.HOME || homedir());
+  const debian = places.debian ?? DEBIAN_JAR;
+  if (existsSync(debian)) return { jar: debian, from: 'Debian package' };
+  const cached = cachedJar(places.home ?? (env.HOME || homedir()));
   return cached ? { jar: cached, from: "firebase-tools' cache" } : undefined;
+}
+
+/**
+ * The one line for a machine where findFirestoreJar found nothing, naming a
+ * FIRESTORE_EMULATOR_JAR that points at no file.
+ * @param {NodeJS.ProcessEnv} [env]
+ */
+export function noEmulatorLine(env = process.env) {
+  const named = env.FIRESTORE_EMULATOR_JAR;
+  if (!named || existsSync(resolve(named))) return NO_EMULATOR_LINE;
+  return NO_EMULATOR_LINE.replace(
+    'set FIRESTORE_EMULATOR_JAR to',
+    `FIRESTORE_EMULATOR_JAR names ${resolve(named)}, which does not exist: set it to`,
+  );
 }
 
 /** @param {string} url */

@@ -5,7 +5,7 @@
 // Arguments are passed on to Vitest (a file name, -t NAME, ...).
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { NO_EMULATOR_LINE, findFirestoreJar, startFirestoreEmulator } from './firestore-emulator.mjs';
+import { findFirestoreJar, noEmulatorLine, startFirestoreEmulator } from './firestore-emulator.mjs';
 import { ROOT } from './firebase-emulators.mjs';
 
 const env = { ...process.env };
@@ -13,7 +13,7 @@ let emulator;
 if (!env.FIRESTORE_EMULATOR_HOST) {
   const found = findFirestoreJar(env);
   if (!found) {
-    console.log(NO_EMULATOR_LINE);
+    console.log(noEmulatorLine(env));
     process.exit(0);
   }
   if (spawnSync(env.JAVA || 'java', ['-version'], { stdio: 'ignore' }).status !== 0) {
@@ -25,6 +25,13 @@ if (!env.FIRESTORE_EMULATOR_HOST) {
   emulator = await startFirestoreEmulator({ jar: found.jar });
   console.log(`test:firestore: Firestore emulator from ${found.from} (${found.jar}) at ${emulator.host}`);
   env.FIRESTORE_EMULATOR_HOST = emulator.host;
+}
+
+// The booking suites call the functions on the Functions emulator, which runs their build.
+const built = spawnSync('npm', ['run', 'build', '--silent'], { cwd: join(ROOT, 'functions'), stdio: 'inherit' });
+if (built.status !== 0) {
+  await emulator?.stop();
+  process.exit(built.status ?? 1);
 }
 
 const vitest = spawn(

@@ -2,7 +2,7 @@
 // of contract/booking.ts in one firebase-admin transaction, for the signed-in caller only.
 // The access rules leave no client writes to counters and bookings, so these are the only
 // way a head count moves on Firestore.
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { getFirestore, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import {
   BookingError,
@@ -49,6 +49,30 @@ const FIRESTORE_STATUS: Partial<
  */
 const RUSH = { maxAttempts: 30 };
 
+/**
+ * Whether the database closed the step's transaction under it: the Firestore emulator answers
+ * a read or commit of a transaction it has given up (another one won the slot's lock) with
+ * INVALID_ARGUMENT "Transaction is invalid or closed", which firebase-admin does not run again.
+ * Nothing of such a transaction was written.
+ */
+function closedUnderTheStep(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 3 && /Transaction is invalid or closed/.test(String(err));
+}
+
+/** Runs of a step whose transaction was closed under it. */
+const CLOSED_RUNS = 10;
+
+/** The step in one transaction of its own, run again when the database closed it under the step. */
+async function inTransaction<T>(db: Firestore, step: (t: Transaction) => Promise<T>): Promise<T> {
+  for (let run = 1; ; run++) {
+    try {
+      return await db.runTransaction(step, RUSH);
+    } catch (err) {
+      if (run >= CLOSED_RUNS || !closedUnderTheStep(err)) throw err;
+    }
+  }
+}
+
 export async function bookFor(db: Firestore, uid: string, data: unknown): Promise<BookingResult> {
   const raw = (data as Partial<BookRequest> | null)?.booking;
   if (typeof raw !== 'object' || raw === null) {
@@ -64,19 +88,17 @@ export async function bookFor(db: Firestore, uid: string, data: unknown): Promis
     throw new HttpsError('invalid-argument', `book: id must be ${ID_LENGTH} characters of A-Z, a-z and 0-9`);
   }
   // The first booking of a slot creates its counter (under the slot's identifier) in the same transaction.
-  return db
-    .runTransaction(async (t) => {
-      if (id !== undefined) {
-        const earlier = await t.get(db.collection(COLLECTIONS.orderdetails).doc(id));
-        if (earlier.exists) {
-          // The same request sent again after its answer was lost: it has been booked already.
-          if (sameRequest(earlier.data()!, raw as Record<string, unknown>)) return { outcome: 'booked', id } as const;
-          throw new BookingError('invalid-argument', `book: a booking with the identifier ${id} exists already`);
-        }
+  return inTransaction(db, async (t) => {
+    if (id !== undefined) {
+      const earlier = await t.get(db.collection(COLLECTIONS.orderdetails).doc(id));
+      if (earlier.exists) {
+        // The same request sent again after its answer was lost: it has been booked already.
+        if (sameRequest(earlier.data()!, raw as Record<string, unknown>)) return { outcome: 'booked', id } as const;
+        throw new BookingError('invalid-argument', `book: a booking with the identifier ${id} exists already`);
       }
-      return bookingStep(adminBookingTransaction(db, t, id), raw as Record<string, unknown>, uid);
-    }, RUSH)
-    .catch(asHttpsError);
+    }
+    return bookingStep(adminBookingTransaction(db, t, id), raw as Record<string, unknown>, uid);
+  }).catch(asHttpsError);
 }
 
 /** Whether a stored booking is the one this request asks for: the labels stored are the service's own. */
@@ -94,7 +116,7 @@ export async function cancelFor(db: Firestore, uid: string, data: unknown): Prom
   if (typeof bookingId !== 'string' || bookingId === '' || bookingId.includes('/')) {
     throw new HttpsError('invalid-argument', "cancel: the request must carry the booking's identifier.");
   }
-  return db.runTransaction((t) => cancelStep(adminBookingTransaction(db, t), bookingId, uid), RUSH).catch(asHttpsError);
+  return inTransaction(db, (t) => cancelStep(adminBookingTransaction(db, t), bookingId, uid)).catch(asHttpsError);
 }
 
 const callOptions = { region: FUNCTIONS_REGION, maxInstances: 20, memory: '256MiB' as const };

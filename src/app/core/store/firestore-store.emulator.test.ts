@@ -8,41 +8,14 @@ import { describe, it } from 'vitest';
 import { firestoreProject } from '../../../../testing/firestore-project';
 import { dataServiceContract } from '../data.service.contract';
 import { CONTRACT_CONTENT, StoreEnv, documentStoreContract } from './document-store.contract';
-import { DocumentData, FieldValue } from './document-store';
 import { FirestoreStore } from './firestore-store';
 
 const emulator = firestoreProject('varesko-store-contract');
 
-/** A field value in the form of Firestore's REST interface. */
-function restValue(v: FieldValue): unknown {
-  if (v === null) return { nullValue: null };
-  if (typeof v === 'string') return { stringValue: v };
-  if (typeof v === 'boolean') return { booleanValue: v };
-  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
-  if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
-  return { mapValue: { fields: restFields(v) } };
-}
-
-function restFields(data: DocumentData): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
-}
-
 /** Empties the emulator's database and writes the suite's content, past the rules. */
 async function seed(): Promise<void> {
-  const { host, projectId } = emulator!;
-  const base = `http://${host}/v1/projects/${projectId}/databases/(default)/documents`;
-  const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
   await emulator!.clear();
-  for (const [collection, docs] of Object.entries(CONTRACT_CONTENT)) {
-    for (const [id, data] of Object.entries(docs)) {
-      const res = await fetch(`${base}/${collection}/${id}`, {
-        method: 'PATCH',
-        headers: owner,
-        body: JSON.stringify({ fields: restFields(data) }),
-      });
-      if (!res.ok) throw new Error(`seeding ${collection}/${id}: ${res.status} ${await res.text()}`);
-    }
-  }
+  await emulator!.seed(CONTRACT_CONTENT);
 }
 
 if (!emulator) {

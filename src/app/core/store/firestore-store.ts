@@ -26,21 +26,38 @@ import {
   WatchOptions,
 } from './document-store';
 
+/**
+ * The code of an error of the Firestore SDK. A transaction's refused commit comes from the
+ * SDK's network layer as a FirebaseError that is no FirestoreError instance, with the same codes.
+ */
+function firestoreCode(err: unknown): string | undefined {
+  if (err instanceof FirestoreError) return err.code;
+  const code = (err as { code?: unknown } | null)?.code;
+  return err instanceof Error && err.name === 'FirebaseError' && typeof code === 'string' ? code : undefined;
+}
+
 function toStoreError(err: unknown): unknown {
-  if (!(err instanceof FirestoreError)) return err;
-  switch (err.code) {
+  const code = firestoreCode(err);
+  if (code === undefined) return err;
+  const message = (err as Error).message;
+  switch (code) {
     case 'permission-denied':
     case 'unauthenticated':
-      return new StoreError('permission-denied', err.message);
+      return new StoreError('permission-denied', message);
     case 'invalid-argument':
     case 'aborted':
     case 'unavailable':
     case 'not-found':
-      return new StoreError(err.code, err.message);
+      return new StoreError(code, message);
     default:
-      return new StoreError('internal', err.message);
+      return new StoreError('internal', message);
   }
 }
+
+/** Runs of a transaction whose commit the rules refused on reads that had moved meanwhile. */
+const STALE_ATTEMPTS = 25;
+/** Of those, the first ones run again even where the documents read through the transaction stand still. */
+const BLIND_RERUNS = 2;
 
 const rethrow = (err: unknown): never => {
   throw toStoreError(err);
@@ -131,26 +148,65 @@ export class FirestoreStore implements DocumentStore {
     return deleteDoc(doc(this.db, name, id)).catch(rethrow);
   }
 
-  transaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R> {
-    return runTransaction(
-      this.db,
-      (t) =>
-        fn({
-          get: async (name, id) => {
-            const snap = await t.get(doc(this.db, name, id));
-            return snap.exists() ? plain(snap.data()) : undefined;
+  async transaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R> {
+    for (let attempt = 1; ; attempt++) {
+      /** What the attempt read, by path: the document's fields as text, or undefined for none. */
+      const reads = new Map<string, string | undefined>();
+      try {
+        return await runTransaction(
+          this.db,
+          (t) => {
+            reads.clear();
+            return fn({
+              get: async (name, id) => {
+                const snap = await t.get(doc(this.db, name, id));
+                reads.set(snap.ref.path, snap.exists() ? JSON.stringify(snap.data()) : undefined);
+                return snap.exists() ? plain(snap.data()) : undefined;
+              },
+              set: (name, id, data) => void t.set(doc(this.db, name, id), data as FirestoreData),
+              add: (name, data) => {
+                const ref = doc(collection(this.db, name));
+                t.set(ref, data as FirestoreData);
+                return ref.id;
+              },
+              remove: (name, id) => void t.delete(doc(this.db, name, id)),
+              setWithCommitTime: (name, id, data, field) =>
+                void t.set(doc(this.db, name, id), { ...(data as FirestoreData), [field]: serverTimestamp() }),
+            });
           },
-          set: (name, id, data) => void t.set(doc(this.db, name, id), data as FirestoreData),
-          add: (name, data) => {
-            const ref = doc(collection(this.db, name));
-            t.set(ref, data as FirestoreData);
-            return ref.id;
-          },
-          remove: (name, id) => void t.delete(doc(this.db, name, id)),
-          setWithCommitTime: (name, id, data, field) =>
-            void t.set(doc(this.db, name, id), { ...(data as FirestoreData), [field]: serverTimestamp() }),
-        }),
-      { maxAttempts: 25 },
-    ).catch(rethrow);
+          { maxAttempts: 25 },
+        );
+      } catch (err) {
+        // The rules judge a commit on the database as it stands when the commit arrives, before
+        // Firestore checks that what the transaction read is unchanged: a commit made from reads
+        // that another client has moved meanwhile (a counter raised, a check-in made) comes back
+        // refused instead of run again. Run again while what was read has moved; a refusal of a
+        // commit made from the database as it still stands is the rules' answer. What `fn` read
+        // by queries beside the transaction may have been a moment behind as well, so the first
+        // refusals run again in any case.
+        const refused = firestoreCode(err) === 'permission-denied';
+        const rerun =
+          refused && attempt < STALE_ATTEMPTS && (attempt <= BLIND_RERUNS || (await this.movedSince(reads)));
+        if (!rerun) throw toStoreError(err);
+      }
+    }
+  }
+
+  /**
+   * Whether any of these documents now differs from what was read (or can no longer be read).
+   * Read as a transaction reads, by one lookup, not through a listener of the SDK's cache.
+   */
+  private async movedSince(reads: Map<string, string | undefined>): Promise<boolean> {
+    try {
+      return await runTransaction(this.db, async (t) => {
+        for (const [path, seen] of reads) {
+          const snap = await t.get(doc(this.db, path));
+          if ((snap.exists() ? JSON.stringify(snap.data()) : undefined) !== seen) return true;
+        }
+        return false;
+      });
+    } catch {
+      return true;
+    }
   }
 }
