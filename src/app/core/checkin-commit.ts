@@ -3,7 +3,8 @@
 // transaction, so of two staff checking one pass in at once the second runs again and finds
 // the first one's check-in. The database's rules hold the rest (firestore.rules).
 import { BookingError } from '../../../contract/booking';
-import { checkInStep, type CheckInResult } from '../../../contract/checkin';
+import { firstValueFrom } from 'rxjs';
+import { checkInOf, checkInStep, type CheckInResult } from '../../../contract/checkin';
 import { COLLECTIONS } from './records';
 import { DocumentStore } from './store/document-store';
 
@@ -20,29 +21,34 @@ export function checkInsOf(store: DocumentStore): CheckInBackend {
 /** Check-ins through the store's own transactions, for any backend. */
 export function transactionalCheckIns(store: DocumentStore): CheckInBackend {
   return {
-    checkIn(bookingId, staffUid) {
+    async checkIn(bookingId, staffUid) {
       if (!staffUid) {
-        return Promise.reject(
-          new BookingError('permission-denied', 'checkin: checking passes in needs a signed-in staff account'),
-        );
+        throw new BookingError('permission-denied', 'checkin: checking passes in needs a signed-in staff account');
       }
-      return store.transaction((tx) =>
+      let stampedByDatabase = false;
+      const result = await store.transaction((tx) =>
         checkInStep(
           {
             getStaff: (uid) => tx.get(COLLECTIONS.staff, uid),
             getBooking: (id) => tx.get(COLLECTIONS.orderdetails, id),
             getCheckIn: (id) => tx.get(COLLECTIONS.checkins, id),
             // The database's own time where it has one: its rules take no other (firestore.rules).
-            addCheckIn: (id, checkIn) =>
-              tx.setWithCommitTime
-                ? tx.setWithCommitTime(COLLECTIONS.checkins, id, { ...checkIn }, 'checkedAt')
-                : tx.set(COLLECTIONS.checkins, id, { ...checkIn }),
+            addCheckIn: (id, checkIn) => {
+              stampedByDatabase = tx.setWithCommitTime !== undefined;
+              if (tx.setWithCommitTime) tx.setWithCommitTime(COLLECTIONS.checkins, id, { ...checkIn }, 'checkedAt');
+              else tx.set(COLLECTIONS.checkins, id, { ...checkIn });
+            },
           },
           bookingId,
           staffUid,
           new Date(),
         ),
       );
+      if (result.outcome !== 'checked-in' || !stampedByDatabase) return result;
+      // The database wrote its own time: answer with the check-in as stored, so the screen shows
+      // the time every later scan shows, not the phone's.
+      const stored = await firstValueFrom(store.watchDoc(COLLECTIONS.checkins, bookingId));
+      return stored ? { outcome: 'checked-in', checkIn: checkInOf(stored) } : result;
     },
   };
 }
