@@ -7,6 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import { describe, it } from 'vitest';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
@@ -51,14 +52,22 @@ async function startFunctions(
   if (!existsSync(FUNCTIONS_BUILD)) {
     throw new Error(`The functions are not built (${FUNCTIONS_BUILD}): run npm --prefix functions run build`);
   }
-  const [auth, functions, hub, logging] = await freePorts(4);
-  const stack = await startEmulators({
-    ports: { auth, functions, hub, logging },
-    project: project.projectId,
-    isolated: true,
-    firestore: project.host,
-  });
-  return { stack, auth: `127.0.0.1:${auth}`, functions };
+  // firebase-tools finds a free port for the functions' discovery on its own, so two suites
+  // starting at the same moment may pick the same one and one of them fails: it starts again.
+  for (let attempt = 1; ; attempt++) {
+    const [auth, functions, hub, logging] = await freePorts(4);
+    try {
+      const stack = await startEmulators({
+        ports: { auth, functions, hub, logging },
+        project: project.projectId,
+        isolated: true,
+        firestore: project.host,
+      });
+      return { stack, auth: `127.0.0.1:${auth}`, functions };
+    } catch (err) {
+      if (attempt === 3) throw err;
+    }
+  }
 }
 
 let apps = 0;
@@ -121,4 +130,19 @@ export function firestoreBooking(suite: string, functions: boolean): BookingBack
       };
     },
   };
+}
+
+/**
+ * Runs `contract` on both deployments, each in a project of its own named after `suite`;
+ * where no Firestore emulator runs, one skipped suite titled `title` says so.
+ */
+export function onBothDeployments(suite: string, title: string, contract: (backend: BookingBackend) => void): void {
+  const deployments = [firestoreBooking(suite, true), firestoreBooking(suite, false)];
+  if (deployments.every((d) => d !== undefined)) {
+    for (const backend of deployments) contract(backend);
+  } else {
+    describe.skip(`${title} on Firestore (FIRESTORE_EMULATOR_HOST not set)`, () => {
+      it('needs a Firestore emulator', () => undefined);
+    });
+  }
 }

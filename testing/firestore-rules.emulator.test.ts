@@ -4,12 +4,7 @@
 // commits the app's booking step makes pass, and every forgery the embedded backend's
 // hostile suite refuses is refused, with the database left as it was. Through
 // @firebase/rules-unit-testing, each rules file in a project of its own.
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
+import { assertFails, assertSucceeds, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import {
   collection,
   deleteDoc,
@@ -24,17 +19,15 @@ import {
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { slotCounterId, type BookingRecord } from '../contract/booking.js';
 import { bookingDayId } from '../contract/booking-days.js';
 import { parkDay } from '../contract/checkin.js';
-import { ROOT } from '../scripts/firebase-emulators.mjs';
 import { transactionalBookings } from '../src/app/core/booking-commit.js';
 import { transactionalCheckIns } from '../src/app/core/checkin-commit.js';
 import { FirestoreStore } from '../src/app/core/store/firestore-store.js';
 import { firestoreProject } from './firestore-project.js';
+import { everything as everythingIn, reseed, rulesEnvironment } from './rules-env.js';
 
 const D = '2099-02-10';
 const FULL = '2099-02-11';
@@ -147,6 +140,20 @@ const HONEST: [string, Writes][] = [
   ],
 ];
 
+/** A check-in of alice's pass T1 by kanya, as the check-in step writes it, with `over` forged into it. */
+function forgedCheckIn(over: DocumentData): [string, DocumentData] {
+  const checkIn = {
+    bookingId: 'T1',
+    serviceDate: TODAY,
+    userUid: 'alice',
+    userNum: '1',
+    staffUid: 'kanya',
+    staffName: 'กัญญา',
+    checkedAt: serverTimestamp(),
+  };
+  return ['checkins/T1', { ...checkIn, ...over }];
+}
+
 /** Forgeries the rules of both deployments refuse; each commits as alice unless it names another caller. */
 const FORGERIES: [string, Writes, string?][] = [
   ['a counter reset to "0"', [[counterOf(FULL), counter(FULL, '0')]]],
@@ -237,74 +244,16 @@ const FORGERIES: [string, Writes, string?][] = [
   ['a content write', [['services/car1', { ref: 'car1', name: 'คิวรถ', time: ['06:00'], pertime: '999' }]]],
   ['a season write', [['season/current', { firstDay: '2000-01-01', lastDay: '2200-01-01' }]]],
   ['a staff write', [['staff/alice', { status: '1', name: 'alice' }]]],
-  [
-    'a check-in by someone who is not staff',
-    [
-      [
-        'checkins/T1',
-        {
-          bookingId: 'T1',
-          serviceDate: TODAY,
-          userUid: 'alice',
-          userNum: '1',
-          staffUid: 'alice',
-          staffName: 'alice',
-          checkedAt: serverTimestamp(),
-        },
-      ],
-    ],
-  ],
-  [
-    'a check-in under another name than the staff document’s',
-    [
-      [
-        'checkins/T1',
-        {
-          bookingId: 'T1',
-          serviceDate: TODAY,
-          userUid: 'alice',
-          userNum: '1',
-          staffUid: 'kanya',
-          staffName: 'ผู้อำนวยการ',
-          checkedAt: serverTimestamp(),
-        },
-      ],
-    ],
-    'kanya',
-  ],
-  [
-    'a check-in at a time of the phone’s choosing',
-    [
-      [
-        'checkins/T1',
-        {
-          bookingId: 'T1',
-          serviceDate: TODAY,
-          userUid: 'alice',
-          userNum: '1',
-          staffUid: 'kanya',
-          staffName: 'กัญญา',
-          checkedAt: '2099-01-01T00:00:00.000Z',
-        },
-      ],
-    ],
-    'kanya',
-  ],
+  ['a check-in by someone who is not staff', [forgedCheckIn({ staffUid: 'alice', staffName: 'alice' })]],
+  ['a check-in under another name than the staff document’s', [forgedCheckIn({ staffName: 'ผู้อำนวยการ' })], 'kanya'],
+  ['a check-in at a time of the phone’s choosing', [forgedCheckIn({ checkedAt: '2099-01-01T00:00:00.000Z' })], 'kanya'],
 ];
 
 const emulator = firestoreProject('varesko-rules');
 
+const COLLECTIONS_SEEN = ['services', 'season', 'staff', 'orders', 'orderdetails', 'bookingdays', 'checkins'];
 /** Every document of the project, by path, past the rules. */
-async function everything(env: RulesTestEnvironment): Promise<Record<string, DocumentData>> {
-  const out: Record<string, DocumentData> = {};
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    const db = ctx.firestore() as unknown as Firestore;
-    for (const name of ['services', 'season', 'staff', 'orders', 'orderdetails', 'bookingdays', 'checkins']) {
-      for (const d of (await getDocs(collection(db, name))).docs) out[`${name}/${d.id}`] = d.data();
-    }
-  });
-  return out;
-}
+const everything = (env: RulesTestEnvironment) => everythingIn(env, COLLECTIONS_SEEN);
 
 describe.skipIf(!emulator).each([
   ['firestore.rules', 'functions', false],
@@ -314,19 +263,10 @@ describe.skipIf(!emulator).each([
   const as = (uid: string) => env.authenticatedContext(uid).firestore() as unknown as Firestore;
 
   beforeAll(async () => {
-    env = await initializeTestEnvironment({
-      projectId: `${emulator!.projectId}-${suffix}`,
-      firestore: { host: emulator!.hostname, port: emulator!.port, rules: readFileSync(join(ROOT, file), 'utf8') },
-    });
+    env = await rulesEnvironment(emulator!, `${emulator!.projectId}-${suffix}`, file);
   });
   afterAll(() => env?.cleanup());
-  beforeEach(async () => {
-    await env.clearFirestore();
-    await env.withSecurityRulesDisabled(async (ctx) => {
-      const db = ctx.firestore() as unknown as Firestore;
-      for (const [path, data] of Object.entries(SEED)) await setDoc(doc(db, path), data);
-    });
-  });
+  beforeEach(() => reseed(env, SEED));
 
   it.each(HONEST)(`${clientBookings ? 'lets' : 'refuses'} the booking step's commit: %s`, async (_name, writes) => {
     const before = await everything(env);

@@ -5,20 +5,13 @@
 // with the booking added), and the rules refuse it with the database left as it was. The
 // honest booking the rows start from is taken, so each refusal is the row's own. Through
 // @firebase/rules-unit-testing, in a project of its own.
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
-import { collection, doc, getDocs, setDoc, writeBatch, type DocumentData, type Firestore } from 'firebase/firestore';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { assertFails, assertSucceeds, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { doc, writeBatch, type DocumentData, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { slotCounterId } from '../contract/booking.js';
 import { bookingDayId, type BookingDayRecord } from '../contract/booking-days.js';
-import { ROOT } from '../scripts/firebase-emulators.mjs';
 import { firestoreProject } from './firestore-project.js';
+import { everything as everythingIn, reseed, rulesEnvironment } from './rules-env.js';
 import { HOSTILE_BOOKINGS, honestBooking, type BookingFields, type HostileBookingRow } from './hostile-bookings.js';
 
 const UID = 'alice';
@@ -69,35 +62,13 @@ describe.skipIf(!emulator)('hostile bookings against firestore.client-bookings.r
   let env: RulesTestEnvironment;
   const alice = () => env.authenticatedContext(UID).firestore() as unknown as Firestore;
 
-  async function everything(): Promise<Record<string, DocumentData>> {
-    const out: Record<string, DocumentData> = {};
-    await env.withSecurityRulesDisabled(async (ctx) => {
-      const db = ctx.firestore() as unknown as Firestore;
-      for (const name of ['services', 'season', 'orders', 'orderdetails', 'bookingdays']) {
-        for (const d of (await getDocs(collection(db, name))).docs) out[`${name}/${d.id}`] = d.data();
-      }
-    });
-    return out;
-  }
+  const everything = () => everythingIn(env, ['services', 'season', 'orders', 'orderdetails', 'bookingdays']);
 
   beforeAll(async () => {
-    env = await initializeTestEnvironment({
-      projectId: emulator!.projectId,
-      firestore: {
-        host: emulator!.hostname,
-        port: emulator!.port,
-        rules: readFileSync(join(ROOT, 'firestore.client-bookings.rules'), 'utf8'),
-      },
-    });
+    env = await rulesEnvironment(emulator!, emulator!.projectId, 'firestore.client-bookings.rules');
   });
   afterAll(() => env?.cleanup());
-  beforeEach(async () => {
-    await env.clearFirestore();
-    await env.withSecurityRulesDisabled(async (ctx) => {
-      const db = ctx.firestore() as unknown as Firestore;
-      for (const [path, data] of Object.entries(SEED)) await setDoc(doc(db, path), data);
-    });
-  });
+  beforeEach(() => reseed(env, SEED));
 
   it('takes the honest booking every row starts from', async () => {
     await assertSucceeds(commit(alice(), firstBookingCommit('H1', honestBooking(UID))));
