@@ -1,10 +1,9 @@
-// The hostile booking table (testing/hostile-bookings.ts) against the access rules of the
-// deployment without the booking functions (firestore.client-bookings.rules): for each row, a
+// The hostile booking table (testing/hostile-bookings.ts) against the access rules of both
+// deployments (firestore.rules and firestore.client-bookings.rules): for each row, a
 // signed-in client sends the commit the app's booking step would make for that request (the
 // booking under its id, the slot's counter raised by its travellers, the ledger of the date
-// with the booking added), and the rules refuse it with the database left as it was. The
-// honest booking the rows start from is taken, so each refusal is the row's own. Through
-// @firebase/rules-unit-testing, in a project of its own.
+// with the booking added), and the rules refuse it with the database left as it was. Through
+// @firebase/rules-unit-testing, each rules file in a project of its own.
 import { assertFails, assertSucceeds, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, writeBatch, type DocumentData, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -58,20 +57,27 @@ function commit(db: Firestore, writes: [string, DocumentData][]): Promise<void> 
 
 const emulator = firestoreProject('hostile-rules');
 
-describe.skipIf(!emulator)('hostile bookings against firestore.client-bookings.rules', () => {
+// With the booking functions (firestore.rules) no client writes a booking at all, the honest
+// one included; without them (firestore.client-bookings.rules) the honest one is taken, so each
+// refusal there is the row's own.
+describe.skipIf(!emulator).each([
+  ['firestore.rules', 'functions', false],
+  ['firestore.client-bookings.rules', 'client', true],
+] as const)('hostile bookings against %s', (file, suffix, clientBookings) => {
   let env: RulesTestEnvironment;
   const alice = () => env.authenticatedContext(UID).firestore() as unknown as Firestore;
 
   const everything = () => everythingIn(env, ['services', 'season', 'orders', 'orderdetails', 'bookingdays']);
 
   beforeAll(async () => {
-    env = await rulesEnvironment(emulator!, emulator!.projectId, 'firestore.client-bookings.rules');
+    env = await rulesEnvironment(emulator!, `${emulator!.projectId}-${suffix}`, file);
   });
   afterAll(() => env?.cleanup());
   beforeEach(() => reseed(env, SEED));
 
-  it('takes the honest booking every row starts from', async () => {
-    await assertSucceeds(commit(alice(), firstBookingCommit('H1', honestBooking(UID))));
+  it(`${clientBookings ? 'takes' : 'refuses'} the honest booking every row starts from`, async () => {
+    const honest = commit(alice(), firstBookingCommit('H1', honestBooking(UID)));
+    await (clientBookings ? assertSucceeds(honest) : assertFails(honest));
   });
 
   const rows = HOSTILE_BOOKINGS.filter((row) => !(row.name in NOT_A_WRITE));
