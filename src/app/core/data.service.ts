@@ -22,6 +22,10 @@ import { SEASON_ID, SeasonRecord } from '../../../contract/season';
 import type { BookingBackend } from './booking-commit';
 import type { CheckInBackend } from './checkin-commit';
 import { CheckInRecord, CheckInResult, isStaffRecord } from '../../../contract/checkin';
+import { SharedLiveRead } from './shared-live-read';
+
+/** How long a read opened ahead of its screen waits for the screen before it stops. */
+export const WARM_READ_MS = 10_000;
 
 export type { BookingResult, CancelResult } from '../../../contract/booking';
 export type { CheckInRecord, CheckInResult } from '../../../contract/checkin';
@@ -51,6 +55,30 @@ export class DataService {
   private readonly store = inject(DOCUMENT_STORE);
   private bookingSteps?: Promise<BookingBackend>;
   private checkInSteps?: Promise<CheckInBackend>;
+  /** Reads of the operators' content, one per collection and filters, shared by every screen. */
+  private readonly sharedReads = new Map<string, SharedLiveRead<unknown>>();
+
+  /**
+   * The operators' content (the same for every user) is read once for all the screens that
+   * show it, so a screen opened while the read runs draws its content at once.
+   */
+  private shared<T>(collection: string, filters: EqualityFilters = []): Observable<T[]> {
+    const key = JSON.stringify([collection, filters]);
+    let read = this.sharedReads.get(key);
+    if (!read) {
+      read = new SharedLiveRead<unknown>(() => this.store.watch<T>(collection, filters), WARM_READ_MS);
+      this.sharedReads.set(key, read);
+    }
+    return read.read as Observable<T[]>;
+  }
+
+  /**
+   * Opens reads of operator content before the screen that shows them is there (while its
+   * code is still being fetched); a read no screen takes over stops after WARM_READ_MS.
+   */
+  warm(...reads: Observable<unknown>[]): void {
+    for (const read of this.sharedReads.values()) if (reads.includes(read.read)) read.warm();
+  }
 
   /** The booking steps, fetched with the first booking or cancellation: the start screens never book. */
   private bookings(): Promise<BookingBackend> {
@@ -86,11 +114,11 @@ export class DataService {
   }
 
   getHomeSponsorSlides(): Observable<SponsorSlide[]> {
-    return this.store.watch<SponsorSlide>(COLLECTIONS.homesponsors);
+    return this.shared<SponsorSlide>(COLLECTIONS.homesponsors);
   }
 
   getBottomSponsorSlides(): Observable<SponsorSlide[]> {
-    return this.store.watch<SponsorSlide>(COLLECTIONS.bottomsponsors);
+    return this.shared<SponsorSlide>(COLLECTIONS.bottomsponsors);
   }
 
   /** Published menu items; each non-empty switch adds its flag filter. */
@@ -98,19 +126,19 @@ export class DataService {
     const filters: [string, string][] = [['status', '1']];
     if (given(inMenu)) filters.push(['inmenu', '1']);
     if (given(onHome)) filters.push(['inhome', '1']);
-    return this.store.watch<MenuItem>(COLLECTIONS.menu, filters);
+    return this.shared<MenuItem>(COLLECTIONS.menu, filters);
   }
 
   getContacts(): Observable<Contact[]> {
-    return this.store.watch<Contact>(COLLECTIONS.contacts);
+    return this.shared<Contact>(COLLECTIONS.contacts);
   }
 
   getServices(): Observable<Service[]> {
-    return this.store.watch<Service>(COLLECTIONS.services);
+    return this.shared<Service>(COLLECTIONS.services);
   }
 
   getAbout(): Observable<AboutInfo[]> {
-    return this.store.watch<AboutInfo>(COLLECTIONS.about);
+    return this.shared<AboutInfo>(COLLECTIONS.about);
   }
 
   /** The booking season as the operators set it; `undefined` while there is no season document. */

@@ -1,6 +1,8 @@
 import { Routes } from '@angular/router';
 import { guarded, guardedWithChildren, redirectBySignIn, redirectUnauthorizedTo } from './signin.guard';
 import { staffGuard } from './staff.guard';
+import { warmTab } from './home/tab-warmup';
+import { warmReads } from './warm-reads';
 
 /** Screens that need a signed-in user send anybody else to the sign-in screen. */
 const signedIn = guarded(redirectUnauthorizedTo('/signin'));
@@ -14,12 +16,15 @@ export const routes: Routes = [
   // The tab frame: its tabs switch without leaving it, so each switch is guarded too.
   {
     path: 'home',
+    canMatch: [warmTab],
     loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule),
     ...guardedWithChildren(redirectUnauthorizedTo('/signin')),
   },
   { path: 'maps', loadChildren: () => import('../info/maps/maps.module').then((m) => m.MapsPageModule), ...signedIn },
   {
     path: 'booking',
+    // The service cards are drawn at once, so the walking group does not move down under them.
+    canMatch: [warmReads((data) => [data.getServices()])],
     loadChildren: () => import('../booking/booking/booking.module').then((m) => m.BookingPageModule),
     ...signedIn,
   },

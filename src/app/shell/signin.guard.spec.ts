@@ -96,7 +96,9 @@ describe('signinGuard', () => {
           provideRouter([
             {
               ...byPath('home'),
+              // Screens of its own in place of the frame's code and of what it fetches ahead.
               loadChildren: undefined,
+              canMatch: undefined,
               children: [
                 {
                   path: '',

@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { HomePage } from './home.page';
+import { TAB_SCREENS } from './tab-warmup';
 
 @NgModule({
   imports: [
@@ -10,16 +11,10 @@ import { HomePage } from './home.page';
         path: '',
         component: HomePage,
         children: [
-          { path: 'index', loadChildren: () => import('../index/index.module').then((m) => m.IndexPageModule) },
-          {
-            path: 'order',
-            loadChildren: () => import('../../orders/order/order.module').then((m) => m.OrderPageModule),
-          },
-          {
-            path: 'contact',
-            loadChildren: () => import('../../info/contact/contact.module').then((m) => m.ContactPageModule),
-          },
-          { path: 'about', loadChildren: () => import('../../info/about/about.module').then((m) => m.AboutPageModule) },
+          { path: 'index', loadChildren: TAB_SCREENS.index },
+          { path: 'order', loadChildren: TAB_SCREENS.order },
+          { path: 'contact', loadChildren: TAB_SCREENS.contact },
+          { path: 'about', loadChildren: TAB_SCREENS.about },
           { path: '', redirectTo: 'index', pathMatch: 'full' },
         ],
       },

@@ -1,0 +1,55 @@
+import { inject } from '@angular/core';
+import { CanMatchFn, LoadChildrenCallback, UrlSegment } from '@angular/router';
+import { Observable } from 'rxjs';
+import { DataService } from '../../core/data.service';
+import { TABS, TabName } from './home.logic';
+
+/** Each tab's screen module, fetched the first time the tab opens (or ahead of it, below). */
+export const TAB_SCREENS: Record<TabName, LoadChildrenCallback> = {
+  index: () => import('../index/index.module').then((m) => m.IndexPageModule),
+  order: () => import('../../orders/order/order.module').then((m) => m.OrderPageModule),
+  contact: () => import('../../info/contact/contact.module').then((m) => m.ContactPageModule),
+  about: () => import('../../info/about/about.module').then((m) => m.AboutPageModule),
+};
+
+/**
+ * The operators' content the tab frame and a tab draw: the same reads their screens start
+ * when they are created (the frame's strip, the dashboard's tiles and carousel, the
+ * contacts, the about record). The booking list reads the user's bookings, never warmed.
+ */
+export function tabReads(data: DataService, tab: TabName | undefined): Observable<unknown>[] {
+  const frame = [data.getBottomSponsorSlides()];
+  switch (tab) {
+    case 'index':
+      return [...frame, data.getMenu('', '1'), data.getHomeSponsorSlides()];
+    case 'contact':
+      return [...frame, data.getContacts()];
+    case 'about':
+      return [...frame, data.getAbout()];
+    default:
+      return frame;
+  }
+}
+
+/** The tab that segments from the frame's own ("home", "about", ...) lead to; "/home" is the dashboard. */
+export function tabOfSegments(segments: readonly UrlSegment[]): TabName | undefined {
+  const tab = segments[1]?.path;
+  if (tab === undefined) return 'index';
+  return TABS.find((t) => t === tab);
+}
+
+/**
+ * Matches always. On the way into the frame it starts what the tab being opened waits for,
+ * side by side instead of one after the other: the tab screen's code (otherwise asked for
+ * only once the frame's own code has arrived) and the reads of the frame and the tab, so
+ * their answers are in when the screens are created and are drawn in place at once,
+ * instead of moving what is already drawn.
+ */
+export const warmTab: CanMatchFn = (_route, segments) => {
+  const tab = tabOfSegments(segments);
+  // A failed fetch is the router's to report, when it asks for the same code.
+  if (tab) void Promise.resolve(TAB_SCREENS[tab]()).catch(() => undefined);
+  const data = inject(DataService);
+  data.warm(...tabReads(data, tab));
+  return true;
+};
