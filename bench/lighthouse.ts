@@ -13,16 +13,21 @@
 // Settings: RUNS (3) runs per screen, blank app RUNS per group of screens; LH_MAX_WAIT (ms)
 // shortens Lighthouse's wait for a page that never goes quiet; BENCH_SKIP_BUILD=1
 // reuses the builds in dist/; APP_DIR serves another build of the app (a figure before a
-// change); SCREENS=/walk,/signin picks screens; CHROMIUM_PATH picks the browser (default:
-// chromium on PATH). The session of a signed-in screen is put in the app's storage before the
+// change); BEFORE_DIR audits a second build beside it, screen by screen in the same rounds
+// (its rows are marked "(before)"); SCREENS=/walk,/signin picks screens; CHROMIUM_PATH picks
+// the browser (default: chromium on PATH). The session of a signed-in screen is put in the app's storage before the
 // audit, as the device keeps it, and Lighthouse is told not to reset storage; every run has a
 // fresh browser profile, so nothing is cached.
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
 import { loadavg } from 'node:os';
+import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
 import { APP_DIR, BLANK_DIR, buildApps, findChromium, serve, type Served } from './web-apps.js';
+
+/** Another build of the app, audited beside APP_DIR's in the same rounds (a figure before a change). */
+const BEFORE_DIR = process.env['BEFORE_DIR'] ? resolve(process.env['BEFORE_DIR']) : undefined;
 
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const SLOW_CPU_PASS = process.env['SLOW_CPU_PASS'] !== '0';
@@ -206,54 +211,81 @@ function table(title: string, rows: Rows[], blank: Rows, slowCpu: boolean): void
   console.log(`runs per screen: ${rows[0]?.runs.length ?? 0}, blank app: ${blank.runs.length}`);
 }
 
-async function pass(app: Served, blankServed: Served, email: string, slowCpu: boolean): Promise<void> {
+/** A build under test: its backend and the bench's account there. */
+interface AppUnderTest {
+  label: string;
+  served: Served;
+  email: string;
+}
+
+async function pass(apps: AppUnderTest[], blankServed: Served, slowCpu: boolean): Promise<void> {
   const blank: Rows = { label: 'blank app', runs: [] };
-  const rows: Rows[] = SCREENS.map((s) => ({ label: s.path, runs: [] }));
+  const rows: Rows[][] = SCREENS.map((s) => apps.map((a) => ({ label: s.path + a.label, runs: [] })));
   for (let round = 0; round < RUNS; round++) {
     for (let i = 0; i < SCREENS.length; i++) {
       if (i % GROUP === 0) blank.runs.push(await audit(blankServed.origin, '/', null, slowCpu));
       const screen = SCREENS[i]!;
-      const session = screen.signedIn ? await storedSession(app.origin, email) : null;
-      const started = Date.now();
-      rows[i]!.runs.push(await audit(app.origin, screen.path, session, slowCpu));
-      const took = ((Date.now() - started) / 1000).toFixed(0);
-      process.stderr.write(`round ${round + 1}/${RUNS} ${screen.path}: ${took} s (load ${loadavg()[0]!.toFixed(1)})\n`);
+      // With two builds, each goes first in every other round.
+      const order = apps.map((_, k) => (round % 2 ? apps.length - 1 - k : k));
+      for (const k of order) {
+        const app = apps[k]!;
+        const session = screen.signedIn ? await storedSession(app.served.origin, app.email) : null;
+        const started = Date.now();
+        rows[i]![k]!.runs.push(await audit(app.served.origin, screen.path, session, slowCpu));
+        const took = ((Date.now() - started) / 1000).toFixed(0);
+        process.stderr.write(
+          `round ${round + 1}/${RUNS} ${screen.path}${app.label}: ${took} s (load ${loadavg()[0]!.toFixed(1)})\n`,
+        );
+      }
     }
   }
   table(
     slowCpu
       ? 'Lighthouse, mobile, CPU really slowed 4x (DevTools throttling): layout shift'
       : 'Lighthouse, mobile, default simulated throttling: medians',
-    rows,
+    rows.flat(),
     blank,
     slowCpu,
   );
 }
 
+/** A fresh account of the bench on `served`'s backend. */
+async function benchAccount(served: Served): Promise<string> {
+  const email = `bench-${Date.now().toString(36)}@example.org`;
+  const made = await authCall(served.origin, 'signup', { email, password: PASSWORD });
+  if (!made.ok) throw new Error(`sign-up: ${made.status} ${await made.text()}`);
+  await made.arrayBuffer();
+  return email;
+}
+
 async function main(): Promise<void> {
   if (!process.env['BENCH_SKIP_BUILD']) buildApps();
-  const [app, blankServed] = await Promise.all([serve(APP_DIR), serve(BLANK_DIR)]);
+  const dirs = [{ label: '', dir: APP_DIR }, ...(BEFORE_DIR ? [{ label: ' (before)', dir: BEFORE_DIR }] : [])];
+  const [blankServed, ...served] = await Promise.all([serve(BLANK_DIR), ...dirs.map((d) => serve(d.dir))]);
+  const stopAll = () => Promise.all([blankServed!, ...served].map((s) => s.stop()));
   // Stopped by hand: the backends go with the bench.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void Promise.all([app.stop(), blankServed.stop()]).then(() => process.exit(130)));
+    process.once(signal, () => void stopAll().then(() => process.exit(130)));
   }
   try {
-    const email = `bench-${Date.now().toString(36)}@example.org`;
-    const made = await authCall(app.origin, 'signup', { email, password: PASSWORD });
-    if (!made.ok) throw new Error(`sign-up: ${made.status} ${await made.text()}`);
-    await made.arrayBuffer();
+    const apps: AppUnderTest[] = [];
+    for (const [k, s] of served.entries())
+      apps.push({ label: dirs[k]!.label, served: s, email: await benchAccount(s) });
     const load = loadavg().map((l) => l.toFixed(1));
     const wait = MAX_WAIT_MS ? `, longest wait for quiet ${MAX_WAIT_MS} ms` : '';
-    console.log(`Lighthouse ${RUNS} runs per screen, app from ${APP_DIR}${wait}; load average ${load.join(' ')}`);
-    await pass(app, blankServed, email, false);
-    if (SLOW_CPU_PASS) await pass(app, blankServed, email, true);
+    const before = BEFORE_DIR ? `, interleaved with the build from ${BEFORE_DIR} (rows "(before)")` : '';
+    console.log(
+      `Lighthouse ${RUNS} runs per screen, app from ${APP_DIR}${before}${wait}; load average ${load.join(' ')}`,
+    );
+    await pass(apps, blankServed!, false);
+    if (SLOW_CPU_PASS) await pass(apps, blankServed!, true);
     console.log(
       `load average at the end: ${loadavg()
         .map((l) => l.toFixed(1))
         .join(' ')}`,
     );
   } finally {
-    await Promise.all([app.stop(), blankServed.stop()]);
+    await stopAll();
   }
 }
 
