@@ -1,7 +1,7 @@
 // The two deployments the Firebase journeys run on (started by stack.setup.ts), one Playwright
 // project each (playwright.firebase.config.ts): a journey reads the one of its project through
-// the `deployment` option.
-import { test as base } from '@playwright/test';
+// the `deployment` option. Their browsers keep the journeys' clock (e2e/journey-clock.ts).
+import { test as base } from '../e2e/journey-clock';
 
 /** Where the build of the deployment without the booking functions goes. */
 export const RULES_ONLY_BUILD = 'dist/app-firebase-rules-only';
@@ -31,4 +31,4 @@ export const test = base.extend<{ deploymentName: DeploymentName; deployment: De
   baseURL: async ({ deployment }, use) => use(deployment.hosting),
 });
 
-export { expect } from '@playwright/test';
+export { expect } from '../e2e/journey-clock';

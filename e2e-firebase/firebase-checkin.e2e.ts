@@ -28,6 +28,10 @@ const STAFF_NAME = 'สมศรี ประตูเขา';
 
 const front = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
 
+// Today's booking is checked in on today, by the database's clock: the pilgrim's browser keeps
+// the real clock too.
+test.use({ onJourneyClock: false });
+
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/signin');
   const form = page.locator('app-signin');

@@ -1,10 +1,11 @@
 // The road of a booking from the list at "/order": a list shown again after a booking shows
 // it; the browser's back action closes the prompt and the summary and stores nothing; and a
 // phone in another time zone is offered the park's today, not its own yesterday, and books.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { addDays, parkDay } from '../contract/season';
 import { thaiDate } from '../src/app/core/thai-date';
 import { comingDay, expectShown, openSignedIn, pickDay, signUpByApi } from './helpers';
+import { expect, journeyNow, test } from './journey-clock';
 
 /** The demo content's first car-queue point and its first slot. */
 const SERVICE = 'คิวรถลานจอดเชิงเขาธารมณี';
@@ -15,18 +16,17 @@ const front = (page: Page, selector: string): Locator => page.locator(selector).
 const rows = (page: Page): Locator => front(page, 'app-order').locator('[data-testid="booking-row"]');
 
 /**
- * From the list, through the terms, to the first slot of the demo's car-queue point on `day`
- * (the picker's own day when none is named); taps it. `beforePicking` looks at the date sheet
- * first, as it opens.
+ * From the list, through the terms, to the first slot of the demo's car-queue point on `day`;
+ * taps it. `beforePicking` looks at the date sheet first, as it opens.
  */
-async function requestSlot(page: Page, day?: string, beforePicking?: () => Promise<void>): Promise<void> {
+async function requestSlot(page: Page, day: string, beforePicking?: () => Promise<void>): Promise<void> {
   await front(page, 'app-order').getByRole('button', { name: 'เพิ่มข้อมูลการจอง' }).click();
   await page.getByRole('button', { name: 'ยอมรับเงื่อนไขและเริ่มต้นการจอง' }).click();
   await expect(page).toHaveURL(/\/booking$/);
   const booking = front(page, 'app-booking');
   await booking.locator('ion-card.service-card', { hasText: SERVICE }).click();
   await beforePicking?.();
-  if (day) await pickDay(page, day);
+  await pickDay(page, day);
   await page.getByRole('button', { name: 'ยืนยันวันที่' }).click();
   await booking.locator('ion-item', { hasText: SLOT }).click();
 }
@@ -68,13 +68,14 @@ test("the browser's back action closes the prompt and the summary over the list,
   const session = await signUpByApi(request);
   await openSignedIn(page, session, '/order');
 
-  await requestSlot(page);
+  // A day to come: the slot is still offered if the park's midnight passes meanwhile.
+  await requestSlot(page, comingDay());
   await expectShown(page.locator('ion-alert'));
   await page.goBack();
   await expect(page).toHaveURL(/\/order$/);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
-  await requestSlot(page);
+  await requestSlot(page, comingDay());
   await enterDetails(page);
   await page.goBack();
   await expect(page).toHaveURL(/\/order$/);
@@ -87,13 +88,14 @@ test("the browser's back action closes the prompt and the summary over the list,
 });
 
 test.describe('on a phone in Los Angeles', () => {
-  test.use({ timezoneId: 'America/Los_Angeles' });
+  // The journey sets the browser's clock itself, to a morning of the journeys' today.
+  test.use({ timezoneId: 'America/Los_Angeles', onJourneyClock: false });
 
   test("the picker offers and highlights the park's today, not the phone's yesterday, and a day picked is booked", async ({
     page,
     request,
   }) => {
-    const today = parkDay(new Date());
+    const today = parkDay(journeyNow());
     // The day booked is one to come, so the park's midnight passing meanwhile leaves it bookable.
     const day = comingDay();
     // 06:00 at the park is 15:00 of the day before in Los Angeles.

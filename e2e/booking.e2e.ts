@@ -1,22 +1,31 @@
 // A pilgrim books a place: a car service, a date, a slot with its places left, the booker's
 // details with a mistake corrected, a changed count on the summary, and the booking list;
 // then the database holds the slot counter and the booking as the app writes them.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { expectAccessible, expectShown, importDocs, openSignedIn, signUpByApi, uniqueTag } from './helpers';
+import {
+  comingDay,
+  expectAccessible,
+  expectShown,
+  importDocs,
+  openSignedIn,
+  pickDay,
+  signUpByApi,
+  uniqueTag,
+} from './helpers';
+import { expect, journeyNow, test } from './journey-clock';
 import { addDays, parkDay } from '../contract/season';
 import { thaiDate } from '../src/app/core/thai-date';
 
 // The journey runs on today at the park, inside the demo's season (from the day it was loaded
-// on), and books a day after tomorrow while that is of this month, which the picker opens on
-// (else tomorrow, else today), so the park's midnight passing during the run changes nothing.
-const TODAY = parkDay(new Date());
-const YESTERDAY = addDays(TODAY, -1);
-const DAY = [addDays(TODAY, 2), addDays(TODAY, 1)].find((day) => day.slice(0, 7) === TODAY.slice(0, 7)) ?? TODAY;
+// on), and books the day after tomorrow (in the next month on a month's last days), so the
+// park's midnight passing during the run changes nothing but the day the picker opens on.
+const TODAY = parkDay(journeyNow());
+const DAY = comingDay();
 /** A day's button in the picker's month calendar. */
 const dayButton = (day: string) => {
   const [year, month, date] = day.split('-').map(Number);
@@ -97,16 +106,18 @@ test('booking: service, date, places left, details, summary, stored booking', as
   await expectAccessible(page, 'the booking screen');
   await card.click();
 
-  // The date sheet opens on the day the screen opened; days before it are not offered.
+  // The date sheet opens on the park's today; days before it are not offered. Today is the day
+  // the journey started on, or the next one when the park's midnight has passed since.
   const sheet = page.locator('ion-modal.date-sheet');
   await expect(sheet.locator('ion-title')).toHaveText('เลือกวันที่ต้องการขึ้นเขา');
   await expect(sheet.locator('ion-select')).toHaveJSProperty('value', ref);
-  await expect(sheet.locator('ion-datetime')).toHaveJSProperty('value', TODAY);
-  if (YESTERDAY.slice(0, 7) === TODAY.slice(0, 7)) await expect(sheet.locator(dayButton(YESTERDAY))).toBeDisabled();
-  // Picked once the sheet and its calendar are at rest, so the day under the tap is the one meant.
-  await expectShown(sheet);
-  await sheet.locator(dayButton(DAY)).click();
-  await expect(sheet.locator('ion-datetime')).toHaveJSProperty('value', DAY);
+  const picker = sheet.locator('ion-datetime');
+  const today = new RegExp(`^(${TODAY}|${parkDay(journeyNow())})$`);
+  await expect.poll(() => picker.evaluate((el: HTMLElement & { value?: unknown }) => el.value)).toMatch(today);
+  const opened = String(await picker.evaluate((el: HTMLElement & { value?: unknown }) => el.value));
+  const yesterday = addDays(opened, -1);
+  if (yesterday.slice(0, 7) === opened.slice(0, 7)) await expect(sheet.locator(dayButton(yesterday))).toBeDisabled();
+  await pickDay(page, DAY);
   await page.screenshot({ path: testInfo.outputPath('2-date-sheet.png') });
   // Inside the picker's own shadow tree: the chosen day's button carries aria-selected, and the
   // month-and-year toggle's name differs from its text. Both are the component's, not ours.

@@ -13,6 +13,7 @@ import { promisify } from 'node:util';
 import { SESSION_KEY, storedSession } from '../src/app/core/identity/embedded-identity';
 import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol';
 import { addDays, parkDay } from '../contract/season';
+import { journeyNow } from './journey-clock';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CONTENT_TOOL = join(ROOT, 'dist/server/server/content/content-tool.js');
@@ -109,23 +110,47 @@ export async function signUpByUi(page: Page, email = freshEmail(), password = PA
 }
 
 /**
- * A day after tomorrow at the park while it is of this month, which the booking screen's date
- * picker opens on (else tomorrow, else today): a journey that books it is not moved by the
- * park's midnight passing while it runs. Inside any season that starts today and lasts days.
+ * The day after tomorrow at the park: a journey that books it is not moved by the park's
+ * midnight passing while it runs. Inside any season that starts today and lasts days; it may
+ * lie in the next month, which `pickDay` steps on to.
  */
-export function comingDay(now = new Date()): string {
-  const today = parkDay(now);
-  return [addDays(today, 2), addDays(today, 1)].find((day) => day.slice(0, 7) === today.slice(0, 7)) ?? today;
+export function comingDay(now = journeyNow()): string {
+  return addDays(parkDay(now), 2);
 }
 
-/** Picks `day` (YYYY-MM-DD) in the booking screen's date sheet, once the sheet is at rest. */
+/** Months from the month of `from` to the month of `to` (both YYYY-MM-DD). */
+function monthsBetween(from: string, to: string): number {
+  const months = (day: string) => Number(day.slice(0, 4)) * 12 + Number(day.slice(5, 7));
+  return months(to) - months(from);
+}
+
+/**
+ * Picks `day` (YYYY-MM-DD) in the booking screen's date sheet, once the sheet is at rest. The
+ * sheet shows one month, the month of its day; a day of a later month is reached with the
+ * sheet's next-month control, as a pilgrim would.
+ */
 export async function pickDay(page: Page, day: string): Promise<void> {
   const sheet = page.locator('ion-modal.date-sheet');
+  const picker = sheet.locator('ion-datetime');
   // Picked once the sheet and its calendar are at rest, so the day under the tap is the one meant.
   await expectShown(sheet);
+  const shown = String(await picker.evaluate((el: HTMLElement & { value?: unknown }) => el.value));
+  const steps = monthsBetween(shown, day);
+  expect(steps, `the date sheet shows ${shown}, after ${day}`).toBeGreaterThanOrEqual(0);
   const [year, month, date] = day.split('-').map(Number);
-  await sheet.locator(`ion-datetime button[data-year="${year}"][data-month="${month}"][data-day="${date}"]`).click();
-  await expect(sheet.locator('ion-datetime')).toHaveJSProperty('value', day);
+  for (let step = 1; step <= steps; step++) {
+    await picker.getByRole('button', { name: 'Next month' }).click();
+    // The month and year as the picker names them, once it has moved on to that month.
+    const target = new Date(Date.UTC(Number(shown.slice(0, 4)), Number(shown.slice(5, 7)) - 1 + step, 1));
+    const label = await page.evaluate(
+      (utc) =>
+        new Intl.DateTimeFormat('th-TH', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(utc)),
+      target.getTime(),
+    );
+    await expect(picker.locator('.calendar-month-year-toggle')).toContainText(label);
+  }
+  await picker.locator(`button[data-year="${year}"][data-month="${month}"][data-day="${date}"]`).click();
+  await expect(picker).toHaveJSProperty('value', day);
 }
 
 /** Whether the side menu is open and done sliding in. */

@@ -1,7 +1,7 @@
 // The road of a booking from the list: the empty list, the terms sheet, a booking of two
 // travellers, its row and QR pass, and a cancellation that gives the places back. Runs on a
-// phone in Bangkok, on today's day of the demo's season.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+// phone in Bangkok and books a day to come of the demo's season.
+import { type Locator, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { expectAccessible, expectShown, startSignedIn } from './helpers';
-import { addDays, parkDay } from '../contract/season';
+import { comingDay, expectAccessible, expectShown, pickDay, startSignedIn } from './helpers';
+import { expect, test } from './journey-clock';
 import { thaiDate } from '../src/app/core/thai-date';
 
 const SHOTS = 'test-results/orders';
@@ -65,10 +65,11 @@ async function throughTerms(page: Page, list: Locator): Promise<void> {
   await expect(page).toHaveURL(/\/booking$/);
 }
 
-/** On the booking screen: the demo car-queue point on the preset date, and its first slot's free places. */
-async function slotOnBookingScreen(page: Page): Promise<Locator> {
+/** On the booking screen: the demo car-queue point on `day`, and its first slot's free places. */
+async function slotOnBookingScreen(page: Page, day: string): Promise<Locator> {
   const booking = front(page, 'app-booking');
   await booking.locator('ion-card.service-card', { hasText: SERVICE }).click();
+  await pickDay(page, day);
   await page.getByRole('button', { name: 'ยืนยันวันที่' }).click();
   const row = booking.locator('ion-item', { hasText: SLOT });
   await expect(row).toContainText(/สามารถจองได้อีก \d+ คน/);
@@ -88,9 +89,9 @@ const freePlaces = async (row: Locator): Promise<number> =>
   Number(/สามารถจองได้อีก (\d+) คน/.exec((await row.textContent()) ?? '')?.[1]);
 
 test('my bookings: terms, a booking of two, its QR pass, and its cancellation', async ({ page, request }) => {
-  // The booking screen opens on today at the park, which the journey books; the rows are then
-  // checked against the day stored, so a run across the park's midnight still agrees.
-  let today = '';
+  // A day to come, so a run across the park's midnight books and shows the same day.
+  const day = comingDay();
+  const dayLine = `วันที่ ${thaiDate(day)}`;
   const session = await startSignedIn(page, request, '/home/order');
   const list = front(page, 'app-order');
   let placesBefore = 0;
@@ -124,7 +125,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
 
   await test.step('accepting the terms opens the booking screen; two travellers are booked', async () => {
     await throughTerms(page, list);
-    const row = await slotOnBookingScreen(page);
+    const row = await slotOnBookingScreen(page, day);
     placesBefore = await freePlaces(row);
     await row.click();
     const prompt = page.locator('ion-alert');
@@ -139,13 +140,11 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
   const bookings = () => storedBookings(session.uid);
 
   await test.step('back on the list, the row shows the Thai date, the service, the slot and 2 travellers', async () => {
-    const [stored] = Object.values(await bookings()) as { serviceDate?: string }[];
-    // A day of the park's: today when the screen opened.
-    expect([parkDay(new Date()), addDays(parkDay(new Date()), -1)]).toContain(stored?.serviceDate);
-    today = `วันที่ ${thaiDate(stored!.serviceDate!)}`;
+    const stored = Object.values(await bookings()) as { serviceDate?: string }[];
+    expect(stored.map((b) => b.serviceDate)).toEqual([day]);
     const row = list.locator('[data-testid="booking-row"]');
     await expect(row).toHaveCount(1);
-    await expect(row.locator('ion-label h2')).toHaveText(today);
+    await expect(row.locator('ion-label h2')).toHaveText(dayLine);
     await expect(row.locator('ion-label p')).toHaveText([
       `จุดขึ้นเขา "${SERVICE}"`,
       `ช่วงเวลา ${SLOT}`,
@@ -185,7 +184,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
       .toBeGreaterThan(0);
     expect((await code.boundingBox())?.width).toBe(200);
     await expect(sheet.locator('.pass-lines p')).toHaveText([
-      today,
+      dayLine,
       `ช่วงเวลา ${SLOT}`,
       `จุดขึ้นเขา "${SERVICE}"`,
       'จำนวนผู้เดินทาง 2 คน',
@@ -205,7 +204,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
     await page.route('**/chart?**', (route) => route.abort());
     await list.locator('[data-testid="booking-row"] ion-label').click();
     const sheet = passSheet(page);
-    await expect(sheet.locator('.pass-lines p').first()).toHaveText(today);
+    await expect(sheet.locator('.pass-lines p').first()).toHaveText(dayLine);
     await expect(sheet.locator('img[data-testid="qr-pass"]')).toHaveCount(0);
     await expect(sheet.locator('.pass-booker')).toContainText('ผู้จอง : สมชาย ใจดี');
     await page.unroute('**/chart?**');
@@ -250,7 +249,7 @@ test('my bookings: terms, a booking of two, its QR pass, and its cancellation', 
   await test.step("the slot's places are back on the booking screen", async () => {
     await page.waitForSelector('ion-loading', { state: 'detached' });
     await throughTerms(page, list);
-    const row = await slotOnBookingScreen(page);
+    const row = await slotOnBookingScreen(page, day);
     expect(await freePlaces(row)).toBe(placesBefore);
   });
 });
