@@ -14,9 +14,14 @@ export function journeyClock(): Date | undefined {
   return time;
 }
 
-/** Now, as the journeys' browsers see it when they start. */
+/** When this worker's journey last started at E2E_CLOCK (its browser with it), by the real clock. */
+let startedAt: number | undefined;
+
+/** Now, as the journeys' browsers see it: E2E_CLOCK plus the time since the last one started. */
 export function journeyNow(): Date {
-  return journeyClock() ?? new Date();
+  const time = journeyClock();
+  if (!time) return new Date();
+  return new Date(time.getTime() + (startedAt === undefined ? 0 : Date.now() - startedAt));
 }
 
 /**
@@ -28,7 +33,10 @@ export const test = base.extend<{ onJourneyClock: boolean }>({
   onJourneyClock: [true, { option: true }],
   context: async ({ context, onJourneyClock }, use) => {
     const time = journeyClock();
-    if (time && onJourneyClock) await context.clock.install({ time });
+    if (time) {
+      if (onJourneyClock) await context.clock.install({ time });
+      startedAt = Date.now();
+    }
     await use(context);
   },
 });
