@@ -9,12 +9,11 @@ import { type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { NO_EMULATOR_LINE } from '../scripts/firestore-emulator.mjs';
-import { comingDay, pickDay } from '../e2e/helpers';
+import { comingDay, pickDay, signUpByUi } from '../e2e/helpers';
 import { thaiDate } from '../src/app/core/thai-date';
 import { expect, test } from './deployments';
 import { accountUid, readCollection } from './emulator-data';
 
-const PASSWORD = 'pilgrim-123';
 /** The demo content's first car-queue point and its first slot. */
 const SERVICE_REF = 'c01';
 const SERVICE = 'คิวรถลานจอดเชิงเขาธารมณี';
@@ -61,13 +60,7 @@ test('a pilgrim books the first place of a fresh slot on Firebase, sees it, show
     Object.entries(await readCollection(firestore, 'orderdetails')).filter(([, b]) => b['userUid'] === uid);
 
   await test.step('sign up', async () => {
-    await page.goto('/signup');
-    const form = page.locator('app-signup');
-    await form.locator('ion-input[formcontrolname="email"] input').fill(email);
-    await form.locator('ion-input[formcontrolname="password"] input').fill(PASSWORD);
-    await form.locator('ion-input[formcontrolname="repassword"] input').fill(PASSWORD);
-    await form.getByRole('button', { name: 'ยืนยันการสมัครบัญชีผู้ใช้' }).click();
-    await expect(page).toHaveURL(/\/home\/index$/);
+    await signUpByUi(page, email);
     uid = await accountUid(process.env.E2E_AUTH_EMULATOR!, email);
   });
 
