@@ -1,10 +1,11 @@
 // What `book` and `cancel` refuse before they touch the database: a request without its
 // booking, a malformed booking, someone else's uid, an unusable identifier. What they do
 // in the database runs against the Firestore emulator (bookings.emulator.test.ts).
-import type { Firestore } from 'firebase-admin/firestore';
+import type { Firestore, Transaction } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { describe, expect, it } from 'vitest';
-import { bookFor, cancelFor } from './bookings.js';
+import { BookingError } from '../../contract/booking.js';
+import { bookFor, cancelFor, inTransaction, type RushTiming } from './bookings.js';
 
 /** A database any use of which fails the test. */
 const untouched = new Proxy({} as Firestore, {
@@ -70,5 +71,61 @@ describe('cancel refuses before reading', () => {
       'invalid-argument',
       "cancel: the request must carry the booking's identifier.",
     ]);
+  });
+});
+
+describe('a step on a busy slot', () => {
+  const failure = (code: number, message: string) => Object.assign(new Error(message), { code });
+  const ABORTED = failure(10, '10 ABORTED: Transaction lock timeout.');
+  const CLOSED = failure(3, '3 INVALID_ARGUMENT: Transaction is invalid or closed.');
+
+  /** A database whose transactions fail with `failures` in turn, then run the step; each run takes `msPerRun`. */
+  function busySlot(failures: unknown[], msPerRun = 1000) {
+    let clock = 0;
+    const counts = { runs: 0, pauses: 0 };
+    const db = {
+      runTransaction: (async (step: (t: Transaction) => Promise<unknown>) => {
+        counts.runs++;
+        clock += msPerRun;
+        const next = failures.shift();
+        if (next) throw next;
+        return step({} as Transaction);
+      }) as Firestore['runTransaction'],
+    };
+    const timing: RushTiming = {
+      budgetMs: 10_000,
+      now: () => clock,
+      pause: async () => {
+        counts.pauses++;
+      },
+    };
+    return { db, timing, counts };
+  }
+
+  it.each([
+    ['lost to another step', ABORTED],
+    ['closed under it by the emulator', CLOSED],
+  ])('runs again, after a pause, while its transaction is %s', async (_name, err) => {
+    const { db, timing, counts } = busySlot([err, err, err]);
+    expect(await inTransaction(db, async () => 'booked', timing)).toBe('booked');
+    expect(counts).toEqual({ runs: 4, pauses: 3 });
+  });
+
+  it('answers a retryable "aborted" once its time is spent, and starts no run after that', async () => {
+    const { db, timing, counts } = busySlot(Array.from({ length: 100 }, () => ABORTED));
+    const [code, message] = await refusal(inTransaction(db, async () => 'booked', timing));
+    expect(code).toBe('aborted');
+    expect(message).toMatch(/nothing was written: please try again/);
+    expect(counts.runs).toBe(10);
+  });
+
+  it.each<[string, Error]>([
+    ['a refusal of the booking rules', new BookingError('permission-denied', 'book: not yours')],
+    ['a refusal of the database', failure(7, '7 PERMISSION_DENIED: no')],
+    ['another INVALID_ARGUMENT', failure(3, '3 INVALID_ARGUMENT: a value is not valid')],
+  ])('passes %s on as it is, without running again', async (_name, err) => {
+    const { db, timing, counts } = busySlot([err]);
+    await expect(inTransaction(db, async () => 'booked', timing)).rejects.toBe(err);
+    expect(counts.runs).toBe(1);
   });
 });

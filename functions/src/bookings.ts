@@ -42,33 +42,61 @@ const FIRESTORE_STATUS: Partial<
   14: 'unavailable',
 };
 
-/**
- * Attempts of one step. Transactions that touch one slot wait for each other's locks and
- * may time out; a rush of pilgrims on one slot is worked through instead of sent back
- * (the SDK's own default is 5).
- */
-const RUSH = { maxAttempts: 30 };
+/** The booking functions' time limit (the callable answers `internal` to a call that outlives it). */
+export const STEP_TIMEOUT_SECONDS = 60;
 
 /**
- * Whether the database closed the step's transaction under it: the Firestore emulator answers
- * a read or commit of a transaction it has given up (another one won the slot's lock) with
- * INVALID_ARGUMENT "Transaction is invalid or closed", which firebase-admin does not run again.
- * Nothing of such a transaction was written.
+ * How the steps meet a rush on one slot. Transactions on one slot wait for each other's locks
+ * and lose to each other; firebase-admin's own reruns wait longer and longer (up to a minute
+ * between two), so an unlucky call outlived the function's time limit and its pilgrim got
+ * `internal`. The step runs its transaction again itself, with short waits, and starts no new
+ * run once `budgetMs` is spent: the pilgrim then hears `aborted` (nothing was written; the app
+ * sends the booking again under the same identifier) well within the time limit.
  */
-function closedUnderTheStep(err: unknown): boolean {
-  return (err as { code?: unknown } | null)?.code === 3 && /Transaction is invalid or closed/.test(String(err));
+export interface RushTiming {
+  budgetMs: number;
+  now(): number;
+  /** The wait before run `run` (2, 3, ...). */
+  pause(run: number): Promise<void>;
 }
 
-/** Runs of a step whose transaction was closed under it. */
-const CLOSED_RUNS = 10;
+const RUSH: RushTiming = {
+  budgetMs: 40_000,
+  now: () => Date.now(),
+  // Up to 25 ms, 50 ms, ... at most 1 s, drawn at random so that the callers spread out.
+  pause: (run) => new Promise((go) => setTimeout(go, Math.random() * Math.min(1000, 25 * 2 ** (run - 2)))),
+};
 
-/** The step in one transaction of its own, run again when the database closed it under the step. */
-async function inTransaction<T>(db: Firestore, step: (t: Transaction) => Promise<T>): Promise<T> {
+/**
+ * Whether the step's transaction lost to another one and nothing of it was written: ABORTED
+ * (the commit met a newer write, or a lock wait gave up), or the Firestore emulator's
+ * INVALID_ARGUMENT "Transaction is invalid or closed" for a transaction it has given up
+ * (another one won the slot's lock), which firebase-admin does not run again.
+ */
+export function lostToAnotherStep(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 10 || (code === 3 && /Transaction is invalid or closed/.test(String(err)));
+}
+
+/** The step in one transaction of its own, run again while it loses to other steps and time is left. */
+export async function inTransaction<T>(
+  db: Pick<Firestore, 'runTransaction'>,
+  step: (t: Transaction) => Promise<T>,
+  timing: RushTiming = RUSH,
+): Promise<T> {
+  const started = timing.now();
   for (let run = 1; ; run++) {
+    if (run > 1) await timing.pause(run);
     try {
-      return await db.runTransaction(step, RUSH);
+      return await db.runTransaction(step, { maxAttempts: 1 });
     } catch (err) {
-      if (run >= CLOSED_RUNS || !closedUnderTheStep(err)) throw err;
+      if (!lostToAnotherStep(err)) throw err;
+      if (timing.now() - started >= timing.budgetMs) {
+        throw new HttpsError(
+          'aborted',
+          'The slot is busy with other bookings and nothing was written: please try again.',
+        );
+      }
     }
   }
 }
@@ -119,7 +147,12 @@ export async function cancelFor(db: Firestore, uid: string, data: unknown): Prom
   return inTransaction(db, (t) => cancelStep(adminBookingTransaction(db, t), bookingId, uid)).catch(asHttpsError);
 }
 
-const callOptions = { region: FUNCTIONS_REGION, maxInstances: 20, memory: '256MiB' as const };
+const callOptions = {
+  region: FUNCTIONS_REGION,
+  maxInstances: 20,
+  memory: '256MiB' as const,
+  timeoutSeconds: STEP_TIMEOUT_SECONDS,
+};
 
 export const book = onCall(callOptions, (request) => bookFor(getFirestore(), callerOf(request, 'book'), request.data));
 export const cancel = onCall(callOptions, (request) =>

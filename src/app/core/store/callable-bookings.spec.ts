@@ -67,6 +67,20 @@ describe('CallableBookings.bookSlot', () => {
     expect(ids).toEqual(['id-1', 'id-1', 'id-1']);
   });
 
+  it.each(['functions/unavailable', 'functions/deadline-exceeded', 'functions/aborted'])(
+    'after %s sends the booking again under the same identifier, at most 3 times',
+    async (code) => {
+      const { ids, bookings } = scripted(code, code, 'booked');
+      expect(await bookings.bookSlot(booking)).toEqual({ outcome: 'booked', id: 'id-1' });
+      const { ids: tried, bookings: busy } = scripted(code, code, code, 'booked');
+      await expect(busy.bookSlot(booking)).rejects.toBeInstanceOf(StoreError);
+      expect([ids, tried]).toEqual([
+        ['id-1', 'id-1', 'id-1'],
+        ['id-1', 'id-1', 'id-1'],
+      ]);
+    },
+  );
+
   it('keeps the identifier of an unanswered request for the next tap on the same booking, and only for it', async () => {
     const { ids, bookings } = scripted(
       'functions/unavailable',

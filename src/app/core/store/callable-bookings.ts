@@ -42,10 +42,19 @@ export interface BookingCalls {
   cancel: Call<CancelRequest, CancelResult>;
 }
 
-/** Codes with which an answer may have been lost after the function booked. */
-const LOST_ANSWER = new Set(['functions/unavailable', 'functions/deadline-exceeded', 'functions/internal']);
-/** Sent again at once for these, a few times: the connection may come back. */
-const RESEND = new Set(['functions/unavailable', 'functions/deadline-exceeded']);
+/**
+ * Codes after which the request is kept under its identifier: the answer may have been lost
+ * after the function booked, or (`aborted`) the slot was busy with other bookings and nothing
+ * was written; sent again under the same identifier, it books once.
+ */
+const LOST_ANSWER = new Set([
+  'functions/unavailable',
+  'functions/deadline-exceeded',
+  'functions/internal',
+  'functions/aborted',
+]);
+/** Sent again at once for these, a few times: the connection may come back, the rush may pass. */
+const RESEND = new Set(['functions/unavailable', 'functions/deadline-exceeded', 'functions/aborted']);
 const BOOK_ATTEMPTS = 3;
 
 /** A new booking identifier: 20 random characters of the store's alphabet, as Firestore makes them. */
