@@ -63,8 +63,10 @@ export interface RushTiming {
 const RUSH: RushTiming = {
   budgetMs: 40_000,
   now: () => Date.now(),
-  // Up to 25 ms, 50 ms, ... at most 1 s, drawn at random so that the callers spread out.
-  pause: (run) => new Promise((go) => setTimeout(go, Math.random() * Math.min(1000, 25 * 2 ** (run - 2)))),
+  // As firebase-admin's own waits (1 s, growing by half each run), but at most 4 s, and drawn
+  // from half to one and a half of that: shorter waits only make the steps close each other's
+  // transactions, longer ones outlive the time limit.
+  pause: (run) => new Promise((go) => setTimeout(go, Math.min(4000, 1000 * 1.5 ** (run - 2)) * (0.5 + Math.random()))),
 };
 
 /**
