@@ -99,10 +99,25 @@ describe.skipIf(!emulator)('book and cancel on Firestore', () => {
 
   // The emulator makes transactions on one slot wait for each other's locks, and time out now and
   // then, so the rush takes its time there: the cap is a safety net, not a goal.
+  // A step that stays busy past its time answers `aborted` with nothing written; the app sends the
+  // booking again under its identifier (at most 3 sends), and so does this pilgrim.
+  const bookAsTheApp = async (uid: string, data: { booking: unknown; id: string }) => {
+    for (let send = 1; ; send++) {
+      try {
+        return await bookFor(db, uid, data);
+      } catch (err) {
+        if (send >= 3 || (err as { code?: unknown }).code !== 'aborted') throw err;
+      }
+    }
+  };
+
   it('admits exactly what fits of 50 bookings at once on a slot of capacity 30', { timeout: 240_000 }, async () => {
     const results = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
-        bookFor(db, `p${i}`, { booking: booking({ serviceRef: 'walk1', userUid: `p${i}`, userNum: '1' }) }),
+        bookAsTheApp(`p${i}`, {
+          booking: booking({ serviceRef: 'walk1', userUid: `p${i}`, userNum: '1' }),
+          id: `Rush${String(i).padStart(16, '0')}`,
+        }),
       ),
     );
     const booked = results.filter((r) => r.outcome === 'booked').length;
