@@ -79,36 +79,40 @@ describe('a step on a busy slot', () => {
   const ABORTED = failure(10, '10 ABORTED: Transaction lock timeout.');
   const CLOSED = failure(3, '3 INVALID_ARGUMENT: Transaction is invalid or closed.');
 
-  /** A database whose transactions fail with `failures` in turn, then run the step; each run takes `msPerRun`. */
+  /**
+   * A database whose commits fail with `failures` in turn, running a lost one (ABORTED) again up
+   * to `maxAttempts` as firebase-admin does; each run takes `msPerRun` of the clock.
+   */
   function busySlot(failures: unknown[], msPerRun = 1000) {
     let clock = 0;
     const counts = { runs: 0, pauses: 0 };
     const db = {
-      runTransaction: (async (step: (t: Transaction) => Promise<unknown>) => {
-        counts.runs++;
-        clock += msPerRun;
-        const next = failures.shift();
-        if (next) throw next;
-        return step({} as Transaction);
+      runTransaction: (async (step: (t: Transaction) => Promise<unknown>, options?: { maxAttempts?: number }) => {
+        for (let attempt = 1; ; attempt++) {
+          counts.runs++;
+          clock += msPerRun;
+          const done = await step({} as Transaction);
+          const next = failures.shift();
+          if (!next) return done;
+          if ((next as { code?: unknown }).code === 10 && attempt < (options?.maxAttempts ?? 5)) {
+            counts.pauses++;
+            continue;
+          }
+          throw next;
+        }
       }) as Firestore['runTransaction'],
     };
-    const timing: RushTiming = {
-      budgetMs: 10_000,
-      now: () => clock,
-      pause: async () => {
-        counts.pauses++;
-      },
-    };
+    const timing: RushTiming = { budgetMs: 10_000, now: () => clock };
     return { db, timing, counts };
   }
 
   it.each([
     ['lost to another step', ABORTED],
     ['closed under it by the emulator', CLOSED],
-  ])('runs again, after a pause, while its transaction is %s', async (_name, err) => {
+  ])('runs again while its transaction is %s', async (_name, err) => {
     const { db, timing, counts } = busySlot([err, err, err]);
     expect(await inTransaction(db, async () => 'booked', timing)).toBe('booked');
-    expect(counts).toEqual({ runs: 4, pauses: 3 });
+    expect(counts.runs).toBe(4);
   });
 
   it('answers a retryable "aborted" once its time is spent, and starts no run after that', async () => {
@@ -116,6 +120,7 @@ describe('a step on a busy slot', () => {
     const [code, message] = await refusal(inTransaction(db, async () => 'booked', timing));
     expect(code).toBe('aborted');
     expect(message).toMatch(/nothing was written: please try again/);
+    // The 10th run starts with the 10 s spent and stops before it reads anything.
     expect(counts.runs).toBe(10);
   });
 

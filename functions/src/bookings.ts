@@ -47,58 +47,56 @@ export const STEP_TIMEOUT_SECONDS = 60;
 
 /**
  * How the steps meet a rush on one slot. Transactions on one slot wait for each other's locks
- * and lose to each other; firebase-admin's own reruns wait longer and longer (up to a minute
- * between two), so an unlucky call outlived the function's time limit and its pilgrim got
- * `internal`. The step runs its transaction again itself, with short waits, and starts no new
- * run once `budgetMs` is spent: the pilgrim then hears `aborted` (nothing was written; the app
- * sends the booking again under the same identifier) well within the time limit.
+ * and lose to each other; firebase-admin runs them again, waiting longer each time (1 s, growing
+ * by half), which spreads the callers out. Unbounded, an unlucky call outlived the function's
+ * time limit and its pilgrim got `internal`: so no run starts once `budgetMs` is spent, and the
+ * pilgrim hears `aborted` (nothing was written; the app sends the booking again under the same
+ * identifier) within the time limit.
  */
 export interface RushTiming {
   budgetMs: number;
   now(): number;
-  /** The wait before run `run` (2, 3, ...). */
-  pause(run: number): Promise<void>;
 }
 
-const RUSH: RushTiming = {
-  budgetMs: 40_000,
-  now: () => Date.now(),
-  // As firebase-admin's own waits (1 s, growing by half each run), but at most 4 s, and drawn
-  // from half to one and a half of that: shorter waits only make the steps close each other's
-  // transactions, longer ones outlive the time limit.
-  pause: (run) => new Promise((go) => setTimeout(go, Math.min(4000, 1000 * 1.5 ** (run - 2)) * (0.5 + Math.random()))),
-};
+const RUSH_TIMING: RushTiming = { budgetMs: 25_000, now: () => Date.now() };
+
+/** Attempts of one transaction (the SDK's own default is 5): the time budget ends a rush first. */
+const RUSH = { maxAttempts: 30 };
 
 /**
- * Whether the step's transaction lost to another one and nothing of it was written: ABORTED
- * (the commit met a newer write, or a lock wait gave up), or the Firestore emulator's
- * INVALID_ARGUMENT "Transaction is invalid or closed" for a transaction it has given up
- * (another one won the slot's lock), which firebase-admin does not run again.
+ * Whether the database closed the step's transaction under it: the Firestore emulator answers
+ * a read or commit of a transaction it has given up (another one won the slot's lock) with
+ * INVALID_ARGUMENT "Transaction is invalid or closed", which firebase-admin does not run again.
+ * Nothing of such a transaction was written.
  */
-export function lostToAnotherStep(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 10 || (code === 3 && /Transaction is invalid or closed/.test(String(err)));
+export function closedUnderTheStep(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 3 && /Transaction is invalid or closed/.test(String(err));
 }
+
+/** Runs of a step whose transaction was closed under it. */
+const CLOSED_RUNS = 10;
 
 /** The step in one transaction of its own, run again while it loses to other steps and time is left. */
 export async function inTransaction<T>(
   db: Pick<Firestore, 'runTransaction'>,
   step: (t: Transaction) => Promise<T>,
-  timing: RushTiming = RUSH,
+  timing: RushTiming = RUSH_TIMING,
 ): Promise<T> {
   const started = timing.now();
+  const inTime = (t: Transaction): Promise<T> => {
+    if (timing.now() - started >= timing.budgetMs) {
+      throw new HttpsError(
+        'aborted',
+        'The slot is busy with other bookings and nothing was written: please try again.',
+      );
+    }
+    return step(t);
+  };
   for (let run = 1; ; run++) {
-    if (run > 1) await timing.pause(run);
     try {
-      return await db.runTransaction(step, { maxAttempts: 1 });
+      return await db.runTransaction(inTime, RUSH);
     } catch (err) {
-      if (!lostToAnotherStep(err)) throw err;
-      if (timing.now() - started >= timing.budgetMs) {
-        throw new HttpsError(
-          'aborted',
-          'The slot is busy with other bookings and nothing was written: please try again.',
-        );
-      }
+      if (run >= CLOSED_RUNS || !closedUnderTheStep(err)) throw err;
     }
   }
 }
