@@ -7,9 +7,10 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { slotCounterId } from '../../contract/booking.js';
+import { bookingStep, cancelStep, slotCounterId } from '../../contract/booking.js';
 import { firestoreProject } from '../../testing/firestore-project.js';
-import { bookFor, cancelFor } from './bookings.js';
+import { adminBookingTransaction } from './admin-booking.js';
+import { bookFor, cancelFor, untilWritten, type Step } from './bookings.js';
 
 const emulator = firestoreProject('varesko-functions');
 
@@ -97,10 +98,9 @@ describe.skipIf(!emulator)('book and cancel on Firestore', () => {
     expect(await bookings()).toEqual([]);
   });
 
-  // The emulator makes transactions on one slot wait for each other's locks, and time out now and
-  // then, so the rush takes its time there: the cap is a safety net, not a goal.
   // A step that stays busy past its time answers `aborted` with nothing written; the app sends the
-  // booking again under its identifier (at most 3 sends), and so does this pilgrim.
+  // booking again under its identifier (at most 3 sends), and so does this pilgrim. The time cap
+  // is a safety net for a loaded machine, not a goal.
   const bookAsTheApp = async (uid: string, data: { booking: unknown; id: string }) => {
     for (let send = 1; ; send++) {
       try {
@@ -139,5 +139,44 @@ describe.skipIf(!emulator)('book and cancel on Firestore', () => {
     expect(await cancelFor(db, 'alice', { bookingId: made.id })).toBe('gone');
     expect(await counters()).toEqual({ [slotCounterId('car1', DATE, '0')]: '1' });
     expect(await cancelFor(db, 'alice', { bookingId: made.id })).toBe('gone');
+  });
+
+  /** The step, with `meanwhile` written by someone else after its first run read and before it wrote. */
+  const interrupted = async <T>(step: Step<T>, meanwhile: () => Promise<unknown>) => {
+    let runs = 0;
+    const result = await untilWritten(db, async (tx, writes) => {
+      const decided = await step(tx, writes);
+      if (++runs === 1) await meanwhile();
+      return decided;
+    });
+    return { result, runs };
+  };
+  const booksFor =
+    (uid: string, userNum: string) => (tx: Parameters<Step<unknown>>[0], writes: Parameters<Step<unknown>>[1]) =>
+      bookingStep(adminBookingTransaction(db, tx, writes), booking({ userUid: uid, userNum }), uid);
+
+  it.each([
+    ['the slot counter made by a first booking elsewhere', false],
+    ['the slot counter raised by a booking elsewhere', true],
+  ])('runs a booking again when it finds %s between its read and its write', async (_name, counterFirst) => {
+    if (counterFirst) await bookFor(db, 'carol', { booking: booking({ userUid: 'carol', userNum: '1' }) });
+    const { result, runs } = await interrupted(booksFor('alice', '2'), () =>
+      bookFor(db, 'bob', { booking: booking({ userUid: 'bob', userNum: '1' }) }),
+    );
+    expect([result.outcome, runs]).toEqual(['booked', 2]);
+    expect(await counters()).toEqual({ [slotCounterId('car1', DATE, '0')]: counterFirst ? '4' : '3' });
+    expect(await bookings()).toHaveLength(counterFirst ? 3 : 2);
+  });
+
+  it("keeps a booking whose pass is checked in between the cancellation's read and its write", async () => {
+    const made = await bookFor(db, 'alice', { booking: booking() });
+    if (made.outcome !== 'booked') throw new Error(made.outcome);
+    const { result, runs } = await interrupted(
+      (tx, writes) => cancelStep(adminBookingTransaction(db, tx, writes), made.id, 'alice'),
+      () => db.doc(`checkins/${made.id}`).set({ bookingId: made.id }),
+    );
+    expect([result, runs]).toEqual(['checked-in', 2]);
+    expect(await bookings()).toEqual([made.id]);
+    expect(await counters()).toEqual({ [slotCounterId('car1', DATE, '0')]: '2' });
   });
 });

@@ -1,11 +1,11 @@
 // What `book` and `cancel` refuse before they touch the database: a request without its
 // booking, a malformed booking, someone else's uid, an unusable identifier. What they do
 // in the database runs against the Firestore emulator (bookings.emulator.test.ts).
-import type { Firestore, Transaction } from 'firebase-admin/firestore';
+import type { DocumentReference, Firestore, Transaction, WriteBatch } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { describe, expect, it } from 'vitest';
 import { BookingError } from '../../contract/booking.js';
-import { bookFor, cancelFor, inTransaction, type RushTiming } from './bookings.js';
+import { bookFor, cancelFor, untilWritten, type RushTiming, type Step } from './bookings.js';
 
 /** A database any use of which fails the test. */
 const untouched = new Proxy({} as Firestore, {
@@ -76,52 +76,70 @@ describe('cancel refuses before reading', () => {
 
 describe('a step on a busy slot', () => {
   const failure = (code: number, message: string) => Object.assign(new Error(message), { code });
-  const ABORTED = failure(10, '10 ABORTED: Transaction lock timeout.');
-  const CLOSED = failure(3, '3 INVALID_ARGUMENT: Transaction is invalid or closed.');
+  const changed = failure(9, '9 FAILED_PRECONDITION: the stored version is not the one read');
 
   /**
-   * A database whose commits fail with `failures` in turn, running a lost one (ABORTED) again up
-   * to `maxAttempts` as firebase-admin does; each run takes `msPerRun` of the clock.
+   * A database whose batches fail with `failures` in turn; each run takes `msPerRun` of the clock
+   * and writes the slot's counter.
    */
   function busySlot(failures: unknown[], msPerRun = 1000) {
     let clock = 0;
-    const counts = { runs: 0, pauses: 0 };
+    const counts = { runs: 0, commits: 0, pauses: 0 };
     const db = {
-      runTransaction: (async (step: (t: Transaction) => Promise<unknown>, options?: { maxAttempts?: number }) => {
-        for (let attempt = 1; ; attempt++) {
-          counts.runs++;
-          clock += msPerRun;
-          const done = await step({} as Transaction);
-          const next = failures.shift();
-          if (!next) return done;
-          if ((next as { code?: unknown }).code === 10 && attempt < (options?.maxAttempts ?? 5)) {
-            counts.pauses++;
-            continue;
-          }
-          throw next;
-        }
+      runTransaction: (async (step: (t: Transaction) => Promise<unknown>, options?: { readOnly?: boolean }) => {
+        expect(options?.readOnly).toBe(true);
+        counts.runs++;
+        clock += msPerRun;
+        return step({} as Transaction);
       }) as Firestore['runTransaction'],
+      batch: () => {
+        const batch = {
+          create: () => batch,
+          update: () => batch,
+          delete: () => batch,
+          commit: async () => {
+            counts.commits++;
+            const next = failures.shift();
+            if (next) throw next;
+            return [];
+          },
+        };
+        return batch as unknown as WriteBatch;
+      },
     };
-    const timing: RushTiming = { budgetMs: 10_000, now: () => clock };
-    return { db, timing, counts };
+    const timing: RushTiming = { budgetMs: 10_000, now: () => clock, pause: async () => void counts.pauses++ };
+    const counter = { path: 'orders/car1_2023-02-10_0' } as DocumentReference;
+    const books: Step<string> = async (_tx, writes) => {
+      writes.set(counter, { servicePerson: '1' });
+      return 'booked';
+    };
+    return { db, timing, counts, books };
   }
 
   it.each([
-    ['lost to another step', ABORTED],
-    ['closed under it by the emulator', CLOSED],
-  ])('runs again while its transaction is %s', async (_name, err) => {
-    const { db, timing, counts } = busySlot([err, err, err]);
-    expect(await inTransaction(db, async () => 'booked', timing)).toBe('booked');
-    expect(counts.runs).toBe(4);
+    ['a document it read changed', changed],
+    ['a document it found absent made', failure(6, '6 ALREADY_EXISTS: the document exists')],
+    ['a document it read gone', failure(5, '5 NOT_FOUND: no document to update')],
+    ['its read given up by the database', failure(10, '10 ABORTED: Transaction lock timeout.')],
+    ['its read closed under it by the emulator', failure(3, '3 INVALID_ARGUMENT: Transaction is invalid or closed.')],
+  ])('runs again, after a pause, when its batch finds %s', async (_name, err) => {
+    const { db, timing, counts, books } = busySlot([err, err]);
+    expect(await untilWritten(db, books, timing)).toBe('booked');
+    expect(counts).toEqual({ runs: 3, commits: 3, pauses: 2 });
   });
 
   it('answers a retryable "aborted" once its time is spent, and starts no run after that', async () => {
-    const { db, timing, counts } = busySlot(Array.from({ length: 100 }, () => ABORTED));
-    const [code, message] = await refusal(inTransaction(db, async () => 'booked', timing));
+    const { db, timing, counts, books } = busySlot(Array.from({ length: 100 }, () => changed));
+    const [code, message] = await refusal(untilWritten(db, books, timing));
     expect(code).toBe('aborted');
     expect(message).toMatch(/nothing was written: please try again/);
-    // The 10th run starts with the 10 s spent and stops before it reads anything.
     expect(counts.runs).toBe(10);
+  });
+
+  it('commits nothing for a run that decides to write nothing', async () => {
+    const { db, timing, counts } = busySlot([changed]);
+    expect(await untilWritten(db, async () => 'full', timing)).toBe('full');
+    expect(counts).toEqual({ runs: 1, commits: 0, pauses: 0 });
   });
 
   it.each<[string, Error]>([
@@ -129,8 +147,8 @@ describe('a step on a busy slot', () => {
     ['a refusal of the database', failure(7, '7 PERMISSION_DENIED: no')],
     ['another INVALID_ARGUMENT', failure(3, '3 INVALID_ARGUMENT: a value is not valid')],
   ])('passes %s on as it is, without running again', async (_name, err) => {
-    const { db, timing, counts } = busySlot([err]);
-    await expect(inTransaction(db, async () => 'booked', timing)).rejects.toBe(err);
+    const { db, timing, counts, books } = busySlot([err]);
+    await expect(untilWritten(db, books, timing)).rejects.toBe(err);
     expect(counts.runs).toBe(1);
   });
 });

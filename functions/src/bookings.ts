@@ -1,5 +1,6 @@
 // The trusted booking and cancellation steps: callable functions that run the booking rules
-// of contract/booking.ts in one firebase-admin transaction, for the signed-in caller only.
+// of contract/booking.ts for the signed-in caller only, on one consistent read of the database,
+// and write what they decide in one batch that holds only while what they read is unchanged.
 // The access rules leave no client writes to counters and bookings, so these are the only
 // way a head count moves on Firestore.
 import { getFirestore, type Firestore, type Transaction } from 'firebase-admin/firestore';
@@ -9,13 +10,15 @@ import {
   bookingProblem,
   bookingStep,
   cancelStep,
+  slotCounterId,
   type BookingResult,
   type CancelResult,
 } from '../../contract/booking.js';
 import { BOOKING_FIELDS, COLLECTIONS } from '../../contract/collections.js';
 import { ID_ALPHABET, ID_LENGTH } from '../../contract/documents.js';
 import { FUNCTIONS_REGION, type BookRequest, type CancelRequest } from '../../contract/functions.js';
-import { adminBookingTransaction } from './admin-booking.js';
+import { adminBookingTransaction, StepWrites } from './admin-booking.js';
+import { OneAtATime } from './one-at-a-time.js';
 
 function callerOf(request: Pick<CallableRequest, 'auth'>, step: string): string {
   const uid = request.auth?.uid;
@@ -46,58 +49,82 @@ const FIRESTORE_STATUS: Partial<
 export const STEP_TIMEOUT_SECONDS = 60;
 
 /**
- * How the steps meet a rush on one slot. Transactions on one slot wait for each other's locks
- * and lose to each other; firebase-admin runs them again, waiting longer each time (1 s, growing
- * by half), which spreads the callers out. Unbounded, an unlucky call outlived the function's
- * time limit and its pilgrim got `internal`: so no run starts once `budgetMs` is spent, and the
- * pilgrim hears `aborted` (nothing was written; the app sends the booking again under the same
- * identifier) within the time limit.
+ * How long a step keeps trying on a busy slot. Steps on one slot lose races to each other and
+ * run again; none starts once `budgetMs` is spent, and the pilgrim hears `aborted` (nothing was
+ * written; the app sends the booking again under the same identifier) well within the time limit.
+ * `pause` is the wait before a step's next run.
  */
 export interface RushTiming {
   budgetMs: number;
   now(): number;
+  pause(run: number): Promise<void>;
 }
 
-const RUSH_TIMING: RushTiming = { budgetMs: 25_000, now: () => Date.now() };
-
-/** Attempts of one transaction (the SDK's own default is 5): the time budget ends a rush first. */
-const RUSH = { maxAttempts: 30 };
+/** Waits of up to 20 ms doubling to 640 ms, drawn at random so that the losers do not meet again. */
+const RUSH_TIMING: RushTiming = {
+  budgetMs: 25_000,
+  now: () => Date.now(),
+  pause: (run) => new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * 2 ** Math.min(run - 1, 5))),
+};
 
 /**
- * Whether the database closed the step's transaction under it: the Firestore emulator answers
- * a read or commit of a transaction it has given up (another one won the slot's lock) with
- * INVALID_ARGUMENT "Transaction is invalid or closed", which firebase-admin does not run again.
- * Nothing of such a transaction was written.
+ * Whether a run lost a race and wrote nothing: its batch found a document it had read changed
+ * (FAILED_PRECONDITION), one it had found absent made (ALREADY_EXISTS) or gone (NOT_FOUND), or
+ * the database gave up its transaction (ABORTED; the emulator's INVALID_ARGUMENT "Transaction
+ * is invalid or closed").
  */
-export function closedUnderTheStep(err: unknown): boolean {
-  return (err as { code?: unknown } | null)?.code === 3 && /Transaction is invalid or closed/.test(String(err));
+export function lostTheRace(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 3) return /Transaction is invalid or closed/.test(String(err));
+  return code === 5 || code === 6 || code === 9 || code === 10;
 }
 
-/** Runs of a step whose transaction was closed under it. */
-const CLOSED_RUNS = 10;
+/**
+ * The steps of one slot that reach this instance at once run one after another instead of
+ * racing each other: a run that loses is wasted work, a wait in line costs the one step before.
+ * Steps on other instances still race, and the versions in each batch keep them exact.
+ */
+const slotSteps = new OneAtATime();
 
-/** The step in one transaction of its own, run again while it loses to other steps and time is left. */
-export async function inTransaction<T>(
-  db: Pick<Firestore, 'runTransaction'>,
-  step: (t: Transaction) => Promise<T>,
+/** A step: what it reads and decides, through a run's reads and writes. */
+export type Step<T> = (tx: Transaction, writes: StepWrites) => Promise<T>;
+
+/**
+ * One step of a slot: in line behind the steps of the same slot in this instance, then run
+ * until its writes go in on what it read. Its time budget counts from its arrival, its wait in
+ * line included.
+ */
+function slotStep<T>(db: Firestore, slot: string, step: Step<T>): Promise<T> {
+  const arrived = RUSH_TIMING.now();
+  return slotSteps.run(slot, () => untilWritten(db, step, RUSH_TIMING, arrived));
+}
+
+/**
+ * Runs the step on one consistent read of the database (a read-only transaction) and commits
+ * its writes on the versions it read; a run that lost a race runs again on what is there now.
+ */
+export async function untilWritten<T>(
+  db: Pick<Firestore, 'runTransaction' | 'batch'>,
+  step: Step<T>,
   timing: RushTiming = RUSH_TIMING,
+  started = timing.now(),
 ): Promise<T> {
-  const started = timing.now();
-  const inTime = (t: Transaction): Promise<T> => {
+  for (let run = 1; ; run++) {
     if (timing.now() - started >= timing.budgetMs) {
       throw new HttpsError(
         'aborted',
         'The slot is busy with other bookings and nothing was written: please try again.',
       );
     }
-    return step(t);
-  };
-  for (let run = 1; ; run++) {
     try {
-      return await db.runTransaction(inTime, RUSH);
+      const writes = new StepWrites();
+      const result = await db.runTransaction((tx) => step(tx, writes), { readOnly: true });
+      if (!writes.empty) await writes.into(db.batch()).commit();
+      return result;
     } catch (err) {
-      if (run >= CLOSED_RUNS || !closedUnderTheStep(err)) throw err;
+      if (!lostTheRace(err)) throw err;
     }
+    await timing.pause(run);
   }
 }
 
@@ -115,17 +142,19 @@ export async function bookFor(db: Firestore, uid: string, data: unknown): Promis
   if (id !== undefined && !isDocumentId(id)) {
     throw new HttpsError('invalid-argument', `book: id must be ${ID_LENGTH} characters of A-Z, a-z and 0-9`);
   }
-  // The first booking of a slot creates its counter (under the slot's identifier) in the same transaction.
-  return inTransaction(db, async (t) => {
+  // The first booking of a slot creates its counter (under the slot's identifier) in the same batch.
+  const asked = raw as Record<string, unknown>;
+  const slot = slotCounterId(String(asked['serviceRef']), String(asked['serviceDate']), String(asked['timeRef']));
+  return slotStep(db, slot, async (t, writes) => {
     if (id !== undefined) {
-      const earlier = await t.get(db.collection(COLLECTIONS.orderdetails).doc(id));
+      const earlier = writes.saw(await t.get(db.collection(COLLECTIONS.orderdetails).doc(id)));
       if (earlier.exists) {
         // The same request sent again after its answer was lost: it has been booked already.
-        if (sameRequest(earlier.data()!, raw as Record<string, unknown>)) return { outcome: 'booked', id } as const;
+        if (sameRequest(earlier.data()!, asked)) return { outcome: 'booked', id } as const;
         throw new BookingError('invalid-argument', `book: a booking with the identifier ${id} exists already`);
       }
     }
-    return bookingStep(adminBookingTransaction(db, t, id), raw as Record<string, unknown>, uid);
+    return bookingStep(adminBookingTransaction(db, t, writes, id), asked, uid);
   }).catch(asHttpsError);
 }
 
@@ -144,7 +173,15 @@ export async function cancelFor(db: Firestore, uid: string, data: unknown): Prom
   if (typeof bookingId !== 'string' || bookingId === '' || bookingId.includes('/')) {
     throw new HttpsError('invalid-argument', "cancel: the request must carry the booking's identifier.");
   }
-  return inTransaction(db, (t) => cancelStep(adminBookingTransaction(db, t), bookingId, uid)).catch(asHttpsError);
+  // The booking names its slot; the transaction reads it again, so a booking that changed or
+  // went meanwhile is decided on what it is then.
+  const stored = (await db.collection(COLLECTIONS.orderdetails).doc(bookingId).get().catch(asHttpsError)).data();
+  const slot = stored
+    ? slotCounterId(String(stored['serviceRef']), String(stored['serviceDate']), String(stored['timeRef']))
+    : `gone:${bookingId}`;
+  return slotStep(db, slot, (t, writes) => cancelStep(adminBookingTransaction(db, t, writes), bookingId, uid)).catch(
+    asHttpsError,
+  );
 }
 
 const callOptions = {
