@@ -2,33 +2,7 @@
 // a tile covers the tab frame with another screen, and it starts over after its last slide
 // however few sponsors there are; the bottom strip opens its sheet from inside the tab frame.
 import { expect, test, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type ContentDocs, expectShown, importDocs, startSignedIn, uniqueTag } from './helpers';
-
-type Docs = Record<string, Record<string, unknown>>;
-
-/** The demo content of a collection, as the backend loaded it into the fresh database. */
-function demo(collection: string): Docs {
-  const file = join(dirname(fileURLToPath(import.meta.url)), '..', 'content', `${collection}.json`);
-  return JSON.parse(readFileSync(file, 'utf8')) as Docs;
-}
-
-/** Imports `changes`, runs `body`, and puts the demo documents back, whatever happened. */
-async function withContent(changes: ContentDocs, body: () => Promise<void>): Promise<void> {
-  const restore: ContentDocs = {};
-  for (const [collection, byId] of Object.entries(changes)) {
-    const original = demo(collection);
-    restore[collection] = Object.fromEntries(Object.keys(byId).map((id) => [id, original[id]]));
-  }
-  await importDocs(changes);
-  try {
-    await body();
-  } finally {
-    await importDocs(restore);
-  }
-}
+import { demoDocs, expectShown, startSignedIn, uniqueTag, withContent } from './helpers';
 
 const carousel = (page: Page) => page.locator('app-index [data-testid="home-sponsors"] swiper-container');
 
@@ -46,8 +20,8 @@ test('the carousel stops following its sponsors when a tile opens a screen over 
   page,
   request,
 }) => {
-  const homesponsors = demo('homesponsors');
-  const menu = demo('menu');
+  const homesponsors = demoDocs('homesponsors');
+  const menu = demoDocs('menu');
   const tag = uniqueTag();
   await startSignedIn(page, request);
   await expect.poll(() => carouselTitles(page)).toContain(homesponsors.h01.title);
@@ -80,7 +54,7 @@ test('the carousel stops following its sponsors when a tile opens a screen over 
 
 for (const count of [2, 3]) {
   test(`with ${count} top sponsors the carousel starts over after the last`, async ({ page, request }) => {
-    const homesponsors = demo('homesponsors');
+    const homesponsors = demoDocs('homesponsors');
     // The demo has four top sponsors (h01 to h04); the later ones move off the top.
     const moved = ['h01', 'h02', 'h03', 'h04'].slice(count);
     const changes = {
@@ -104,7 +78,7 @@ test('a bottom-strip sponsor opens its sheet from inside the tab frame, and only
   page,
   request,
 }) => {
-  const bottomsponsors = demo('bottomsponsors');
+  const bottomsponsors = demoDocs('bottomsponsors');
   const stripRow = (title: unknown) =>
     page.locator('[data-testid="bottom-sponsors"] .strip-row', { hasText: String(title) }).first();
   const sheet = page.locator('ion-modal.sponsor-sheet.show-modal');
@@ -114,7 +88,7 @@ test('a bottom-strip sponsor opens its sheet from inside the tab frame, and only
   await stripRow(bottomsponsors.b03.title).dispatchEvent('click');
   // The same tap, made after it on a carousel sponsor with status "1", opens the dashboard's
   // own sheet: by the time that one is shown, a sheet of the first tap would be too.
-  const h01 = String(demo('homesponsors').h01.title);
+  const h01 = String(demoDocs('homesponsors').h01.title);
   await page
     .locator('app-index [data-testid="home-sponsors"] .slide-box')
     .filter({ has: page.locator(`img[alt="${h01}"]`) })

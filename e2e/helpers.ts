@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,6 +45,27 @@ export async function importDocs(docs: ContentDocs): Promise<void> {
     writeFileSync(join(dir, `${collection}.json`), JSON.stringify(byId, null, 2));
   }
   await contentImport(dir);
+}
+
+/** The demo content of a collection, as the backend loaded it into the fresh database. */
+export function demoDocs(collection: string): Record<string, Record<string, unknown>> {
+  const file = join(ROOT, 'content', `${collection}.json`);
+  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
+}
+
+/** Imports `changes`, runs `body`, and puts the demo documents back, whatever happened. */
+export async function withContent(changes: ContentDocs, body: () => Promise<void>): Promise<void> {
+  const restore: ContentDocs = {};
+  for (const [collection, byId] of Object.entries(changes)) {
+    const original = demoDocs(collection);
+    restore[collection] = Object.fromEntries(Object.keys(byId).map((id) => [id, original[id]]));
+  }
+  await importDocs(changes);
+  try {
+    await body();
+  } finally {
+    await importDocs(restore);
+  }
 }
 
 /** A short identifier that no other run uses. */

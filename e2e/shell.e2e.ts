@@ -1,8 +1,11 @@
 // The frame around the signed-in screens: the side menu with its fixed entries, the
 // operator-defined groups from the demo content and operators' edits showing while the app is
-// open; the tab bar worked with the keyboard alone.
+// open; the tab bar worked with the keyboard alone; every tab screen's end reachable above the
+// bottom strip, however tall the strip's text makes it.
 import { expect, test, type Page } from '@playwright/test';
 import {
+  type ContentDocs,
+  demoDocs,
   expectAccessible,
   expectShown,
   importDocs,
@@ -11,6 +14,7 @@ import {
   startSignedIn,
   tabTo,
   uniqueTag,
+  withContent,
 } from './helpers';
 
 /**
@@ -156,3 +160,101 @@ test('the tab bar works with the keyboard on each of the four tab screens', asyn
   }
   await expectAccessible(page, 'the dashboard, reached by keyboard');
 });
+
+/** The tab screens that scroll, each with the rows a pilgrim scrolls down to. */
+const SCROLLING_TABS = [
+  { tab: 'index', rows: 'app-index ion-card.tile', last: 'ออกจากระบบ' },
+  { tab: 'about', rows: 'app-about ion-list ion-item', last: 'บัญชีผู้ใช้' },
+  { tab: 'contact', rows: 'app-contact ion-list ion-item', last: 'Park Ranger Station' },
+] as const;
+
+/**
+ * What of the frame is wrong on the open tab screen: its last row not wholly between the
+ * screen's header and the bottom strip, the screen's scroll area reaching under the strip, the
+ * strip under the tab bar. Each fault names the boxes' y edges; none: [].
+ */
+function frameFaults(page: Page, tab: string, rows: string): Promise<string[]> {
+  return page.evaluate(
+    ([tab, rows]) => {
+      const all = document.querySelectorAll(rows);
+      const last = all[all.length - 1].getBoundingClientRect();
+      const view = document.querySelector(`app-${tab} ion-content`)!.getBoundingClientRect();
+      const strip = document.querySelector('[data-testid="bottom-sponsors"]')!.getBoundingClientRect();
+      const bar = document.querySelector('ion-tab-bar')!.getBoundingClientRect();
+      const y = (r: DOMRect) => `${Math.round(r.top)}-${Math.round(r.bottom)}`;
+      const faults: string[] = [];
+      if (last.bottom > strip.top + 0.5) faults.push(`last row ${y(last)} ends below the strip's top ${y(strip)}`);
+      if (last.top < view.top - 0.5) faults.push(`last row ${y(last)} starts above the screen's content ${y(view)}`);
+      if (view.bottom > strip.top + 0.5)
+        faults.push(`the screen's content ${y(view)} runs under the strip ${y(strip)}`);
+      if (strip.bottom > bar.top + 0.5) faults.push(`the strip ${y(strip)} runs under the tab bar ${y(bar)}`);
+      return faults;
+    },
+    [tab, rows] as const,
+  );
+}
+
+/**
+ * The frame's faults once the pilgrim has scrolled the open tab screen down as far as it goes:
+ * a turn of the mouse wheel over the screen's content, further than any screen is long, each try.
+ */
+async function faultsAtTheEnd(page: Page, tab: string, rows: string): Promise<string[]> {
+  const view = await page.locator(`app-${tab} ion-content`).boundingBox();
+  if (!view) return [`/home/${tab} shows no content`];
+  await page.mouse.move(view.x + view.width / 2, view.y + view.height / 2);
+  await page.mouse.wheel(0, 5000);
+  return frameFaults(page, tab, rows);
+}
+
+/** Lines of text (title and line beneath) of the strip's tallest slide. */
+function stripTextLines(page: Page): Promise<number> {
+  return page.locator('[data-testid="bottom-sponsors"] .strip-text').evaluateAll((slides) =>
+    Math.max(
+      0,
+      ...slides.map((slide) => {
+        const tops = new Set<number>();
+        const texts = document.createTreeWalker(slide, NodeFilter.SHOW_TEXT);
+        for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          for (const line of range.getClientRects()) tops.add(Math.round(line.top));
+        }
+        return tops.size;
+      }),
+    ),
+  );
+}
+
+const b01 = demoDocs('bottomsponsors').b01;
+// The strip is as tall as its tallest slide: the demo's b01, whose title and text take three
+// lines at 390 px.
+const STRIP_TEXTS: { name: string; changes: ContentDocs; lines: number }[] = [
+  { name: "the demo's tallest text", changes: {}, lines: 3 },
+  {
+    name: 'a text twice as long',
+    changes: { bottomsponsors: { b01: { ...b01, show: `${String(b01.show)} ${String(b01.show)}` } } },
+    lines: 4,
+  },
+];
+
+for (const { name, changes, lines } of STRIP_TEXTS) {
+  test(`with ${name} in the bottom strip, each tab screen scrolls its last row fully into view above it`, async ({
+    page,
+    request,
+  }) => {
+    await withContent(changes, async () => {
+      await startSignedIn(page, request, '/home/index');
+      await expect.poll(() => stripTextLines(page)).toBeGreaterThanOrEqual(lines);
+      for (const { tab, rows, last } of SCROLLING_TABS) {
+        if (tab !== 'index') await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+        await expect(page).toHaveURL(new RegExp(`/home/${tab}$`));
+        await expect(page.locator(rows).last()).toContainText(last);
+        // Polled: a wheel's scroll may glide, and rows and pictures that arrive late lengthen
+        // the screen; each try scrolls on to the end there is then.
+        await expect
+          .poll(() => faultsAtTheEnd(page, tab, rows), { message: `/home/${tab} scrolled to its end` })
+          .toEqual([]);
+      }
+    });
+  });
+}
