@@ -80,6 +80,9 @@ describe('records', () => {
     [{ ...booking(), userNum: 3 }, 'userNum of a booking must be a text'],
     ...['0', '51', '07', '1.5', '+3', '', ' 3'].map((userNum) => [booking({ userNum }), 'from 1 to 50'] as const),
     [booking({ userUid: '' }), 'signed-in user'],
+    ...['', 'car1/../season', 'x'.repeat(129)].map(
+      (serviceRef) => [booking({ serviceRef }), 'must name a service'] as const,
+    ),
   ] as [Record<string, unknown>, string][])('a booking %j is refused (%s)', (data, message) => {
     expect(bookingProblem(data)).toContain(message);
     expect(() => bookingRecord(data)).toThrow(BookingError);

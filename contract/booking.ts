@@ -172,7 +172,10 @@ export function bookingProblem(data: Readonly<Record<string, unknown>>): string 
   if (!DECIMAL_PATTERN.test(f.timeRef) || f.timeRef.length > 4) {
     return `timeRef of a booking must be a slot position in decimal, not ${shown(f.timeRef)}`;
   }
-  if (f.serviceRef === '' || f.serviceRef.length > REF_MAX_LENGTH) return 'serviceRef of a booking must name a service';
+  // The slot's counter is stored under an identifier made of it, which can hold no "/".
+  if (f.serviceRef === '' || f.serviceRef.length > REF_MAX_LENGTH || f.serviceRef.includes('/')) {
+    return 'serviceRef of a booking must name a service';
+  }
   if (f.userUid.length > REF_MAX_LENGTH) return 'userUid of a booking must name the signed-in user';
   if (!TRAVELLERS_PATTERN.test(f.userNum)) {
     return `userNum of a booking must be a decimal text from 1 to ${MAX_TRAVELLERS}`;
