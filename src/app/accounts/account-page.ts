@@ -9,7 +9,7 @@ import { merge } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { MAIN_MENU } from '../shell/main-menu';
 import { afterPaint } from '../shell/after-paint';
-import { SideMenuStart } from '../shell/side-menu-start';
+import { FirstScreen } from '../shell/first-screen';
 import {
   EMPTY_RESULT_MESSAGE,
   ErrorNote,
@@ -60,8 +60,8 @@ export abstract class AccountPage {
 
   constructor() {
     // The side menu (kept disabled here) may be made once the screen has been painted.
-    const menuStart = inject(SideMenuStart);
-    afterNextRender(() => void afterPaint().then(() => menuStart.firstScreenShown()));
+    const firstScreen = inject(FirstScreen);
+    afterNextRender(() => void afterPaint().then(() => firstScreen.markShown()));
   }
 
   /**

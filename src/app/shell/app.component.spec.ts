@@ -10,7 +10,8 @@ import { DataService } from '../core/data.service';
 import { MenuItem } from '../core/records';
 import { StaffService } from '../core/staff.service';
 import { AppComponent, menuOnAt } from './app.component';
-import { SideMenuStart } from './side-menu-start';
+import { afterPaint } from './after-paint';
+import { FirstScreen } from './first-screen';
 
 function setUp(mode = 'md', platform = 'android') {
   const menuQuery = new Subject<MenuItem[]>();
@@ -127,23 +128,44 @@ describe('AppComponent: when the side menu is made', () => {
   const go = (url: string) => (TestBed.inject(Router).events as Subject<unknown>).next(new NavigationEnd(1, url, url));
 
   it.each([
-    // The first screen shown has the menu on: made at once, enabled.
-    { first: '/home/index', shown: false, made: true, off: false },
+    // The first screen has the menu on: made once that screen is shown, enabled.
+    { first: '/home/index', shown: true, made: true, off: false },
+    { first: '/home/index', shown: false, made: false, off: false },
     // A screen without the menu: not before it has shown what it shows first, then disabled.
     { first: '/walk', shown: false, made: false, off: true },
     { first: '/signin', shown: true, made: true, off: true },
   ])('first screen $first (shown: $shown): made $made, starts off $off', ({ first, shown, made, off }) => {
     const { app } = setUp();
     go(first);
-    if (shown) TestBed.inject(SideMenuStart).firstScreenShown();
+    if (shown) TestBed.inject(FirstScreen).markShown();
     expect(app.menuMade()).toBe(made);
     expect(app.menuStartsOff).toBe(off);
+  });
+
+  it('takes a first screen with the menu on as shown once it has been rendered and painted', async () => {
+    const { app } = setUp();
+    go('/home/index');
+    expect(TestBed.inject(FirstScreen).shown()).toBe(false);
+    TestBed.tick();
+    await vi.waitFor(() => expect(TestBed.inject(FirstScreen).shown()).toBe(true));
+    expect(app.menuMade()).toBe(true);
+    expect(app.menuStartsOff).toBe(false);
+  });
+
+  it('waits for a first screen without the menu to say so itself', async () => {
+    const { app } = setUp();
+    go('/walk');
+    TestBed.tick();
+    // Long enough for a screen with the menu on: two paints.
+    await afterPaint();
+    await afterPaint();
+    expect(app.menuMade()).toBe(false);
   });
 
   it('keeps the state it was made with when the screens move on', () => {
     const { app } = setUp();
     go('/walk');
-    TestBed.inject(SideMenuStart).firstScreenShown();
+    TestBed.inject(FirstScreen).markShown();
     go('/home/index');
     expect(app.menuMade()).toBe(true);
     expect(app.menuStartsOff).toBe(true);

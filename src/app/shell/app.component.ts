@@ -1,4 +1,4 @@
-import { Component, OnInit, Signal, computed, inject, signal } from '@angular/core';
+import { Component, Injector, OnInit, Signal, afterNextRender, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
 import { NavigationEnd, Router, UrlTree } from '@angular/router';
@@ -22,7 +22,11 @@ import { MenuItem } from '../core/records';
 import { drawnInIosLook, iconVariant } from './icon-variant';
 import { MenuGroups, groupMenu } from './menu-groups';
 import { operatorTarget } from './screen-urls';
-import { SideMenuStart } from './side-menu-start';
+import { FirstScreen } from './first-screen';
+import { afterPicturesPaint } from './after-paint';
+
+/** Longest wait for a first screen's pictures before what waits for them starts anyway. */
+export const FIRST_PICTURES_MS = 2000;
 
 /** Screens that keep the side menu disabled (the walkthrough and the account screens). */
 const MENU_OFF_PATHS: readonly string[] = ['/walk', '/signin', '/signup'];
@@ -66,7 +70,8 @@ export class AppComponent implements OnInit {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly isIos = drawnInIosLook();
-  private readonly menuStart = inject(SideMenuStart);
+  private readonly firstScreen = inject(FirstScreen);
+  private readonly injector = inject(Injector);
   private readonly menuQuery = liveQuery<MenuGroups>(
     { menus: [], dev: [], support: [] },
     { label: 'menu (side menu)', until: 'destroy' },
@@ -98,8 +103,11 @@ export class AppComponent implements OnInit {
   readonly currentPath = signal('');
   /** Set once a screen with the menu on has been shown; the menu's entries are drawn from then on. */
   readonly menuDrawn = signal(false);
-  /** Whether the menu element is made: from the first screen with the menu on, or see SideMenuStart. */
-  readonly menuMade = computed(() => this.menuDrawn() || this.menuStart.due());
+  /**
+   * Whether the menu element is made: once the first screen has shown what it shows first
+   * (FirstScreen), so that the menu's code, logo and icons never compete with it.
+   */
+  readonly menuMade = computed(() => this.firstScreen.shown());
   /**
    * The menu's state when it is made, from the screen it is made on; read once, so that the
    * screens' own enabling and disabling holds afterwards.
@@ -112,7 +120,16 @@ export class AppComponent implements OnInit {
       const path = this.pathOf(e.urlAfterRedirects);
       this.currentPath.set(path);
       if (!this.menuMade()) this.menuStartsOff = !menuOnAt(path);
-      if (menuOnAt(path)) this.menuDrawn.set(true);
+      if (!menuOnAt(path)) return;
+      // The walkthrough and the account screens tell FirstScreen themselves; the others are
+      // taken as shown once their first render's pictures in view are painted.
+      if (!this.menuDrawn() && !this.firstScreen.shown()) {
+        afterNextRender(
+          () => void afterPicturesPaint(document, FIRST_PICTURES_MS).then(() => this.firstScreen.markShown()),
+          { injector: this.injector },
+        );
+      }
+      this.menuDrawn.set(true);
     });
   }
 

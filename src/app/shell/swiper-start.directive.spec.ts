@@ -1,5 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FirstScreen } from './first-screen';
 import { SliderOptions, SwiperStartDirective } from './swiper-start.directive';
 
 type Started = HTMLElement & {
@@ -46,6 +47,8 @@ function render() {
 }
 
 describe('SwiperStartDirective', () => {
+  beforeEach(() => TestBed.inject(FirstScreen).markShown());
+
   // In this order: Swiper is fetched once, by the first slider that lives to start.
   it('does not start a slider whose screen is gone before Swiper arrived', async () => {
     const { fixture, el } = render();
@@ -79,6 +82,18 @@ describe('SwiperStartDirective', () => {
     await new Promise((r) => setTimeout(r));
     expect(el.swiper).toBeUndefined();
     fixture.componentInstance.held.set(false);
+    fixture.detectChanges();
+    expect(el.swiper?.params['loop']).toBe(true);
+  });
+
+  it('starts no slider before the first screen has shown what it shows first', () => {
+    TestBed.resetTestingModule();
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const el = fixture.nativeElement.querySelector('swiper-container') as Started;
+    // Swiper has long arrived: only the first screen holds the start.
+    expect(el.swiper).toBeUndefined();
+    TestBed.inject(FirstScreen).markShown();
     fixture.detectChanges();
     expect(el.swiper?.params['loop']).toBe(true);
   });

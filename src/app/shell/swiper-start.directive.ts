@@ -1,4 +1,5 @@
 import { AfterViewInit, DestroyRef, Directive, ElementRef, effect, inject, input, untracked } from '@angular/core';
+import { FirstScreen } from './first-screen';
 
 /** Slider options as the Swiper element takes them (a subset of its parameters). */
 export interface SliderOptions {
@@ -26,15 +27,17 @@ let swiper: SwiperModule | undefined;
  * Starts a `<swiper-container init="false">` once its slides are in place, with the given
  * options. Started earlier, the slider would miss its slides and neither loop nor advance.
  * Swiper itself is fetched here, after the screen has drawn its slides, so that it never
- * holds up a screen's first paint; the first slider defines the element. A screen may hold the
- * start back (`appSwiperHold`) until what it shows first has arrived, so that Swiper does not
- * compete with it.
+ * holds up a screen's first paint; the first slider defines the element. No slider starts
+ * before the app's first screen has shown what it shows first (FirstScreen), and a screen may
+ * hold its own start back (`appSwiperHold`) until what it shows first has arrived, so that
+ * Swiper does not compete with it.
  */
 @Directive({ selector: 'swiper-container[appSwiperStart]' })
 export class SwiperStartDirective implements AfterViewInit {
   readonly appSwiperStart = input.required<SliderOptions>();
   readonly appSwiperHold = input(false);
   private readonly host = inject<ElementRef<SliderElement>>(ElementRef);
+  private readonly firstScreen = inject(FirstScreen);
   private gone = false;
   private viewReady = false;
   private begun = false;
@@ -46,7 +49,7 @@ export class SwiperStartDirective implements AfterViewInit {
       this.stopAdvance?.();
     });
     effect(() => {
-      if (!this.appSwiperHold()) untracked(() => this.begin());
+      if (!this.held()) untracked(() => this.begin());
     });
   }
 
@@ -56,7 +59,7 @@ export class SwiperStartDirective implements AfterViewInit {
   }
 
   private begin(): void {
-    if (!this.viewReady || this.begun || this.appSwiperHold()) return;
+    if (!this.viewReady || this.begun || this.held()) return;
     this.begun = true;
     const el = this.host.nativeElement;
     // Read by the slider when it starts, also when they were set before Swiper arrived. The
@@ -73,6 +76,10 @@ export class SwiperStartDirective implements AfterViewInit {
         if (!this.gone) this.start(loaded);
       })
       .catch((err: unknown) => sliderFailed('could not be loaded', err));
+  }
+
+  private held(): boolean {
+    return this.appSwiperHold() || !this.firstScreen.shown();
   }
 
   private start({ startSlider }: SwiperModule): void {

@@ -21,7 +21,7 @@ import { sortByOrder } from '../../core/sort-by-order';
 import { SliderOptions, SwiperStartDirective } from '../../shell/swiper-start.directive';
 import { MAIN_MENU } from '../../shell/main-menu';
 import { afterPaint } from '../../shell/after-paint';
-import { SideMenuStart } from '../../shell/side-menu-start';
+import { FirstScreen } from '../../shell/first-screen';
 
 /** Longest wait for the first page's picture before Swiper is fetched anyway. */
 export const SLIDER_HOLD_MS = 2000;
@@ -44,7 +44,7 @@ export class WalkPage implements OnInit {
   private readonly data = inject(DataService);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
-  private readonly menuStart = inject(SideMenuStart);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly slider = viewChild<ElementRef<SwiperElement>>('slider');
   /** Follows `slides` until the screen is left; no delivery reaches it after that. */
   private readonly query = liveQuery<Slide[]>([], { label: 'slides', until: 'leave' });
@@ -86,7 +86,7 @@ export class WalkPage implements OnInit {
   /** The first page's picture is shown or failed: nothing more to wait for. */
   releaseSlider(): void {
     this.sliderHeld.set(false);
-    this.menuStart.firstScreenShown();
+    this.firstScreen.markShown();
   }
 
   ionViewWillEnter(): void {

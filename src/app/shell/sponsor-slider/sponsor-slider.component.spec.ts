@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SponsorSlide } from '../../core/records';
+import { FirstScreen } from '../first-screen';
 import { SliderOptions } from '../swiper-start.directive';
 import { SponsorSliderComponent } from './sponsor-slider.component';
 
@@ -32,6 +33,8 @@ function render(variant: 'strip' | 'dashboard', slides: SponsorSlide[]) {
 }
 
 describe('SponsorSliderComponent', () => {
+  beforeEach(() => TestBed.inject(FirstScreen).markShown());
+
   it('draws a strip row or a banner per sponsor and reports the tapped one', () => {
     const sponsors: SponsorSlide[] = [
       { title: 'ร้านกาแฟ', show: 'เปิดทุกวัน', image: '/a.png', background: 'red' },
