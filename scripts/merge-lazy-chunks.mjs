@@ -6,7 +6,9 @@
 // as long as no screen then downloads more than `SLACK_BYTES` it does not use; every chunk
 // then imports all it needs at once (no chunk waits for another to name its imports). The
 // builder's own bundler (rolldown, the one its chunk optimizer runs) re-links the files, and
-// the service worker's manifest is made again for the new files. `main` keeps its name.
+// every dynamic import asks beside its chunk for the chunks that one imports (modulepreload),
+// so a screen's code comes in one wave. The service worker's manifest is made again for the
+// new files. `main` keeps its name.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -171,6 +173,58 @@ export function hoistImports(code, main) {
 }
 
 /**
+ * What the start defines for the rewritten dynamic imports (see preloadLazyImports): a
+ * function of chunk numbers in `names`, which asks for each chunk once.
+ * @param {string[]} names
+ */
+export function preloadHelper(names) {
+  return (
+    `globalThis.__preloadChunks=((names,seen)=>(ids)=>{if(typeof document>"u")return;` +
+    'for(const i of ids){if(seen.has(i))continue;seen.add(i);const l=document.createElement("link");' +
+    'l.rel="modulepreload";l.href=new URL(names[i],import.meta.url).href;document.head.appendChild(l)}})' +
+    `(${JSON.stringify(names.map((n) => `./${n}`))},new Set);\n`
+  );
+}
+
+/**
+ * Makes every dynamic import of a lazy chunk ask at once for the chunks that chunk imports,
+ * beside the chunk itself (a `modulepreload` link each), instead of once it has arrived: a
+ * screen's code then comes in one wave of requests, not two. Chunks the importing file has
+ * already loaded (the start's, its own) are not asked for again. The start defines the
+ * helper the imports call, with the names of the chunks asked for (the sites give numbers).
+ * @param {Record<string, string>} code file name to its text
+ * @param {string} main
+ * @returns {Record<string, string>}
+ */
+export function preloadLazyImports(code, main) {
+  const graph = chunkGraph(code);
+  /** @param {string} file @param {Set<string>} seen */
+  const closure = (file, seen) => {
+    for (const dep of graph.get(file)?.imports ?? []) {
+      if (seen.has(dep)) continue;
+      seen.add(dep);
+      closure(dep, seen);
+    }
+    return seen;
+  };
+  /** @type {string[]} */
+  const names = [];
+  const id = (/** @type {string} */ name) => (names.includes(name) ? names : names.push(name), names.indexOf(name));
+  /** @type {Record<string, string>} */
+  const out = {};
+  for (const [file, text] of Object.entries(code)) {
+    const loaded = closure(main, closure(file, new Set([main, file])));
+    out[file] = text.replace(DYNAMIC_IMPORT, (site, target) => {
+      const deps = [...closure(target, new Set())].filter((d) => d !== target && !loaded.has(d)).sort();
+      if (!deps.length) return site;
+      return `(globalThis.__preloadChunks?.(${JSON.stringify(deps.map(id))}),${site})`;
+    });
+  }
+  if (names.length) out[main] = preloadHelper(names) + out[main];
+  return out;
+}
+
+/**
  * Merges the shared lazy chunks of the build in `browserDir` (see above); returns the file
  * counts before and after.
  * @param {string} browserDir
@@ -227,7 +281,10 @@ export async function mergeLazyChunks(browserDir, { serviceWorkerConfig, slack }
     await bundle.close();
   }
   const chunks = output.flatMap((c) => (c.type === 'chunk' ? [c] : []));
-  const written = hoistImports(Object.fromEntries(chunks.map((c) => [c.fileName, c.code])), main);
+  const written = preloadLazyImports(
+    hoistImports(Object.fromEntries(chunks.map((c) => [c.fileName, c.code])), main),
+    main,
+  );
   for (const file of reached) if (file !== main) rmSync(join(browserDir, file));
   for (const [file, text] of Object.entries(written)) writeFileSync(join(browserDir, file), text);
   if (serviceWorkerConfig && existsSync(join(browserDir, 'ngsw.json'))) {

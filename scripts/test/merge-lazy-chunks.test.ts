@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chunkGraph, hoistImports, mergeLazyChunks, planMerges } from '../merge-lazy-chunks.mjs';
+import {
+  chunkGraph,
+  hoistImports,
+  mergeLazyChunks,
+  planMerges,
+  preloadHelper,
+  preloadLazyImports,
+} from '../merge-lazy-chunks.mjs';
 
 /** A chunk's text: its static imports, its dynamic ones, and `bytes` of body. */
 function chunk(imports: string[], dynamic: string[] = [], bytes = 100): string {
@@ -107,6 +114,69 @@ describe('hoistImports', () => {
     expect(out['a.js']).toBe(code['a.js'] + '\nimport"./c.js";import"./d.js";\n');
     expect(out['b.js']).toBe(code['b.js']);
     expect(out['main.js']).toBe(code['main.js']);
+  });
+});
+
+describe('preloadLazyImports', () => {
+  const code = {
+    'main.js': 'import"./core.js";const a=()=>import("./a.js"),b=()=>import(`./b.js`),c=()=>import("./core.js");',
+    'core.js': '',
+    // a needs s1 and the start's core; b needs s1 and s2, and opens a (which needs nothing b has not).
+    'a.js': 'import"./s1.js";import"./core.js";',
+    'b.js': 'import"./s1.js";import"./s2.js";const a=()=>import("./a.js");',
+    's1.js': '',
+    's2.js': 'import"./s1.js";',
+  };
+  const out = preloadLazyImports(code, 'main.js');
+
+  /** The chunks a site asks for, by the names the start's helper was given. */
+  const asked = (file: string, site: string) => {
+    const names = JSON.parse(/\}\)\((\[[^\]]*\]),new Set\)/.exec(out['main.js']!)![1]!) as string[];
+    const at = out[file]!.indexOf(`),${site})`);
+    if (at < 0) return [];
+    const ids = JSON.parse(/\((\[[\d,]*\])$/.exec(out[file]!.slice(0, at))![1]!) as number[];
+    return ids.map((i) => names[i]);
+  };
+
+  it.each([
+    { site: 'import("./a.js")', file: 'main.js', asks: ['./s1.js'] },
+    { site: 'import(`./b.js`)', file: 'main.js', asks: ['./s1.js', './s2.js'] },
+    // The start's own chunk, and a chunk whose imports the importing chunk has loaded.
+    { site: 'import("./core.js")', file: 'main.js', asks: [] },
+    { site: 'import("./a.js")', file: 'b.js', asks: [] },
+  ])('$site in $file asks for $asks beside it', ({ site, file, asks }) => {
+    expect(asked(file, site)).toEqual(asks);
+    expect(out[file]).toContain(site);
+  });
+
+  it('defines the helper in the start only', () => {
+    expect(out['main.js']!.startsWith('globalThis.__preloadChunks=')).toBe(true);
+    expect(out['b.js']).toBe(code['b.js']);
+    expect(out['s2.js']).toBe(code['s2.js']);
+  });
+
+  it('asks for each chunk once, by a modulepreload link beside the start', () => {
+    const links: { rel: string; href: string }[] = [];
+    const doc = {
+      createElement: () => ({ rel: '', href: '' }),
+      head: { appendChild: (l: { rel: string; href: string }) => links.push(l) },
+    };
+    const g = globalThis as { document?: unknown; __preloadChunks?: (ids: number[]) => void };
+    g.document = doc;
+    try {
+      // The helper as the start defines it, run as a module of https://app.example/main.js.
+      const helper = preloadHelper(['s1.js', 's2.js']).replace('import.meta.url', 'importMeta.url');
+      new Function('importMeta', helper)({ url: 'https://app.example/main.js' });
+      g.__preloadChunks!([0, 1]);
+      g.__preloadChunks!([0]);
+    } finally {
+      delete g.document;
+      delete g.__preloadChunks;
+    }
+    expect(links).toEqual([
+      { rel: 'modulepreload', href: 'https://app.example/s1.js' },
+      { rel: 'modulepreload', href: 'https://app.example/s2.js' },
+    ]);
   });
 });
 
