@@ -1,0 +1,183 @@
+// What a screen's largest paint waits for (npm run bench:lcp-probe): serves the app's build
+// (APP_DIR, default dist/app/browser; build it first with npm run build) with the embedded
+// backend, opens each screen in Chromium throttled as Lighthouse's mobile audit assumes (150 ms
+// round trips, 1.6 Mbit/s down, 750 kbit/s up, the CPU slowed CPU_SLOWDOWN times, default 4),
+// signed in where the screen needs it, and prints for each screen: the largest-contentful-paint
+// candidates with their element, the layout shifts with what moved, and every file fetched
+// before the last candidate, with when it was asked for and when it was in. Files asked for
+// together form a wave; the waves before the largest paint are what shortening it means.
+//
+// Settings: SCREENS=/home/index,/home/about picks screens; RUNS (1) runs per screen;
+// CPU_SLOWDOWN (4); WATCH_MS (8000) how long a screen is watched after its load.
+import { chromium, type Browser } from 'playwright-core';
+import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
+import { APP_DIR, findChromium, serve } from './web-apps.js';
+
+const SESSION_KEY = 'varesko.session';
+const PASSWORD = 'pilgrim-bench-123';
+const RUNS = Number(process.env['RUNS'] ?? 1);
+const CPU_SLOWDOWN = Number(process.env['CPU_SLOWDOWN'] ?? 4);
+const WATCH_MS = Number(process.env['WATCH_MS'] ?? 8000);
+const ALL = ['/walk', '/signin', '/home/index', '/booking', '/home/order', '/support', '/home/about', '/home/contact'];
+const SIGNED_OUT = new Set(['/walk', '/signin']);
+const SCREENS = process.env['SCREENS'] ? process.env['SCREENS'].split(',') : ALL;
+
+/** Put in the page before the app starts: keeps every candidate and shift with what it concerns. */
+const OBSERVE = `
+  window.__probe = { lcp: [], shifts: [], shown: [], busy: [] };
+  // When each screen is let out of Ionic's hiding (it hides a page until its transition).
+  new MutationObserver((records) => {
+    for (const r of records)
+      if (r.oldValue && r.oldValue.includes('ion-page-invisible') && !r.target.classList.contains('ion-page-invisible'))
+        window.__probe.shown.push({ at: performance.now(), el: r.target.tagName.toLowerCase() });
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__probe.busy.push({ at: e.startTime, ms: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const describe = (el) => {
+    if (!el) return '(gone)';
+    const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\\s+/).slice(0, 2).join('.') : '';
+    const src = el.currentSrc || el.src || '';
+    const text = src ? ' ' + src.split('/').pop() : (el.textContent || '').trim().slice(0, 24);
+    return el.tagName.toLowerCase() + cls + ' ' + text;
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      window.__probe.lcp.push({ at: e.startTime, size: e.size, load: e.loadTime, url: e.url.split('/').pop(), el: describe(e.element) });
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.hadRecentInput) continue;
+      window.__probe.shifts.push({ at: e.startTime, value: e.value, sources: (e.sources || []).map((s) =>
+        describe(s.node) + ' ' + Math.round(s.previousRect.y) + '->' + Math.round(s.currentRect.y) + ' h ' +
+        Math.round(s.previousRect.height) + '->' + Math.round(s.currentRect.height)) });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+`;
+
+interface Probe {
+  lcp: { at: number; size: number; load: number; url: string; el: string }[];
+  shifts: { at: number; value: number; sources: string[] }[];
+  shown: { at: number; el: string }[];
+  busy: { at: number; ms: number }[];
+  resources: { name: string; start: number; end: number; bytes: number; kind: string }[];
+  nav: { responseEnd: number; domContentLoaded: number; fcp: number };
+}
+
+async function sessionOf(origin: string, email: string): Promise<string> {
+  const res = await fetch(`${origin}${AUTH_PATH}/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  const s = (await res.json()) as AuthSession;
+  return JSON.stringify({
+    uid: s.uid,
+    email: s.email,
+    token: s.token,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + s.expiresIn * 1000,
+  });
+}
+
+async function probe(browser: Browser, origin: string, path: string, session: string | null): Promise<Probe> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75 });
+  try {
+    const page = await context.newPage();
+    if (session) {
+      await page.goto(`${origin}${AUTH_PATH}/me`);
+      await page.evaluate(`localStorage.setItem(${JSON.stringify(SESSION_KEY)}, ${JSON.stringify(session)})`);
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(OBSERVE);
+    await page.goto(origin + path, { waitUntil: 'load' });
+    await page.waitForTimeout(WATCH_MS);
+    return (await page.evaluate(`({
+      ...window.__probe,
+      resources: performance.getEntriesByType('resource').map((r) => ({
+        name: r.name.replace(location.origin, ''), start: r.startTime, end: r.responseEnd,
+        bytes: r.transferSize, kind: r.initiatorType })),
+      nav: (() => { const n = performance.getEntriesByType('navigation')[0];
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+        return { responseEnd: n.responseEnd, domContentLoaded: n.domContentLoadedEventEnd, fcp: fcp ? fcp.startTime : NaN }; })(),
+    })`)) as Probe;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Files asked for within 20 ms of each other count as one wave. */
+function waves(resources: Probe['resources'], until: number): Probe['resources'][] {
+  const out: Probe['resources'][] = [];
+  for (const r of resources.filter((r) => r.start <= until).sort((a, b) => a.start - b.start)) {
+    const last = out.at(-1);
+    if (last && r.start - last[0]!.start < 20) last.push(r);
+    else out.push([r]);
+  }
+  return out;
+}
+
+function report(path: string, p: Probe): void {
+  const ms = (x: number) => x.toFixed(0).padStart(5);
+  const final = p.lcp.at(-1);
+  console.log(
+    `\n## ${path}: largest paint ${final ? ms(final.at) : '  ?'} ms, first paint ${ms(p.nav.fcp)} ms, html in ${ms(p.nav.responseEnd)} ms`,
+  );
+  for (const c of p.lcp)
+    console.log(`  candidate ${ms(c.at)} ms  size ${c.size}  ${c.el}${c.url ? ` (${c.url})` : ''}`);
+  for (const s of p.shown) console.log(`  shown ${ms(s.at)} ms  ${s.el}`);
+  const lcpAt = final?.at ?? Infinity;
+  const tasks = p.busy.filter((t) => t.at < lcpAt);
+  console.log(
+    `  long tasks before it: ${tasks.length}, ${tasks.reduce((n, t) => n + t.ms, 0).toFixed(0)} ms: ` +
+      tasks.map((t) => `${t.at.toFixed(0)}+${t.ms.toFixed(0)}`).join(' '),
+  );
+  for (const s of p.shifts) console.log(`  shift ${ms(s.at)} ms  ${s.value.toFixed(4)}  ${s.sources.join('; ')}`);
+  const before = waves(p.resources, final?.at ?? Infinity);
+  console.log(`  ${before.length} waves of requests before it:`);
+  for (const wave of before) {
+    const kb = wave.reduce((n, r) => n + r.bytes, 0) / 1024;
+    const end = Math.max(...wave.map((r) => r.end));
+    const names = wave.map((r) => r.name.split('?')[0]!.split('/').pop()).join(' ');
+    console.log(`   ${ms(wave[0]!.start)} -> ${ms(end)} ms  ${kb.toFixed(1).padStart(6)} KiB  ${names}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const served = await serve(APP_DIR);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    const email = `probe-${Date.now().toString(36)}@example.org`;
+    const made = await fetch(`${served.origin}${AUTH_PATH}/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: PASSWORD }),
+    });
+    if (!made.ok) throw new Error(`sign-up: ${made.status} ${await made.text()}`);
+    await made.arrayBuffer();
+    console.log(`probe of ${APP_DIR}, CPU slowed ${CPU_SLOWDOWN}x, 150 ms RTT, 1.6 Mbit/s`);
+    for (let run = 0; run < RUNS; run++) {
+      for (const path of SCREENS) {
+        const session = SIGNED_OUT.has(path) ? null : await sessionOf(served.origin, email);
+        report(path, await probe(browser, served.origin, path, session));
+      }
+    }
+  } finally {
+    await browser.close();
+    await served.stop();
+  }
+}
+
+await main();
