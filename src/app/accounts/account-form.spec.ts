@@ -1,11 +1,5 @@
-import {
-  ERROR_NOTES,
-  alertMessage,
-  createLoginForm,
-  createRegisterForm,
-  failureText,
-  visibleNotes,
-} from './account-form';
+import { ERROR_NOTES, createLoginForm, createRegisterForm, visibleNotes } from './account-form';
+import { alertMessage, failureText } from './account-outcome';
 
 const REQUIRED = 'กรุณาระบุข้อมูล';
 const MINLENGTH = 'จำนวนไม่ต่ำกว่า 6 ตัวอักษร';

@@ -1,4 +1,7 @@
+import { Signal, computed, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
+import { merge } from 'rxjs';
 
 /** One entry of a screen's error-note table: the validator's error key and the note shown. */
 export interface ErrorNote {
@@ -42,18 +45,29 @@ export function visibleNotes(control: AbstractControl, table: readonly ErrorNote
   return table.filter((note) => control.hasError(note.type)).map((note) => note.message);
 }
 
-/** The text a failed sign-in or sign-up shows: the service's message less its first "Firebase:". */
-export function alertMessage(message: string): string {
-  return message.replace('Firebase:', '');
+/**
+ * The form's validity and the notes of each field as signals. They follow every change of
+ * value, validity, touched and dirty state of the form and its fields, for as long as the
+ * screen that called this lives (call it in an injection context).
+ */
+export function watchForm<C extends Record<string, AbstractControl>>(
+  form: FormGroup<C>,
+  table: readonly ErrorNote[],
+): { valid: Signal<boolean>; notes: Signal<Record<keyof C, string[]>> } {
+  const version = signal(0);
+  // A group reports touched only once, so the fields are watched one by one as well.
+  merge(form.events, ...Object.values(form.controls).map((c) => c.events))
+    .pipe(takeUntilDestroyed())
+    .subscribe(() => version.update((v) => v + 1));
+  return {
+    valid: computed(() => (version(), form.valid)),
+    notes: computed(() => {
+      version();
+      const notes = {} as Record<keyof C, string[]>;
+      for (const name of Object.keys(form.controls) as (keyof C)[]) {
+        notes[name] = visibleNotes((form.controls as C)[name], table);
+      }
+      return notes;
+    }),
+  };
 }
-
-/** The message text carried by a failure, whatever shape the failure has. */
-export function failureText(error: unknown): string {
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
-
-export const FAILURE_HEADER = 'การสมัครผิดพลาด';
-export const EMPTY_RESULT_MESSAGE = 'กรุณาลองใหม่อีกครั้ง';

@@ -1,50 +1,13 @@
-import { Injector, Signal, afterNextRender, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormGroup } from '@angular/forms';
+import { Injector, afterNextRender, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { merge } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { MAIN_MENU } from '../shell/main-menu';
 import { afterPaint } from '../shell/after-paint';
 import { FirstScreen } from '../shell/first-screen';
-import {
-  EMPTY_RESULT_MESSAGE,
-  ErrorNote,
-  FAILURE_HEADER,
-  alertMessage,
-  failureText,
-  visibleNotes,
-} from './account-form';
-
-/**
- * The form's validity and the notes of each field as signals. They follow every change of
- * value, validity, touched and dirty state of the form and its fields, for as long as the
- * screen that called this lives (call it in an injection context).
- */
-export function watchForm<C extends Record<string, AbstractControl>>(
-  form: FormGroup<C>,
-  table: readonly ErrorNote[],
-): { valid: Signal<boolean>; notes: Signal<Record<keyof C, string[]>> } {
-  const version = signal(0);
-  // A group reports touched only once, so the fields are watched one by one as well.
-  merge(form.events, ...Object.values(form.controls).map((c) => c.events))
-    .pipe(takeUntilDestroyed())
-    .subscribe(() => version.update((v) => v + 1));
-  return {
-    valid: computed(() => (version(), form.valid)),
-    notes: computed(() => {
-      version();
-      const notes = {} as Record<keyof C, string[]>;
-      for (const name of Object.keys(form.controls) as (keyof C)[]) {
-        notes[name] = visibleNotes((form.controls as C)[name], table);
-      }
-      return notes;
-    }),
-  };
-}
+import { EMPTY_RESULT_MESSAGE, FAILURE_HEADER, alertMessage, failureText } from './account-outcome';
 
 /**
  * What the sign-in and sign-up screens share: the side menu stays disabled while they show,

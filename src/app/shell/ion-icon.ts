@@ -1,9 +1,55 @@
-// <ion-icon> for the app's templates. The icon package's copy of the element loads the picture
-// of an icon given by name from svg/NAME.svg beside the app (the build copies the icon set
-// there); it learns where that is here, before any template can define the element. Kept out
-// of main.ts so that screens without icons (the walkthrough) do not download the icon package.
-import { setAssetPath } from 'ionicons/components';
+// <ion-icon> for the app's templates, drawn by Ionic's own copy of the element. The icon package
+// carries a second copy with a runtime of its own (about 27 kB before compression), which a
+// screen would download beside Ionic's; Ionic's copy comes with the runtime already in main and
+// with the components that draw icons themselves (inputs, buttons). It loads an icon given by
+// name from svg/NAME.svg beside the app (the build copies the icon set there), at the asset path
+// main.ts gives Ionic.
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Input, NgZone, inject } from '@angular/core';
+import { defineCustomElement } from '@ionic/core/components/ion-icon.js';
 
-setAssetPath(document.baseURI);
+defineCustomElement();
 
-export { IonIcon } from '@ionic/angular/ion-icon';
+/** The element's properties the templates may set. */
+type IconProperty = 'name' | 'src' | 'icon' | 'ios' | 'md' | 'color' | 'size';
+
+@Component({
+  selector: 'ion-icon',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IonIcon {
+  private readonly el = inject<ElementRef<HTMLElement & Partial<Record<IconProperty, string>>>>(ElementRef).nativeElement;
+  private readonly zone = inject(NgZone);
+
+  constructor() {
+    // The element draws itself; nothing in this view changes.
+    inject(ChangeDetectorRef).detach();
+  }
+
+  @Input() set name(value: string | undefined) {
+    this.pass('name', value);
+  }
+  @Input() set src(value: string | undefined) {
+    this.pass('src', value);
+  }
+  @Input() set icon(value: string | undefined) {
+    this.pass('icon', value);
+  }
+  @Input() set ios(value: string | undefined) {
+    this.pass('ios', value);
+  }
+  @Input() set md(value: string | undefined) {
+    this.pass('md', value);
+  }
+  @Input() set color(value: string | undefined) {
+    this.pass('color', value);
+  }
+  @Input() set size(value: string | undefined) {
+    this.pass('size', value);
+  }
+
+  /** Sets the element's property outside Angular's change detection, as Ionic's own wrappers do. */
+  private pass(property: IconProperty, value: string | undefined): void {
+    this.zone.runOutsideAngular(() => (this.el[property] = value));
+  }
+}

@@ -1,25 +1,35 @@
 import { Component } from '@angular/core';
-import { AccountPage, watchForm } from '../account-page';
-import { ACCOUNT_SCREEN_IMPORTS } from '../account-screen-imports';
-import { ERROR_NOTES, createLoginForm } from '../account-form';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '../../shell/ion-icon';
+import { AccountPage } from '../account-page';
+import { SocialSigninComponent } from '../social-signin.component';
+import type { Credentials } from './signin-form.component';
+import { SigninFormComponent } from './signin-form.component';
 
 @Component({
   selector: 'app-signin',
   templateUrl: './signin.page.html',
   styleUrls: ['./signin.page.scss'],
-  imports: [...ACCOUNT_SCREEN_IMPORTS],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    SocialSigninComponent,
+    SigninFormComponent,
+  ],
 })
 export class SigninPage extends AccountPage {
-  readonly formlogin = createLoginForm();
-  readonly errorlogin = ERROR_NOTES;
-  private readonly watched = watchForm(this.formlogin, this.errorlogin);
-  readonly valid = this.watched.valid;
-  readonly notes = this.watched.notes;
-
   /** Signs in with the e-mail and password exactly as typed. */
-  login(): Promise<void> {
-    if (this.formlogin.invalid) return Promise.resolve();
-    const { email, password } = this.formlogin.getRawValue();
+  login({ email, password }: Credentials): Promise<void> {
     return this.submit(() => this.auth.signInWithEmail(email, password));
   }
 }

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
-import { AccountPage, watchForm } from '../account-page';
+import { AccountPage } from '../account-page';
 import { ACCOUNT_SCREEN_IMPORTS } from '../account-screen-imports';
-import { ERROR_NOTES, createRegisterForm } from '../account-form';
+import { ERROR_NOTES, createRegisterForm, watchForm } from '../account-form';
 
 @Component({
   selector: 'app-signup',
