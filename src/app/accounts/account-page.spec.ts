@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AuthService } from '../core/auth.service';
+import { SigninFormComponent } from './signin/signin-form.component';
 import { SigninPage } from './signin/signin.page';
 import { SignupPage } from './signup/signup.page';
 
@@ -44,7 +45,16 @@ function setUp(outcome: () => Promise<unknown>) {
   });
   const signin = TestBed.runInInjectionContext(() => new SigninPage());
   const signup = TestBed.runInInjectionContext(() => new SignupPage());
-  return { log, auth, router, loading, alerts, menu, signin, signup };
+  // The sign-in form hands its values to the screen, as the screen's template wires it.
+  const signinForm = TestBed.runInInjectionContext(() => new SigninFormComponent());
+  let signedIn: Promise<void> = Promise.resolve();
+  signinForm.login.subscribe((credentials) => (signedIn = signin.login(credentials)));
+  const submitSignin = () => {
+    signedIn = Promise.resolve();
+    signinForm.submit();
+    return signedIn;
+  };
+  return { log, auth, router, loading, alerts, menu, signin, signinForm, submitSignin, signup };
 }
 
 const ok = () => Promise.resolve({ user: { uid: 'u1', email: 'a@b.co' } });
@@ -53,7 +63,7 @@ describe('sign-in and sign-up requests', () => {
   type Page = 'signin' | 'signup';
   const fill = (t: ReturnType<typeof setUp>, page: Page) =>
     page === 'signin'
-      ? (t.signin.formlogin.setValue({ email: 'a@b.co', password: ' secret ' }), () => t.signin.login())
+      ? (t.signinForm.formlogin.setValue({ email: 'a@b.co', password: ' secret ' }), t.submitSignin)
       : (t.signup.formregister.setValue({ email: 'a@b.co', password: ' secret ', repassword: 'other1' }),
         () => t.signup.register());
 
@@ -78,7 +88,7 @@ describe('sign-in and sign-up requests', () => {
       await fill(t, page)();
       expect(t.log).toEqual(['loading shown', 'request', 'loading closed', `alert การสมัครผิดพลาด / ${shown}`]);
       expect(t.alerts.create).toHaveBeenCalledWith(expect.objectContaining({ buttons: ['ตกลง'] }));
-      const form = page === 'signin' ? t.signin.formlogin : t.signup.formregister;
+      const form = page === 'signin' ? t.signinForm.formlogin : t.signup.formregister;
       expect(form.value.password).toBe(' secret ');
     });
   });
@@ -108,8 +118,8 @@ describe('sign-in and sign-up requests', () => {
 
   it('sends nothing while the form is invalid', async () => {
     const t = setUp(ok);
-    t.signin.formlogin.setValue({ email: 'a@b.co', password: '12345' });
-    await t.signin.login();
+    t.signinForm.formlogin.setValue({ email: 'a@b.co', password: '12345' });
+    await t.submitSignin();
     await t.signup.register();
     expect(t.log).toEqual([]);
   });
@@ -117,7 +127,7 @@ describe('sign-in and sign-up requests', () => {
 
 describe('account screens', () => {
   it('follow the form in their signals: notes after touch or change, submit once valid', () => {
-    const { signin } = setUp(ok);
+    const { signinForm: signin } = setUp(ok);
     const email = signin.formlogin.controls.email;
     expect(signin.notes()).toEqual({ email: [], password: [] });
     expect(signin.valid()).toBe(false);
