@@ -4,7 +4,15 @@
 // with the components that draw icons themselves (inputs, buttons). It loads an icon given by
 // name from svg/NAME.svg beside the app (the build copies the icon set there), at the asset path
 // main.ts gives Ionic.
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Input, NgZone, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Input,
+  NgZone,
+  inject,
+} from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-icon.js';
 
 defineCustomElement();
@@ -13,12 +21,14 @@ defineCustomElement();
 type IconProperty = 'name' | 'src' | 'icon' | 'ios' | 'md' | 'color' | 'size';
 
 @Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- it wraps Ionic's own element
   selector: 'ion-icon',
   template: '<ng-content></ng-content>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class IonIcon {
-  private readonly el = inject<ElementRef<HTMLElement & Partial<Record<IconProperty, string>>>>(ElementRef).nativeElement;
+  private readonly el =
+    inject<ElementRef<HTMLElement & Partial<Record<IconProperty, string>>>>(ElementRef).nativeElement;
   private readonly zone = inject(NgZone);
 
   constructor() {
