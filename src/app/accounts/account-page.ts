@@ -5,8 +5,8 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AuthService } from '../core/auth.service';
 import { MAIN_MENU } from '../shell/main-menu';
-import { afterPaint } from '../shell/after-paint';
-import { FirstScreen } from '../shell/first-screen';
+import { afterPicturesPaint } from '../shell/after-paint';
+import { FIRST_PICTURES_MS, FirstScreen } from '../shell/first-screen';
 import { EMPTY_RESULT_MESSAGE, FAILURE_HEADER, alertMessage, failureText } from './account-outcome';
 
 /**
@@ -21,10 +21,15 @@ export abstract class AccountPage {
   private readonly menu = inject(MenuController);
   private controllers?: Promise<{ loading: LoadingController; alert: AlertController }>;
 
+  /** Whether the first screen has shown its banner: the sign-in form's code waits for it. */
+  protected readonly firstScreen = inject(FirstScreen);
+
   constructor() {
-    // The side menu (kept disabled here) may be made once the screen has been painted.
-    const firstScreen = inject(FirstScreen);
-    afterNextRender(() => void afterPaint().then(() => firstScreen.markShown()));
+    // The side menu (kept disabled here) and the form's code come once the screen's pictures
+    // in view (its banner, the largest thing it draws) are painted.
+    afterNextRender(
+      () => void afterPicturesPaint(document, FIRST_PICTURES_MS).then(() => this.firstScreen.markShown()),
+    );
   }
 
   /**

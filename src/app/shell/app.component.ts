@@ -22,11 +22,8 @@ import { MenuItem } from '../core/records';
 import { drawnInIosLook, iconVariant } from './icon-variant';
 import { MenuGroups, groupMenu } from './menu-groups';
 import { operatorTarget } from './screen-urls';
-import { FirstScreen } from './first-screen';
+import { FIRST_PICTURES_MS, FirstScreen } from './first-screen';
 import { afterPicturesPaint } from './after-paint';
-
-/** Longest wait for a first screen's pictures before what waits for them starts anyway. */
-export const FIRST_PICTURES_MS = 2000;
 
 /** Screens that keep the side menu disabled (the walkthrough and the account screens). */
 const MENU_OFF_PATHS: readonly string[] = ['/walk', '/signin', '/signup'];
