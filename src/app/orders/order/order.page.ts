@@ -37,6 +37,7 @@ import {
   sheetOf,
   usedBookingIds,
 } from './order.logic';
+import { ORDER_INTRO_PICTURE } from './intro-picture';
 
 /**
  * The signed-in user's bookings, earliest date first, each with its QR pass in a bottom
@@ -66,6 +67,7 @@ import {
   ],
 })
 export class OrderPage implements OnInit, AfterViewInit {
+  readonly introPicture = ORDER_INTRO_PICTURE;
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthService);
   private readonly loadings = inject(LoadingController);

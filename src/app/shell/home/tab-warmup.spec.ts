@@ -51,6 +51,7 @@ describe('warmTab', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove());
   });
   const fetchedScreens = () =>
     (Object.keys(TAB_SCREENS) as (keyof typeof TAB_SCREENS)[]).filter(
@@ -94,5 +95,26 @@ describe('warmTab', () => {
     match('/home/index');
     vi.advanceTimersByTime(WARM_READ_MS);
     expect(backend.following()).toEqual([]);
+  });
+
+  describe("the tab's largest picture", () => {
+    const preloaded = () =>
+      Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')).map((l) =>
+        l.getAttribute('href'),
+      );
+
+    it.each([
+      { url: '/home/order', pictures: ['./assets/images/f3.png'] },
+      // The dashboard's banner is drawn from its read: not asked for ahead.
+      { url: '/home/index', pictures: [] },
+      { url: '/home/about', pictures: [] },
+      { url: '/home/contact', pictures: [] },
+    ])('$url asks at once for $pictures', ({ url, pictures }) => {
+      match(url);
+      expect(preloaded()).toEqual(pictures);
+      // Asked for once, also when the frame is entered again.
+      match(url);
+      expect(preloaded()).toEqual(pictures);
+    });
   });
 });

@@ -2,6 +2,8 @@ import { inject } from '@angular/core';
 import { CanMatchFn, LoadChildrenCallback, UrlSegment } from '@angular/router';
 import { Observable } from 'rxjs';
 import { DataService } from '../../core/data.service';
+import { ORDER_INTRO_PICTURE } from '../../orders/order/intro-picture';
+import { preloadPicture } from '../preload-picture';
 import { TABS, TabName } from './home.logic';
 
 /** Each tab's screen module, fetched the first time the tab opens (or ahead of it, below). */
@@ -31,6 +33,15 @@ export function tabReads(data: DataService, tab: TabName | undefined): Observabl
   }
 }
 
+/**
+ * The picture a tab draws largest, when it is known before the tab's data: the booking list's.
+ * (The dashboard's first banner comes with the carousel's read: asking for it when the read
+ * answers brought its largest paint no sooner.)
+ */
+export function tabPicture(tab: TabName | undefined): string | undefined {
+  return tab === 'order' ? ORDER_INTRO_PICTURE : undefined;
+}
+
 /** The tab that segments from the frame's own ("home", "about", ...) lead to; "/home" is the dashboard. */
 export function tabOfSegments(segments: readonly UrlSegment[]): TabName | undefined {
   const tab = segments[1]?.path;
@@ -43,7 +54,8 @@ export function tabOfSegments(segments: readonly UrlSegment[]): TabName | undefi
  * side by side instead of one after the other: the tab screen's code (otherwise asked for
  * only once the frame's own code has arrived) and the reads of the frame and the tab, so
  * their answers are in when the screens are created and are drawn in place at once,
- * instead of moving what is already drawn.
+ * instead of moving what is already drawn. The tab's largest picture, when known ahead, is asked
+ * for at once, so its download does not wait for the screen's first render.
  */
 export const warmTab: CanMatchFn = (_route, segments) => {
   const tab = tabOfSegments(segments);
@@ -51,5 +63,6 @@ export const warmTab: CanMatchFn = (_route, segments) => {
   if (tab) void Promise.resolve(TAB_SCREENS[tab]()).catch(() => undefined);
   const data = inject(DataService);
   data.warm(...tabReads(data, tab));
+  preloadPicture(tabPicture(tab));
   return true;
 };
