@@ -21,15 +21,11 @@ export abstract class AccountPage {
   private readonly menu = inject(MenuController);
   private controllers?: Promise<{ loading: LoadingController; alert: AlertController }>;
 
-  /** Whether the first screen has shown its banner: the sign-in form's code waits for it. */
-  protected readonly firstScreen = inject(FirstScreen);
-
   constructor() {
-    // The side menu (kept disabled here) and the form's code come once the screen's pictures
-    // in view (its banner, the largest thing it draws) are painted.
-    afterNextRender(
-      () => void afterPicturesPaint(document, FIRST_PICTURES_MS).then(() => this.firstScreen.markShown()),
-    );
+    // The side menu (kept disabled here) comes once the screen's pictures in view (its banner,
+    // the largest thing it draws) are painted.
+    const firstScreen = inject(FirstScreen);
+    afterNextRender(() => void afterPicturesPaint(document, FIRST_PICTURES_MS).then(() => firstScreen.markShown()));
   }
 
   /**

@@ -9,7 +9,7 @@ export const FIRST_PICTURES_MS = 2000;
  * and its work do not compete with the first paint: the side menu, Swiper.
  *
  * The walkthrough and the account screens say so themselves (the account screens once the
- * pictures they drew in view are painted: their form's code waits for it); on a first screen
+ * pictures they drew in view are painted); on a first screen
  * with the side menu on, the root says so once the pictures it drew in view are painted.
  */
 @Injectable({ providedIn: 'root' })

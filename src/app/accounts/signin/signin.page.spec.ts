@@ -1,3 +1,4 @@
+import { signal, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -9,7 +10,7 @@ import { FirstScreen } from '../../shell/first-screen';
 import { SigninFormComponent } from './signin-form.component';
 import { SigninPage } from './signin.page';
 
-async function render() {
+async function render(providers: Provider[] = []) {
   const auth = { signInWithEmail: vi.fn(async () => undefined), GoogleAuth: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     imports: [SigninPage],
@@ -22,6 +23,7 @@ async function render() {
         useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => undefined }) },
       },
       { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined }) } },
+      ...providers,
     ],
   });
   // The deferred controls are compiled apart from the screen.
@@ -38,8 +40,10 @@ describe('SigninPage', () => {
     addIcons({ 'information-circle-outline': blank, 'logo-google': blank, 'logo-facebook': blank });
   });
 
-  it('draws the banner and the controls room first, the form and buttons once the first screen is shown', async () => {
-    const { fixture, el } = await render();
+  it('draws the banner and the controls room first, the form and buttons right after, without waiting for the first screen', async () => {
+    const { el } = await render([
+      { provide: FirstScreen, useValue: { shown: signal(false), markShown: () => undefined } },
+    ]);
     // The first render: banner and heading, the room instead of the controls.
     expect(el.querySelector('img.wave')).not.toBeNull();
     expect(el.querySelector('h1')?.textContent).toBe('ล็อกอินเข้าสู่ระบบ');
@@ -47,10 +51,10 @@ describe('SigninPage', () => {
     expect(el.querySelector('app-signin-form')).toBeNull();
     expect(el.querySelector('.walk-button')).toBeNull();
 
-    // No picture is loading in view here, so the screen counts as shown after its first paint.
-    await vi.waitFor(() => expect(TestBed.inject(FirstScreen).shown()).toBe(true));
-    await fixture.whenStable();
+    // The form is what the screen is for: it does not wait for the banner's pictures (here they
+    // never count as painted).
     await vi.waitFor(() => expect(el.querySelector('app-signin-form')).not.toBeNull());
+    expect(TestBed.inject(FirstScreen).shown()).toBe(false);
     expect(el.querySelector('.controls-room')).toBeNull();
     expect(el.querySelectorAll('app-signin-form ion-input')).toHaveLength(2);
     expect(el.querySelector('.walk-button')).not.toBeNull();
