@@ -16,7 +16,11 @@ export default defineConfig({
       'testing/**/*.emulator.test.ts',
       'scripts/**/*.emulator.test.ts',
     ],
-    testTimeout: 60_000,
+    // When a stream to the emulator breaks, the Firebase SDK may wait its longest backoff (60 s)
+    // before it opens it again, and then finishes the work: a case outlasts one such wait. Seen
+    // once: a Listen stream ended with RESOURCE_EXHAUSTED "Received message larger than max
+    // (2162538388 vs 17825792)", a frame no real answer makes, and the case's 60 s ran out.
+    testTimeout: 150_000,
     hookTimeout: 120_000,
     // A poll ends as soon as what it waits for holds; the long limit is for a busy machine.
     expect: { poll: { timeout: 15_000 } },
