@@ -10,11 +10,9 @@
 // Settings: SCREENS=/home/index,/home/about picks screens; RUNS (1) runs per screen;
 // CPU_SLOWDOWN (4); WATCH_MS (8000) how long a screen is watched after its load.
 import { chromium, type Browser } from 'playwright-core';
-import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
-import { APP_DIR, findChromium, serve } from './web-apps.js';
+import { AUTH_PATH } from '../contract/accounts-protocol.js';
+import { APP_DIR, SESSION_KEY, benchAccount, findChromium, serve, storedSession } from './web-apps.js';
 
-const SESSION_KEY = 'varesko.session';
-const PASSWORD = 'pilgrim-bench-123';
 const RUNS = Number(process.env['RUNS'] ?? 1);
 const CPU_SLOWDOWN = Number(process.env['CPU_SLOWDOWN'] ?? 4);
 const WATCH_MS = Number(process.env['WATCH_MS'] ?? 8000);
@@ -62,22 +60,6 @@ interface Probe {
   busy: { at: number; ms: number }[];
   resources: { name: string; start: number; end: number; bytes: number; kind: string }[];
   nav: { responseEnd: number; domContentLoaded: number; fcp: number };
-}
-
-async function sessionOf(origin: string, email: string): Promise<string> {
-  const res = await fetch(`${origin}${AUTH_PATH}/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const s = (await res.json()) as AuthSession;
-  return JSON.stringify({
-    uid: s.uid,
-    email: s.email,
-    token: s.token,
-    refreshToken: s.refreshToken,
-    expiresAt: Date.now() + s.expiresIn * 1000,
-  });
 }
 
 async function probe(browser: Browser, origin: string, path: string, session: string | null): Promise<Probe> {
@@ -159,18 +141,11 @@ async function main(): Promise<void> {
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {
-    const email = `probe-${Date.now().toString(36)}@example.org`;
-    const made = await fetch(`${served.origin}${AUTH_PATH}/signup`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD }),
-    });
-    if (!made.ok) throw new Error(`sign-up: ${made.status} ${await made.text()}`);
-    await made.arrayBuffer();
+    const email = await benchAccount(served, 'probe');
     console.log(`probe of ${APP_DIR}, CPU slowed ${CPU_SLOWDOWN}x, 150 ms RTT, 1.6 Mbit/s`);
     for (let run = 0; run < RUNS; run++) {
       for (const path of SCREENS) {
-        const session = SIGNED_OUT.has(path) ? null : await sessionOf(served.origin, email);
+        const session = SIGNED_OUT.has(path) ? null : await storedSession(served.origin, email);
         report(path, await probe(browser, served.origin, path, session));
       }
     }

@@ -23,8 +23,18 @@ import lighthouse, { type Flags } from 'lighthouse';
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
-import { APP_DIR, BLANK_DIR, buildApps, findChromium, serve, type Served } from './web-apps.js';
+import { AUTH_PATH } from '../contract/accounts-protocol.js';
+import {
+  APP_DIR,
+  BLANK_DIR,
+  SESSION_KEY,
+  benchAccount,
+  buildApps,
+  findChromium,
+  serve,
+  storedSession,
+  type Served,
+} from './web-apps.js';
 
 /** Another build of the app, audited beside APP_DIR's in the same rounds (a figure before a change). */
 const BEFORE_DIR = process.env['BEFORE_DIR'] ? resolve(process.env['BEFORE_DIR']) : undefined;
@@ -33,9 +43,6 @@ const RUNS = Number(process.env['RUNS'] ?? 3);
 const SLOW_CPU_PASS = process.env['SLOW_CPU_PASS'] !== '0';
 /** Lighthouse's longest wait for the page to go quiet (its default: 45 s). */
 const MAX_WAIT_MS = process.env['LH_MAX_WAIT'] ? Number(process.env['LH_MAX_WAIT']) : undefined;
-/** The app's key for the session it keeps on the device. */
-const SESSION_KEY = 'varesko.session';
-const PASSWORD = 'pilgrim-bench-123';
 /** How long an idle screen's main thread is watched. */
 const IDLE_MS = 5000;
 
@@ -69,28 +76,6 @@ interface Run {
   cls: number;
   /** Main-thread task time per second of an idle screen, in s/s. */
   idle?: number;
-}
-
-async function authCall(origin: string, path: string, body: unknown): Promise<Response> {
-  return fetch(`${origin}${AUTH_PATH}/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-}
-
-/** A fresh session of the bench's account, in the form the app keeps it on the device. */
-async function storedSession(origin: string, email: string): Promise<string> {
-  const res = await authCall(origin, 'signin', { email, password: PASSWORD });
-  if (!res.ok) throw new Error(`sign-in of ${email}: ${res.status} ${await res.text()}`);
-  const s = (await res.json()) as AuthSession;
-  return JSON.stringify({
-    uid: s.uid,
-    email: s.email,
-    token: s.token,
-    refreshToken: s.refreshToken,
-    expiresAt: Date.now() + s.expiresIn * 1000,
-  });
 }
 
 const chromeFlags = [
@@ -249,15 +234,6 @@ async function pass(apps: AppUnderTest[], blankServed: Served, slowCpu: boolean)
   );
 }
 
-/** A fresh account of the bench on `served`'s backend. */
-async function benchAccount(served: Served): Promise<string> {
-  const email = `bench-${Date.now().toString(36)}@example.org`;
-  const made = await authCall(served.origin, 'signup', { email, password: PASSWORD });
-  if (!made.ok) throw new Error(`sign-up: ${made.status} ${await made.text()}`);
-  await made.arrayBuffer();
-  return email;
-}
-
 async function main(): Promise<void> {
   if (!process.env['BENCH_SKIP_BUILD']) buildApps();
   const dirs = [{ label: '', dir: APP_DIR }, ...(BEFORE_DIR ? [{ label: ' (before)', dir: BEFORE_DIR }] : [])];
@@ -270,7 +246,7 @@ async function main(): Promise<void> {
   try {
     const apps: AppUnderTest[] = [];
     for (const [k, s] of served.entries())
-      apps.push({ label: dirs[k]!.label, served: s, email: await benchAccount(s) });
+      apps.push({ label: dirs[k]!.label, served: s, email: await benchAccount(s, 'bench') });
     const load = loadavg().map((l) => l.toFixed(1));
     const wait = MAX_WAIT_MS ? `, longest wait for quiet ${MAX_WAIT_MS} ms` : '';
     const before = BEFORE_DIR ? `, interleaved with the build from ${BEFORE_DIR} (rows "(before)")` : '';

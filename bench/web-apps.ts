@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
 
 /** The repository (this file runs from dist/server/bench/). */
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -94,4 +95,40 @@ export async function serve(staticDir: string): Promise<Served> {
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** Where the app keeps its session on the device, and the benches' accounts' password. */
+export const SESSION_KEY = 'varesko.session';
+const BENCH_PASSWORD = 'pilgrim-bench-123';
+
+/** A call of the embedded backend's account service. */
+export function authCall(origin: string, path: string, body: unknown): Promise<Response> {
+  return fetch(`${origin}${AUTH_PATH}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** A fresh account of a bench on `served`'s backend (`prefix` names the bench). */
+export async function benchAccount(served: Served, prefix: string): Promise<string> {
+  const email = `${prefix}-${Date.now().toString(36)}@example.org`;
+  const made = await authCall(served.origin, 'signup', { email, password: BENCH_PASSWORD });
+  if (!made.ok) throw new Error(`sign-up: ${made.status} ${await made.text()}`);
+  await made.arrayBuffer();
+  return email;
+}
+
+/** A fresh session of a bench's account, in the form the app keeps it on the device. */
+export async function storedSession(origin: string, email: string): Promise<string> {
+  const res = await authCall(origin, 'signin', { email, password: BENCH_PASSWORD });
+  if (!res.ok) throw new Error(`sign-in of ${email}: ${res.status} ${await res.text()}`);
+  const s = (await res.json()) as AuthSession;
+  return JSON.stringify({
+    uid: s.uid,
+    email: s.email,
+    token: s.token,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + s.expiresIn * 1000,
+  });
 }

@@ -45,6 +45,23 @@ export function chunkGraph(code) {
 }
 
 /**
+ * Adds to `seen` every file that `file` imports statically, directly or through others, and
+ * returns it; a file already in `seen` is not followed again.
+ * @param {ReturnType<typeof chunkGraph>} graph
+ * @param {string} file
+ * @param {Set<string>} seen
+ * @returns {Set<string>}
+ */
+function staticImports(graph, file, seen) {
+  for (const dep of graph.get(file)?.imports ?? []) {
+    if (seen.has(dep)) continue;
+    seen.add(dep);
+    staticImports(graph, dep, seen);
+  }
+  return seen;
+}
+
+/**
  * Groups the shared lazy chunks. Entries are the files loaded by a dynamic import; a shared
  * chunk is one that some entries need and the start does not. Two groups merge when no
  * entry then fetches more than `slack` bytes in all that it does not need (a merged file
@@ -153,14 +170,7 @@ export function planMerges(graph, main, slack = SLACK_BYTES) {
 export function hoistImports(code, main) {
   const graph = chunkGraph(code);
   /** @param {string} file @param {Set<string>} seen */
-  const closure = (file, seen) => {
-    for (const dep of graph.get(file)?.imports ?? []) {
-      if (seen.has(dep)) continue;
-      seen.add(dep);
-      closure(dep, seen);
-    }
-    return seen;
-  };
+  const closure = (file, seen) => staticImports(graph, file, seen);
   const initial = closure(main, new Set([main]));
   /** @type {Record<string, string>} */
   const out = {};
@@ -199,14 +209,7 @@ export function preloadHelper(names) {
 export function preloadLazyImports(code, main) {
   const graph = chunkGraph(code);
   /** @param {string} file @param {Set<string>} seen */
-  const closure = (file, seen) => {
-    for (const dep of graph.get(file)?.imports ?? []) {
-      if (seen.has(dep)) continue;
-      seen.add(dep);
-      closure(dep, seen);
-    }
-    return seen;
-  };
+  const closure = (file, seen) => staticImports(graph, file, seen);
   /** @type {string[]} */
   const names = [];
   const id = (/** @type {string} */ name) => (names.includes(name) ? names : names.push(name), names.indexOf(name));
