@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkInitialBudget, initialBytes } from './initial-budget.mjs';
 import { mergeLazyChunks } from './merge-lazy-chunks.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,7 +21,7 @@ export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
  * project's angular.json; none for a build in another configuration.
  * @param {string[]} args
  * @param {string} cwd
- * @returns {{ browserDir: string, serviceWorkerConfig?: string } | undefined}
+ * @returns {{ browserDir: string, serviceWorkerConfig?: string, budgets: any[] } | undefined}
  */
 function productionOutput(args, cwd) {
   /** @param {string[]} names */
@@ -43,6 +44,7 @@ function productionOutput(args, cwd) {
   return {
     browserDir: join(resolve(cwd, outputPath), 'browser'),
     serviceWorkerConfig: typeof serviceWorker === 'string' ? resolve(cwd, serviceWorker) : undefined,
+    budgets: build.configurations?.production?.budgets ?? [],
   };
 }
 
@@ -66,6 +68,9 @@ export async function ngBuild(args = [], { cwd = process.cwd(), env = process.en
     serviceWorkerConfig: output.serviceWorkerConfig,
   });
   console.log(`Lazy chunks merged: ${before} script files, now ${after}.`);
+  const budget = checkInitialBudget(initialBytes(output.browserDir), output.budgets);
+  if (budget.line) (budget.failed ? console.error : console.log)(budget.line);
+  if (budget.failed) process.exit(1);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
