@@ -62,7 +62,7 @@ test('the Firebase build on the emulators: walkthrough, sign-up and sign-in, QR 
   await test.step('the walkthrough shows its closing page without slides from the database', async () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/walk$/);
-    await expect(page.locator('app-walk swiper-slide h2')).toHaveText(['เริ่มต้นจองคิวรถขึ้นเขา']);
+    await expect(page.locator('app-walk .slider-slide h2')).toHaveText(['เริ่มต้นจองคิวรถขึ้นเขา']);
     await expect(page.getByRole('button', { name: 'เริ่มต้นสมัครใช้งานระบบ' })).toBeVisible();
     // A client route is the app's index.html, asked again every time, with the backend's headers.
     const route = await request.get('/home/order');
@@ -156,7 +156,7 @@ test('the Firebase build on the emulators: walkthrough, sign-up and sign-in, QR 
     await expect(page.locator('[data-testid="booking-row"]')).toHaveCount(0);
     await page.goto('/home/index');
     await expect(page.locator('app-index .tile-label', { hasText: 'ข้อมูลการจองคิว' })).toBeVisible();
-    await expect(page.locator('[data-testid="home-sponsors"] swiper-slide')).toHaveCount(0);
+    await expect(page.locator('[data-testid="home-sponsors"] .slider-slide')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 });

@@ -1,7 +1,15 @@
 // A pilgrim's first use of the app: the walkthrough, a new account, the dashboard, signing out
 // and signing in again. Runs against the demo content of a fresh database.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectAccessible, expectShown, freshEmail, openSideMenu, PASSWORD, sideMenuIsOpen } from './helpers';
+import {
+  activeSlide,
+  expectAccessible,
+  expectShown,
+  freshEmail,
+  openSideMenu,
+  PASSWORD,
+  sideMenuIsOpen,
+} from './helpers';
 
 const SHOTS = 'test-results/accounts';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -27,10 +35,7 @@ async function closeSideMenu(page: Page) {
 
 /** Waits until the walkthrough's slider has stopped moving. */
 async function sliderAtRest(page: Page) {
-  const slider = page.locator('app-walk swiper-container');
-  await expect
-    .poll(() => slider.evaluate((el: HTMLElement & { swiper?: { animating: boolean } }) => el.swiper?.animating))
-    .toBe(false);
+  await expect(page.locator('app-walk .app-slider')).toHaveAttribute('data-slider', 'still');
 }
 
 /** Drags the walkthrough one page on, the way a finger would, once it has come to rest. */
@@ -56,7 +61,7 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
   await test.step('the walkthrough shows the demo slides in order, then the closing page', async () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/walk$/);
-    const headings = page.locator('app-walk swiper-slide h2');
+    const headings = page.locator('app-walk .slider-slide h2');
     await expect(headings).toHaveText(['ยินดีต้อนรับสู่เขาธารมณี', 'เลือกวันและช่วงเวลา', 'แสดงบัตรคิว QR', 'เริ่มต้นจองคิวรถขึ้นเขา']);
     await expect(headings.first()).toBeInViewport();
     await shot(page, '1-walk-first');
@@ -64,16 +69,22 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     expect(await menuCanOpen(page)).toBe(false);
 
     // The third slide has no second paragraph; its page is still there, with an empty one.
-    await expect(page.locator('app-walk swiper-slide').nth(2).locator('p').nth(1)).toHaveText('');
+    await expect(page.locator('app-walk .slider-slide').nth(2).locator('p').nth(1)).toHaveText('');
 
-    for (const heading of ['เลือกวันและช่วงเวลา', 'แสดงบัตรคิว QR', 'เริ่มต้นจองคิวรถขึ้นเขา']) {
+    const walk = page.locator('app-walk');
+    const dots = walk.locator('app-slider-dots button');
+    await expect(dots).toHaveCount(4);
+    await expect(dots.first()).toHaveAttribute('aria-current', 'true');
+    for (const [index, heading] of ['เลือกวันและช่วงเวลา', 'แสดงบัตรคิว QR', 'เริ่มต้นจองคิวรถขึ้นเขา'].entries()) {
       await swipeLeft(page);
-      await expect(page.locator('app-walk swiper-slide.swiper-slide-active h2')).toHaveText(heading);
+      await expect.poll(() => activeSlide(walk)).toBe(index + 1);
+      await sliderAtRest(page);
+      await expect(walk.locator('.slider-slide h2', { hasText: heading })).toBeInViewport({ ratio: 1 });
     }
     // No wrap-around: a further swipe stays on the closing page.
     await swipeLeft(page);
-    await expect(page.locator('app-walk swiper-slide.swiper-slide-active h2')).toHaveText('เริ่มต้นจองคิวรถขึ้นเขา');
     await sliderAtRest(page);
+    expect(await activeSlide(walk)).toBe(3);
     await expect(page.getByText('มีบัญชีผู้ใช้แล้ว ?')).toBeInViewport({ ratio: 1 });
     await shot(page, '2-walk-closing');
     await expectAccessible(page, "the walkthrough's closing page");
@@ -114,11 +125,11 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
   });
 
   await test.step('the dashboard shows its carousel, tiles and bottom strip, and the side menu', async () => {
-    await expect(page.locator('[data-testid="home-sponsors"] swiper-slide').first()).toBeAttached();
+    await expect(page.locator('[data-testid="home-sponsors"] .slider-slide').first()).toBeAttached();
     for (const label of ['ข้อมูลการจองคิว', 'แผนที่การเดินทาง', 'ติดต่อสอบถาม', 'ออกจากระบบ']) {
       await expect(page.locator('app-index .tile-label', { hasText: label })).toBeVisible();
     }
-    await expect(page.locator('[data-testid="bottom-sponsors"] swiper-slide').first()).toBeAttached();
+    await expect(page.locator('[data-testid="bottom-sponsors"] .slider-slide').first()).toBeAttached();
     await shot(page, '5-dashboard');
     await expectAccessible(page, 'the dashboard');
 

@@ -1,20 +1,37 @@
 // The dashboard's sponsor carousel in a real browser: it stops following its collection once
 // a tile covers the tab frame with another screen, and it starts over after its last slide
-// however few sponsors there are; the bottom strip opens its sheet from inside the tab frame.
+// however few sponsors there are, without moving anything in the page's layout; the bottom
+// strip opens its sheet from inside the tab frame.
 import { expect, test, type Page } from '@playwright/test';
-import { demoDocs, expectShown, startSignedIn, uniqueTag, withContent } from './helpers';
+import { activeSlide, demoDocs, expectShown, startSignedIn, uniqueTag, withContent } from './helpers';
 
-const carousel = (page: Page) => page.locator('app-index [data-testid="home-sponsors"] swiper-container');
+const carousel = (page: Page) => page.locator('app-index [data-testid="home-sponsors"] .app-slider');
 
-/** The sponsor titles the carousel shows, sorted (a looping slider reorders its slides as it moves). */
+/** The sponsor titles the carousel shows, sorted. */
 const carouselTitles = (page: Page) =>
   page
     .locator('app-index [data-testid="home-sponsors"] .slide-box img')
     .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt') ?? '').sort());
 
-/** The sponsor the carousel shows in the middle now. */
-const activeSlide = (page: Page) =>
-  carousel(page).evaluate((el: HTMLElement & { swiper?: { realIndex: number } }) => el.swiper?.realIndex);
+/**
+ * Records from now on every layout shift of something inside a slider (a slide moved by a
+ * change of its place in the layout rather than by `transform`); `shifts` reads them.
+ */
+async function watchSliderShifts(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { sliderShifts: string[] };
+    w.sliderShifts = [];
+    type Shift = PerformanceEntry & { value: number; sources?: { node?: Node | null }[] };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Shift[])
+        for (const { node } of entry.sources ?? []) {
+          const el = node instanceof Element ? node : node?.parentElement;
+          if (el?.closest('.app-slider')) w.sliderShifts.push(`${el.className} ${entry.value.toFixed(4)}`);
+        }
+    }).observe({ type: 'layout-shift' });
+  });
+  return () => page.evaluate(() => (window as unknown as { sliderShifts: string[] }).sliderShifts);
+}
 
 test('the carousel stops following its sponsors when a tile opens a screen over the tab frame', async ({
   page,
@@ -52,7 +69,7 @@ test('the carousel stops following its sponsors when a tile opens a screen over 
   );
 });
 
-for (const count of [2, 3]) {
+for (const count of [2, 3, 4]) {
   test(`with ${count} top sponsors the carousel starts over after the last`, async ({ page, request }) => {
     const homesponsors = demoDocs('homesponsors');
     // The demo has four top sponsors (h01 to h04); the later ones move off the top.
@@ -63,13 +80,15 @@ for (const count of [2, 3]) {
     await withContent(changes, async () => {
       await startSignedIn(page, request);
       await expect.poll(() => carouselTitles(page)).toHaveLength(count);
-      await expect(page.locator('app-index [data-testid="home-sponsors"] .swiper-pagination-bullet')).toHaveCount(
-        count,
-      );
+      await expect(carousel(page).locator('app-slider-dots button')).toHaveCount(count);
+      await expect(carousel(page)).toHaveAttribute('data-slider', /./);
+      const shifts = await watchSliderShifts(page);
       // The slider advances by itself every few seconds: to the last slide, then to the first.
       // The limits leave a busy machine its time; a slider that moves returns at once.
-      await expect.poll(() => activeSlide(page), { timeout: 20_000 }).toBe(count - 1);
-      await expect.poll(() => activeSlide(page), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => activeSlide(carousel(page)), { timeout: 20_000 }).toBe(count - 1);
+      await expect.poll(() => activeSlide(carousel(page)), { timeout: 20_000 }).toBe(0);
+      // Every move, the one round from the last slide to the first too, is by transform alone.
+      expect(await shifts()).toEqual([]);
     });
   });
 }

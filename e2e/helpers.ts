@@ -69,6 +69,13 @@ export async function withContent(changes: ContentDocs, body: () => Promise<void
 }
 
 /** A short identifier that no other run uses. */
+/** The slide that the slider in `root` shows now (from 0), as its page dots say; -1 before they are drawn. */
+export function activeSlide(root: Locator): Promise<number> {
+  return root
+    .locator('app-slider-dots button')
+    .evaluateAll((dots) => dots.findIndex((dot) => dot.getAttribute('aria-current') === 'true'));
+}
+
 export function uniqueTag(): string {
   return `${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
 }
@@ -209,7 +216,7 @@ async function motionIn(root: Element): Promise<string[]> {
   const parent = (n: Node): Node | null => n.parentNode ?? (n instanceof ShadowRoot ? n.host : null);
   const inSlider = (el: Element) => {
     for (let n: Node | null = el; n; n = parent(n))
-      if (n instanceof Element && n.tagName === 'SWIPER-CONTAINER') return true;
+      if (n instanceof Element && n.classList.contains('app-slider')) return true;
     return false;
   };
   const all: Element[] = [];

@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { AUTH_PATH } from '../contract/accounts-protocol';
 import { readFileSync } from 'node:fs';
 import {
+  activeSlide,
   PASSWORD,
   expectAccessible,
   expectAtRest,
@@ -182,15 +183,10 @@ test('a support category from a dashboard tile: titled by the path, a card opens
   const sheet = page.locator('ion-modal').filter({ has: page.locator('.sheet-card') });
   await expect(sheet.locator('ion-toolbar ion-title')).toHaveText('ธารมณีรีสอร์ต');
   // The slider runs: two pictures, a dot for each, and it moves on by itself.
-  const slider = sheet.locator('swiper-container');
-  await expect(slider.locator('swiper-slide')).toHaveCount(2);
-  await expect(slider.locator('.swiper-pagination-bullet')).toHaveCount(2);
-  const running = () =>
-    slider.evaluate((c) => {
-      const swiper = (c as unknown as { swiper?: { realIndex: number; destroyed: boolean } }).swiper;
-      return swiper && !swiper.destroyed ? swiper.realIndex : 'stopped';
-    });
-  await expect.poll(running, { timeout: SLIDER_MOVES_WITHIN }).toBe(1);
+  const slider = sheet.locator('.support-slider');
+  await expect(slider.locator('.slider-slide')).toHaveCount(2);
+  await expect(slider.locator('app-slider-dots button')).toHaveCount(2);
+  await expect.poll(() => activeSlide(slider), { timeout: SLIDER_MOVES_WITHIN }).toBe(1);
   await expect(sheet.locator('.sheet-paragraph')).toHaveCount(3);
   await expect(sheet.locator('.sheet-line')).toHaveText([
     // Compared with whitespace runs as one space, as a reader sees them.

@@ -6,7 +6,7 @@ export const FIRST_PICTURES_MS = 2000;
 /**
  * Whether the first screen has shown what it shows first (its largest picture or text is on
  * the screen). What that screen does not need at once waits for it, so that its download
- * and its work do not compete with the first paint: the side menu, Swiper.
+ * and its work do not compete with the first paint: the side menu, the sliders.
  *
  * The walkthrough and the account screens say so themselves (the account screens once the
  * pictures they drew in view are painted); on a first screen

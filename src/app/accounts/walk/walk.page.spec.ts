@@ -79,7 +79,7 @@ describe('WalkPage', () => {
     expect(router.navigateByUrl).toHaveBeenCalledWith('/signup', { replaceUrl: true });
   });
 
-  describe('holds Swiper back until the first page has its picture', () => {
+  describe('holds the slider code back until the first page has its picture', () => {
     afterEach(() => vi.useRealTimers());
 
     it.each([

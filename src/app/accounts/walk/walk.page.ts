@@ -1,14 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  DestroyRef,
-  ElementRef,
-  OnInit,
-  afterRenderEffect,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,16 +8,15 @@ import { DataService } from '../../core/data.service';
 import { liveQuery } from '../../core/live-query';
 import { Slide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
-import { SliderOptions, SwiperStartDirective } from '../../shell/swiper-start.directive';
+import { SliderDotsComponent } from '../../shell/slider/slider-dots.component';
+import { SliderDirective } from '../../shell/slider/slider.directive';
+import { SliderOptions } from '../../shell/slider/slider-options';
 import { MAIN_MENU } from '../../shell/main-menu';
 import { afterPaint } from '../../shell/after-paint';
 import { FirstScreen } from '../../shell/first-screen';
 
-/** Longest wait for the first page's picture before Swiper is fetched anyway. */
+/** Longest wait for the first page's picture before the slider's code is fetched anyway. */
 export const SLIDER_HOLD_MS = 2000;
-
-/** The slider element once Swiper has set it up. */
-type SwiperElement = HTMLElement & { swiper?: { update(): void } };
 
 /**
  * The introduction before sign-up or sign-in: one page per operator slide, in order, then
@@ -37,23 +26,21 @@ type SwiperElement = HTMLElement & { swiper?: { update(): void } };
   selector: 'app-walk',
   templateUrl: './walk.page.html',
   styleUrls: ['./walk.page.scss'],
-  imports: [IonContent, IonButton, SwiperStartDirective],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonButton, SliderDirective, SliderDotsComponent],
 })
 export class WalkPage implements OnInit {
   private readonly data = inject(DataService);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
   private readonly firstScreen = inject(FirstScreen);
-  private readonly slider = viewChild<ElementRef<SwiperElement>>('slider');
   /** Follows `slides` until the screen is left; no delivery reaches it after that. */
   private readonly query = liveQuery<Slide[]>([], { label: 'slides', until: 'leave' });
 
   readonly slides = this.query.value;
   /** Moved by swiping only: no automatic advance, no wrap-around, a dot per page. */
-  readonly sliderOptions: SliderOptions = { pagination: true };
+  readonly sliderOptions: SliderOptions = {};
   /**
-   * Swiper is fetched once the first page's picture (the largest thing on the screen) has
+   * The slider's code is fetched once the first page's picture (the largest thing on the screen) has
    * been painted, so that it does not compete with it; at once when there are no operator pages, and
    * after SLIDER_HOLD_MS at most.
    */
@@ -62,11 +49,6 @@ export class WalkPage implements OnInit {
   constructor() {
     const release = setTimeout(() => this.releaseSlider(), SLIDER_HOLD_MS);
     inject(DestroyRef).onDestroy(() => clearTimeout(release));
-    // Swiper follows added and removed pages by itself; changed pages may change size.
-    afterRenderEffect(() => {
-      this.slides();
-      this.slider()?.nativeElement.swiper?.update();
-    });
   }
 
   ngOnInit(): void {
@@ -78,7 +60,7 @@ export class WalkPage implements OnInit {
     );
   }
 
-  /** The first page's picture has loaded: Swiper follows once it is on the screen. */
+  /** The first page's picture has loaded: the slider's code follows once it is on the screen. */
   pictureShown(event: Event): void {
     void afterPaint(event.target as HTMLImageElement).then(() => this.releaseSlider());
   }

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -23,8 +23,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DataService } from '../../core/data.service';
 import { liveQuery } from '../../core/live-query';
 import { Support } from '../../core/records';
-import { sliderParams } from '../../shell/sponsor-slider/sponsor-slider.logic';
-import { SliderOptions } from '../../shell/swiper-start.directive';
+import { SliderDotsComponent } from '../../shell/slider/slider-dots.component';
+import { SliderDirective } from '../../shell/slider/slider.directive';
+import { SliderOptions } from '../../shell/slider/slider-options';
 import { SearchbarNames } from '../../shell/thai-names';
 import { searchText } from '../contact/contact.logic';
 import {
@@ -36,8 +37,6 @@ import {
   sheetLines,
   sheetOf,
 } from './support.logic';
-
-type SliderElement = HTMLElement & { initialize?: () => void; swiper?: unknown };
 
 /**
  * One category of the places and services near the park, as a grid of cards searched by
@@ -69,8 +68,9 @@ type SliderElement = HTMLElement & { initialize?: () => void; swiper?: unknown }
     IonIcon,
     IonModal,
     IonButton,
+    SliderDirective,
+    SliderDotsComponent,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SupportPage implements OnInit {
   private readonly data = inject(DataService);
@@ -98,10 +98,13 @@ export class SupportPage implements OnInit {
   readonly lines = computed(() => sheetLines(this.sheet()));
   /** The sheet's picture slider wraps around and advances by itself. */
   readonly slideOpts = { loop: true, autoplay: true } as const;
-  /** One picture a page with its dots; too few pictures for a loop start over instead. */
-  readonly sliderStart = computed<SliderOptions>(() =>
-    sliderParams({ ...this.slideOpts, slidesPerView: 1, pagination: true }, this.sheet().showimage.length),
-  );
+  /** One picture a page, with its dots. */
+  readonly sliderOptions: SliderOptions = { ...this.slideOpts, slidesPerView: 1 };
+  /**
+   * Whether the sheet is up. Its slider starts only then: presenting moves the sheet's
+   * content to the overlay layer, and a slider measured before that move would measure nothing.
+   */
+  readonly sheetShown = signal(false);
 
   /** Picture addresses that failed to load; their cards show the neutral picture instead. */
   private readonly failedPictures = signal<ReadonlySet<string>>(new Set());
@@ -140,26 +143,8 @@ export class SupportPage implements OnInit {
     if (opensSheet(item)) this.setSupportOpen(true);
   }
 
-  /**
-   * Starts the sheet's slider once the sheet is on screen: presenting moves the sheet's
-   * content to the overlay layer, and a slider started before that move is torn down by it.
-   */
-  async startSlider(event: Event): Promise<void> {
-    const slider = (event.target as HTMLElement | null)?.querySelector<SliderElement>('swiper-container');
-    if (!slider || slider.swiper) return;
-    try {
-      const { startSlider } = await import('../../shell/swiper');
-      if (!slider.isConnected) return; // the sheet closed meanwhile
-      startSlider(slider, this.sliderStart());
-    } catch (err: unknown) {
-      console.error(
-        "slider-start-failed: the sheet's slider could not be loaded or started; its pictures stay still",
-        err,
-      );
-    }
-  }
-
   setSupportOpen(open: boolean): void {
     this.isSupportModalOpen.set(open);
+    if (!open) this.sheetShown.set(false);
   }
 }

@@ -14,7 +14,7 @@ import { SponsorSlide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
 import { SponsorSheet, opensSheet, sheetOf } from '../sponsor-sheet/sponsor-sheet.logic';
 import { SponsorSliderComponent } from '../sponsor-slider/sponsor-slider.component';
-import { SliderOptions } from '../swiper-start.directive';
+import { SliderOptions } from '../slider/slider-options';
 import { TabName, tabOfUrl } from './home.logic';
 
 /**
@@ -36,7 +36,7 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   readonly bottomSponsors = this.strip.value;
   /** Strip slider: loop, automatic advance, one slide in view, a dot per slide. */
-  readonly slideOptsHome: SliderOptions = { loop: true, autoplay: true, slidesPerView: 1, pagination: true };
+  readonly slideOptsHome: SliderOptions = { loop: true, autoplay: true, slidesPerView: 1 };
   readonly isBottomModalOpen = signal(false);
   readonly sheet = signal<SponsorSheet>({});
   readonly selectedTab = signal<TabName>(tabOfUrl(this.router.url) ?? 'index');

@@ -23,7 +23,7 @@ import { drawnInIosLook } from '../icon-variant';
 import { SponsorSheet, opensSheet, sheetOf } from '../sponsor-sheet/sponsor-sheet.logic';
 import { operatorTarget } from '../screen-urls';
 import { SponsorSliderComponent } from '../sponsor-slider/sponsor-slider.component';
-import { SliderOptions } from '../swiper-start.directive';
+import { SliderOptions } from '../slider/slider-options';
 import { Tile, buildTiles, topSlides } from './index.logic';
 
 /**
@@ -69,7 +69,6 @@ export class IndexPage implements OnInit {
     loop: true,
     spaceBetween: 10,
     autoplay: true,
-    pagination: true,
   } as const satisfies SliderOptions;
   readonly isModalOpen = signal(false);
   readonly sheet = signal<SponsorSheet>({});

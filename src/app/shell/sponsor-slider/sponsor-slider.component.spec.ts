@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { SponsorSlide } from '../../core/records';
 import { FirstScreen } from '../first-screen';
-import { SliderOptions } from '../swiper-start.directive';
+import { SliderOptions } from '../slider/slider-options';
 import { SponsorSliderComponent } from './sponsor-slider.component';
 
 const CAROUSEL: SliderOptions = {
@@ -10,7 +10,6 @@ const CAROUSEL: SliderOptions = {
   loop: true,
   spaceBetween: 10,
   autoplay: true,
-  pagination: true,
 };
 
 function render(variant: 'strip' | 'dashboard', slides: SponsorSlide[]) {
@@ -22,8 +21,7 @@ function render(variant: 'strip' | 'dashboard', slides: SponsorSlide[]) {
   ref.setInput('slides', slides);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  type Started = HTMLElement & SliderOptions;
-  const slider = () => el.querySelector<Started>('swiper-container');
+  const slider = () => el.querySelector<HTMLElement>('.app-slider');
   return {
     fixture,
     el,
@@ -56,17 +54,21 @@ describe('SponsorSliderComponent', () => {
     expect(tapped).toEqual([sponsors[1]]);
   });
 
-  it('starts a slider only with slides in it, and a new one for every list', () => {
-    const { slider, setSlides } = render('dashboard', []);
+  it('holds a slider only with slides in it, with a dot per slide and the first one active', () => {
+    const { el, slider, setSlides } = render('dashboard', []);
     expect(slider()).toBeNull();
     setSlides([{ title: 'a' }, { title: 'b' }, { title: 'c' }]);
-    const first = slider();
-    expect(first?.loop).toBe(true);
+    expect(slider()?.querySelectorAll('.slider-slide')).toHaveLength(3);
+    expect(el.querySelectorAll('app-slider-dots button')).toHaveLength(3);
+    // The active slide is enlarged from the first paint, before the slider's code arrives.
+    expect(Array.from(el.querySelectorAll('.carousel-slide')).map((s) => s.classList.contains('active'))).toEqual([
+      true,
+      false,
+      false,
+    ]);
     setSlides([{ title: 'a' }, { title: 'b' }]);
-    expect(slider()).not.toBe(first);
-    // Two banners are too few for the carousel's loop: it rewinds after the last instead.
-    expect([slider()?.loop, slider()?.rewind]).toEqual([false, true]);
-    expect(slider()?.querySelectorAll('swiper-slide')).toHaveLength(2);
+    expect(slider()?.querySelectorAll('.slider-slide')).toHaveLength(2);
+    expect(el.querySelectorAll('app-slider-dots button')).toHaveLength(2);
   });
 
   it('reports a dismissed sheet as closed', () => {

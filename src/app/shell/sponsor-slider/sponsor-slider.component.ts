@@ -1,10 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, input, model, output } from '@angular/core';
+import { Component, input, model, output } from '@angular/core';
 import { SponsorSlide } from '../../core/records';
 import { BottomSheetComponent } from '../bottom-sheet/bottom-sheet.component';
 import { SponsorSheet, filled } from '../sponsor-sheet/sponsor-sheet.logic';
 import { SponsorSheetComponent, SponsorSheetVariant } from '../sponsor-sheet/sponsor-sheet.component';
-import { SliderOptions, SwiperStartDirective } from '../swiper-start.directive';
-import { sliderParams } from './sponsor-slider.logic';
+import { SliderDotsComponent } from '../slider/slider-dots.component';
+import { SliderDirective } from '../slider/slider.directive';
+import { SliderOptions } from '../slider/slider-options';
 
 /**
  * A slider of sponsors with their detail sheet: the bottom strip's rows ("strip") or the
@@ -16,8 +17,7 @@ import { sliderParams } from './sponsor-slider.logic';
   selector: 'app-sponsor-slider',
   templateUrl: './sponsor-slider.component.html',
   styleUrls: ['./sponsor-slider.component.scss'],
-  imports: [SwiperStartDirective, SponsorSheetComponent, BottomSheetComponent],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [SliderDirective, SliderDotsComponent, SponsorSheetComponent, BottomSheetComponent],
 })
 export class SponsorSliderComponent {
   readonly slides = input.required<readonly SponsorSlide[]>();
@@ -29,15 +29,6 @@ export class SponsorSliderComponent {
   readonly open = model(false);
   readonly slideTap = output<SponsorSlide>();
 
-  /**
-   * Swiper starts once, with the slides it has then: a slider started before its slides are
-   * in place neither loops nor advances. So a new slider is built for every list, started
-   * after its slides are rendered, with parameters fitted to their number.
-   */
-  readonly sliders = computed(() => {
-    const slides = this.slides();
-    return slides.length ? [{ slides, params: sliderParams(this.options(), slides.length) }] : [];
-  });
   readonly filled = filled;
 
   close(): void {

@@ -1,20 +1,19 @@
-import { ADVANCE_MS, AdvancingSlider, startAutoAdvance } from './slider-advance';
+import { ADVANCE_MS, AdvanceEvent, AdvancingSlider, startAutoAdvance } from './slider-advance';
 
 /** A slider of `count` slides that records its moves and lets a test fire its events. */
-function fakeSlider(count: number, params: AdvancingSlider['params'] = { loop: true }) {
+function fakeSlider(count: number, { loop } = { loop: true }) {
   const handlers = new Map<string, Set<() => void>>();
   const moves: number[] = [];
   let index = 0;
-  const slider: AdvancingSlider & { fire(event: string): void } = {
-    params,
-    get isEnd() {
-      return index === count - 1;
+  const slider: AdvancingSlider & { fire(event: AdvanceEvent): void } = {
+    canScrollNext() {
+      return loop || index < count - 1;
     },
-    slideNext() {
-      index = params.loop || params.rewind ? (index + 1) % count : Math.min(index + 1, count - 1);
+    scrollNext() {
+      index = loop ? (index + 1) % count : Math.min(index + 1, count - 1);
       moves.push(index);
     },
-    slideTo(i: number) {
+    scrollTo(i: number) {
       index = i;
       moves.push(index);
     },
@@ -73,7 +72,7 @@ describe('startAutoAdvance', () => {
     expect(moves).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(moves).toEqual([1]);
-    slider.fire('slideChangeTransitionEnd');
+    slider.fire('settle');
     vi.advanceTimersByTime(ADVANCE_MS);
     expect(moves).toEqual([1, 2]);
 
@@ -92,10 +91,10 @@ describe('startAutoAdvance', () => {
     const { slider, moves } = fakeSlider(3);
     const stop = startAutoAdvance(document.createElement('div'), slider);
     FakeObserver.last!.show(true);
-    slider.fire('touchStart');
+    slider.fire('pointerDown');
     vi.advanceTimersByTime(ADVANCE_MS * 2);
     expect(moves).toEqual([]);
-    slider.fire('touchEnd');
+    slider.fire('pointerUp');
     vi.advanceTimersByTime(ADVANCE_MS);
     expect(moves).toEqual([1]);
 
@@ -110,8 +109,8 @@ describe('startAutoAdvance', () => {
     stop();
   });
 
-  it('goes back to the first slide after the last when the slider neither loops nor rewinds', () => {
-    const { slider, moves } = fakeSlider(2, {});
+  it('goes back to the first slide after the last when the slider does not loop', () => {
+    const { slider, moves } = fakeSlider(2, { loop: false });
     const stop = startAutoAdvance(document.createElement('div'), slider);
     FakeObserver.last!.show(true);
     vi.advanceTimersByTime(ADVANCE_MS * 3);
