@@ -13,7 +13,7 @@ const SCREENS = [
 type Screen = (typeof SCREENS)[number];
 
 async function fillForm(page: Page, screen: Screen, email: string, password = PASSWORD) {
-  const field = (name: string) => page.locator(`${screen.page} ion-input[formcontrolname="${name}"] input`);
+  const field = (name: string) => page.locator(`${screen.page} ion-input[name="${name}"] input`);
   await field('email').fill(email);
   await field('password').fill(password);
   if (screen.endpoint === 'signup') await field('repassword').fill(password);

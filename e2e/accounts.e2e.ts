@@ -100,20 +100,20 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
     expect(await menuCanOpen(page)).toBe(false);
     await expectAccessible(page, 'the sign-up screen');
 
-    const emailField = form.locator('ion-input[formcontrolname="email"] input');
+    const emailField = form.locator('ion-input[name="email"] input');
     await emailField.fill('pilgrim');
-    await form.locator('ion-input[formcontrolname="password"] input').click();
+    await form.locator('ion-input[name="password"] input').click();
     await expect(form.locator('.error-note')).toHaveText(['กรุณาตรวจสอบรูปแบบของข้อมูล']);
     await shot(page, '3-signup-note');
     await expectAccessible(page, 'the sign-up screen with a note');
 
     await emailField.fill(email);
-    await form.locator('ion-input[formcontrolname="password"] input').fill(password);
-    await form.locator('ion-input[formcontrolname="repassword"] input').fill('12345');
+    await form.locator('ion-input[name="password"] input').fill(password);
+    await form.locator('ion-input[name="repassword"] input').fill('12345');
     await expect(form.locator('.error-note')).toHaveText(['จำนวนไม่ต่ำกว่า 6 ตัวอักษร']);
     await expect(submit).toBeDisabled();
     // A confirmation that differs from the password does not hold the request back.
-    await form.locator('ion-input[formcontrolname="repassword"] input').fill('different');
+    await form.locator('ion-input[name="repassword"] input').fill('different');
     await expect(form.locator('.error-note')).toHaveCount(0);
     await expect(submit).toBeEnabled();
     await shot(page, '4-signup-filled');
@@ -195,8 +195,8 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
 
   await test.step("a wrong password is refused with the service's message", async () => {
     const form = page.locator('app-signin');
-    await form.locator('ion-input[formcontrolname="email"] input').fill(email);
-    await form.locator('ion-input[formcontrolname="password"] input').fill('not-the-password');
+    await form.locator('ion-input[name="email"] input').fill(email);
+    await form.locator('ion-input[name="password"] input').fill('not-the-password');
     await form.getByRole('button', { name: 'ยืนยันการเข้าสู่ระบบ' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('การสมัครผิดพลาด');
@@ -213,8 +213,8 @@ test('first use: walkthrough, sign-up, dashboard, sign-out and sign-in again', a
   await test.step('the right password opens the dashboard on its "index" tab', async () => {
     const form = page.locator('app-signin');
     // The form kept its values; only the password is corrected.
-    await expect(form.locator('ion-input[formcontrolname="email"] input')).toHaveValue(email);
-    await form.locator('ion-input[formcontrolname="password"] input').fill(password);
+    await expect(form.locator('ion-input[name="email"] input')).toHaveValue(email);
+    await form.locator('ion-input[name="password"] input').fill(password);
     await form.getByRole('button', { name: 'ยืนยันการเข้าสู่ระบบ' }).click();
     await expect(page).toHaveURL(/\/home\/index$/);
     await expect(page.locator('app-signin')).toHaveCount(0);

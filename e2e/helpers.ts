@@ -129,9 +129,9 @@ export async function startSignedIn(
 /** Creates an account through the sign-up screen and waits for the dashboard. */
 export async function signUpByUi(page: Page, email = freshEmail(), password = PASSWORD): Promise<string> {
   await page.goto('/signup');
-  await page.locator('ion-input[formcontrolname="email"] input').fill(email);
-  await page.locator('ion-input[formcontrolname="password"] input').fill(password);
-  await page.locator('ion-input[formcontrolname="repassword"] input').fill(password);
+  await page.locator('ion-input[name="email"] input').fill(email);
+  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.locator('ion-input[name="repassword"] input').fill(password);
   await page.getByRole('button', { name: 'ยืนยันการสมัครบัญชีผู้ใช้' }).click();
   await expect(page).toHaveURL(/\/home\/index$/);
   return email;

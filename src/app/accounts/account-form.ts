@@ -1,39 +1,27 @@
 import { Signal, computed, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
+import { AbstractControl, FormControl, FormGroup, type ValidationErrors, type ValidatorFn } from '@angular/forms';
 import { merge } from 'rxjs';
+import { EMAIL_RULES, PASSWORD_RULES, fieldErrors, notesFor, type ErrorNote, type FieldRules } from './field-rules';
 
-/** One entry of a screen's error-note table: the validator's error key and the note shown. */
-export interface ErrorNote {
-  type: 'required' | 'minlength' | 'pattern';
-  message: string;
+/** A validator that reports the errors of `rules` under the forms library's names. */
+function checkedBy(rules: FieldRules): ValidatorFn {
+  return (control) => {
+    const errors = fieldErrors(String(control.value ?? ''), rules);
+    if (errors.length === 0) return null;
+    return Object.fromEntries(errors.map((error) => [error, true])) as ValidationErrors;
+  };
 }
 
-/** The notes of the sign-in and sign-up fields, in the order they are checked. */
-export const ERROR_NOTES: readonly ErrorNote[] = [
-  { type: 'required', message: 'กรุณาระบุข้อมูล' },
-  { type: 'minlength', message: 'จำนวนไม่ต่ำกว่า 6 ตัวอักษร' },
-  { type: 'pattern', message: 'กรุณาตรวจสอบรูปแบบของข้อมูล' },
-];
+const textControl = (rules: FieldRules) => new FormControl('', { nonNullable: true, validators: checkedBy(rules) });
 
-/**
- * The e-mail pattern as the accounts have always been checked. The dot before the last
- * group is deliberately the any-character wildcard, so "a@b.com" and "a@bcom" both pass;
- * the identity service has the final word.
- */
-export const EMAIL_PATTERN = '^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+.[a-zA-Z0-9-.]+$';
-
-const emailControl = () =>
-  new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] });
-const passwordControl = () =>
-  new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] });
-
-export function createLoginForm() {
-  return new FormGroup({ email: emailControl(), password: passwordControl() });
-}
-
+/** The sign-up form: e-mail, password and its confirmation (checked for presence and length only). */
 export function createRegisterForm() {
-  return new FormGroup({ email: emailControl(), password: passwordControl(), repassword: passwordControl() });
+  return new FormGroup({
+    email: textControl(EMAIL_RULES),
+    password: textControl(PASSWORD_RULES),
+    repassword: textControl(PASSWORD_RULES),
+  });
 }
 
 /**
@@ -41,8 +29,8 @@ export function createRegisterForm() {
  * field has lost focus at least once or its value was changed by the user.
  */
 export function visibleNotes(control: AbstractControl, table: readonly ErrorNote[]): string[] {
-  if (!control.touched && !control.dirty) return [];
-  return table.filter((note) => control.hasError(note.type)).map((note) => note.message);
+  const errors = table.map((note) => note.type).filter((type) => control.hasError(type));
+  return notesFor(errors, table, control);
 }
 
 /**

@@ -63,7 +63,9 @@ describe('sign-in and sign-up requests', () => {
   type Page = 'signin' | 'signup';
   const fill = (t: ReturnType<typeof setUp>, page: Page) =>
     page === 'signin'
-      ? (t.signinForm.formlogin.setValue({ email: 'a@b.co', password: ' secret ' }), t.submitSignin)
+      ? (t.signinForm.formlogin.email.input('a@b.co'),
+        t.signinForm.formlogin.password.input(' secret '),
+        t.submitSignin)
       : (t.signup.formregister.setValue({ email: 'a@b.co', password: ' secret ', repassword: 'other1' }),
         () => t.signup.register());
 
@@ -88,8 +90,9 @@ describe('sign-in and sign-up requests', () => {
       await fill(t, page)();
       expect(t.log).toEqual(['loading shown', 'request', 'loading closed', `alert การสมัครผิดพลาด / ${shown}`]);
       expect(t.alerts.create).toHaveBeenCalledWith(expect.objectContaining({ buttons: ['ตกลง'] }));
-      const form = page === 'signin' ? t.signinForm.formlogin : t.signup.formregister;
-      expect(form.value.password).toBe(' secret ');
+      const password =
+        page === 'signin' ? t.signinForm.formlogin.password.value() : t.signup.formregister.value.password;
+      expect(password).toBe(' secret ');
     });
   });
 
@@ -118,7 +121,8 @@ describe('sign-in and sign-up requests', () => {
 
   it('sends nothing while the form is invalid', async () => {
     const t = setUp(ok);
-    t.signinForm.formlogin.setValue({ email: 'a@b.co', password: '12345' });
+    t.signinForm.formlogin.email.input('a@b.co');
+    t.signinForm.formlogin.password.input('12345');
     await t.submitSignin();
     await t.signup.register();
     expect(t.log).toEqual([]);
@@ -126,25 +130,46 @@ describe('sign-in and sign-up requests', () => {
 });
 
 describe('account screens', () => {
-  it('follow the form in their signals: notes after touch or change, submit once valid', () => {
+  it('sign-in: notes after the field is left or changed, submit once valid', () => {
     const { signinForm: signin } = setUp(ok);
-    const email = signin.formlogin.controls.email;
-    expect(signin.notes()).toEqual({ email: [], password: [] });
+    const { email, password } = signin.formlogin;
+    expect([email.notes(), password.notes()]).toEqual([[], []]);
     expect(signin.valid()).toBe(false);
 
+    email.blur();
+    expect(email.notes()).toEqual([REQUIRED]);
+    email.input('abc');
+    expect(email.notes()).toEqual([PATTERN]);
+    password.blur();
+    expect(password.notes()).toEqual([REQUIRED]);
+
+    email.input('a@b.co');
+    password.input('123456');
+    expect([email.notes(), password.notes()]).toEqual([[], []]);
+    expect(signin.valid()).toBe(true);
+  });
+
+  it('sign-up: follows the form in its signals: notes after touch or change, submit once valid', () => {
+    const { signup } = setUp(ok);
+    const { email, password, repassword } = signup.formregister.controls;
+    expect(signup.notes()).toEqual({ email: [], password: [], repassword: [] });
+    expect(signup.valid()).toBe(false);
+
     email.markAsTouched();
-    expect(signin.notes().email).toEqual([REQUIRED]);
+    expect(signup.notes().email).toEqual([REQUIRED]);
 
     email.setValue('abc');
-    expect(signin.notes().email).toEqual([PATTERN]);
+    expect(signup.notes().email).toEqual([PATTERN]);
 
     // The group is already touched; the second field must still be seen.
-    signin.formlogin.controls.password.markAsTouched();
-    expect(signin.notes().password).toEqual([REQUIRED]);
+    password.markAsTouched();
+    expect(signup.notes().password).toEqual([REQUIRED]);
 
-    signin.formlogin.setValue({ email: 'a@b.co', password: '123456' });
-    expect(signin.notes()).toEqual({ email: [], password: [] });
-    expect(signin.valid()).toBe(true);
+    signup.formregister.setValue({ email: 'a@b.co', password: '123456', repassword: 'other1' });
+    expect(signup.notes()).toEqual({ email: [], password: [], repassword: [] });
+    expect(signup.valid()).toBe(true);
+    repassword.setValue('12345');
+    expect(signup.valid()).toBe(false);
   });
 
   it('disable the side menu each time they are about to appear', () => {

@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, output } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, computed, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSignalInput } from '../../shell/ion-input';
 import { ClearInputName } from '../../shell/thai-names';
-import { ERROR_NOTES, createLoginForm, watchForm } from '../account-form';
 import { FieldNotesComponent } from '../field-notes.component';
+import { EMAIL_RULES, ERROR_NOTES, PASSWORD_RULES } from '../field-rules';
+import { ionicStateClasses, textField, type TextField } from '../text-field';
 
 /** What a valid sign-in form hands over: the e-mail and password exactly as typed. */
 export interface Credentials {
@@ -15,28 +15,36 @@ export interface Credentials {
 }
 
 /**
- * The sign-in form: its fields, their notes and the submit button. The screen draws it once
- * its code has come (the forms library and the input element are most of the screen's
- * code), so the screen's frame and banner are painted without waiting for them.
+ * The sign-in form: its fields, their notes and the submit button. Its fields are held in
+ * signals and checked by plain functions, so the screen comes without the forms library.
  */
 @Component({
   selector: 'app-signin-form',
   templateUrl: './signin-form.component.html',
   styleUrls: ['./signin-form.component.scss'],
-  imports: [ReactiveFormsModule, IonList, IonItem, IonInput, IonButton, ClearInputName, FieldNotesComponent],
+  imports: [IonList, IonItem, IonSignalInput, IonButton, ClearInputName, FieldNotesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SigninFormComponent {
-  readonly formlogin = createLoginForm();
+  readonly formlogin = {
+    email: textField(EMAIL_RULES, ERROR_NOTES),
+    password: textField(PASSWORD_RULES, ERROR_NOTES),
+  };
   readonly errorlogin = ERROR_NOTES;
-  private readonly watched = watchForm(this.formlogin, this.errorlogin);
-  readonly valid = this.watched.valid;
-  readonly notes = this.watched.notes;
+  readonly valid = computed(() => this.formlogin.email.valid() && this.formlogin.password.valid());
   /** A submit of a valid form. */
   readonly login = output<Credentials>();
+  readonly stateClasses = ionicStateClasses;
 
-  submit(): void {
-    if (this.formlogin.invalid) return;
-    this.login.emit(this.formlogin.getRawValue());
+  /** What the user typed, pasted or cleared (the input element's ionInput). */
+  typed(field: TextField, event: Event): void {
+    field.input((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+  }
+
+  submit(event?: Event): void {
+    // The form is handled here, never sent by the browser.
+    event?.preventDefault();
+    if (!this.valid()) return;
+    this.login.emit({ email: this.formlogin.email.value(), password: this.formlogin.password.value() });
   }
 }

@@ -66,10 +66,11 @@ describe('SigninPage', () => {
     await vi.waitFor(() => expect(el.querySelector('app-signin-form')).not.toBeNull());
     const form = fixture.debugElement.query((d) => d.componentInstance instanceof SigninFormComponent)
       .componentInstance as SigninFormComponent;
-    form.formlogin.setValue({ email: 'a@b.co', password: '12345' });
+    form.formlogin.email.input('a@b.co');
+    form.formlogin.password.input('12345');
     form.submit();
     expect(auth.signInWithEmail).not.toHaveBeenCalled();
-    form.formlogin.setValue({ email: 'a@b.co', password: ' secret ' });
+    form.formlogin.password.input(' secret ');
     form.submit();
     await vi.waitFor(() => expect(auth.signInWithEmail).toHaveBeenCalledWith('a@b.co', ' secret '));
   });

@@ -1,7 +1,8 @@
 import { Component } from '@angular/core';
 import { AccountPage } from '../account-page';
 import { ACCOUNT_SCREEN_IMPORTS } from '../account-screen-imports';
-import { ERROR_NOTES, createRegisterForm, watchForm } from '../account-form';
+import { createRegisterForm, watchForm } from '../account-form';
+import { ERROR_NOTES } from '../field-rules';
 
 @Component({
   selector: 'app-signup',
