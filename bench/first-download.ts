@@ -5,11 +5,12 @@
 // sizes beside the blank app's, the ratio, and the page's LCP and CLS.
 //
 // BUNDLE_SKIP_BUILD=1 (or BENCH_SKIP_BUILD=1) reuses the builds in dist/; APP_DIR serves another
-// build of the app (a figure before a change); RUNS (3) page loads per route, medians
+// build of the app, and BEFORE_DIR a second one measured beside it in the same run (a figure
+// before a change); RUNS (3) page loads per route, medians
 // printed; CPU_SLOWDOWN (4) slows the page's CPU the way a mid-range phone is slower than
 // this machine; CHROMIUM_PATH picks the browser (default: chromium on PATH).
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { APP_DIR, BLANK_DIR, buildApps, findChromium, serve } from './web-apps.js';
@@ -17,6 +18,7 @@ import { APP_DIR, BLANK_DIR, buildApps, findChromium, serve } from './web-apps.j
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const CPU_SLOWDOWN = Number(process.env['CPU_SLOWDOWN'] ?? 4);
 const GOAL_RATIO = 1.25;
+const BEFORE_DIR = process.env['BEFORE_DIR'] ? resolve(process.env['BEFORE_DIR']) : undefined;
 
 /** What one page load showed: the files fetched before the largest paint, and the timings. */
 interface Load {
@@ -154,16 +156,22 @@ async function main(): Promise<void> {
   if (!process.env['BUNDLE_SKIP_BUILD'] && !process.env['BENCH_SKIP_BUILD']) buildApps();
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
+    const before = BEFORE_DIR ? `, beside the build from ${BEFORE_DIR} (rows "before")` : '';
     console.log(
-      `first download: ${RUNS} loads per route at 390x844, CPU slowed ${CPU_SLOWDOWN}x, no network throttling; app from ${APP_DIR}`,
+      `first download: ${RUNS} loads per route at 390x844, CPU slowed ${CPU_SLOWDOWN}x, no network throttling; app from ${APP_DIR}${before}`,
     );
     console.log('sizes: files fetched before the largest paint, gzip -9 and brotli q11 (columns: gzip, brotli)');
     const blank = await measure(browser, 'blank Ionic app', BLANK_DIR, '/');
-    const start = await measure(browser, 'app, start route', APP_DIR, '/');
-    const signin = await measure(browser, 'app, sign-in', APP_DIR, '/signin');
+    const rows: Measured[] = [];
+    for (const [label, path] of [
+      ['start route', '/'],
+      ['sign-in', '/signin'],
+    ]) {
+      rows.push(await measure(browser, `app, ${label}`, APP_DIR, path!));
+      if (BEFORE_DIR) rows.push(await measure(browser, `before, ${label}`, BEFORE_DIR, path!));
+    }
     report(blank);
-    report(start, blank);
-    report(signin, blank);
+    for (const row of rows) report(row, blank);
   } finally {
     await browser.close();
   }

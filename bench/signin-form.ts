@@ -9,7 +9,8 @@
 // per build the median and the range over RUNS (3) rounds.
 //
 // SHOTS_DIR=dir also saves, per build, unthrottled screenshots of /signin in both looks
-// (?ionic:mode=md and ios): fresh, and with the fields touched and wrong (their notes shown).
+// (?ionic:mode=md and ios): fresh, and with the fields touched and wrong (their notes shown),
+// each also with the e-mail field focused.
 import { mkdirSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -105,13 +106,19 @@ async function screenshots(browser: Browser, origin: string, label: string): Pro
       await page.goto(`${origin}/signin?ionic:mode=${mode}`, { waitUntil: 'networkidle' });
       await field(page, 'email').waitFor({ state: 'visible' });
       await page.evaluate('document.fonts.ready');
-      await page.screenshot({ path: join(dir, `signin-${mode}.png`), animations: 'disabled', caret: 'hide' });
+      const shot = (name: string) =>
+        page.screenshot({ path: join(dir, `signin-${mode}${name}.png`), animations: 'disabled', caret: 'hide' });
+      await shot('');
+      await field(page, 'email').focus();
+      await shot('-focus');
       // Both fields wrong and left: the notes and Ionic's marks of a touched invalid field.
       await field(page, 'email').fill('pilgrim.example.com');
       await field(page, 'password').fill('12345');
       await page.locator('app-signin h1').click();
       await page.locator('app-signin .error-note').nth(1).waitFor({ state: 'visible' });
-      await page.screenshot({ path: join(dir, `signin-${mode}-notes.png`), animations: 'disabled', caret: 'hide' });
+      await shot('-notes');
+      await field(page, 'email').focus();
+      await shot('-notes-focus');
     } finally {
       await context.close();
     }
