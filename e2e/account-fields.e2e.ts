@@ -33,6 +33,16 @@ for (const screen of SCREENS) {
       });
     }
 
+    test("a tap on a field's row beside its input puts the cursor in the field", async ({ page }) => {
+      await page.goto(screen.path);
+      const password = page.locator(`${screen.page} ion-input[name="password"]`);
+      await expect(password.locator('input')).toBeVisible();
+      const box = await password.boundingBox();
+      // The row's padding, left of the input.
+      await page.mouse.click(box!.x - 8, box!.y + box!.height / 2);
+      await expect(password.locator('input')).toBeFocused();
+    });
+
     test('a double tap on the submit button sends one request and shows one alert', async ({ page, request }) => {
       // Sign-in with a wrong password and sign-up with a taken address both fail, each with an alert.
       const email = freshEmail('double-tap');

@@ -41,15 +41,14 @@ export function textField(rules: FieldRules, table: readonly ErrorNote[]): TextF
 }
 
 /**
- * The state classes Ionic's form components draw themselves by (a touched invalid field's
- * highlight turns to the danger colour), on the input and on the item that holds it, the way
- * Ionic's own form bindings set them.
+ * The state classes Ionic's input draws itself by (a touched invalid field's focus line turns
+ * to the danger colour), as Ionic's own form bindings set them.
  */
-export function ionicStateClasses(field: TextField, inItem = false): Record<string, boolean> {
+export function ionicStateClasses(field: TextField): Record<string, boolean> {
   const touched = field.touched();
   const dirty = field.dirty();
   const valid = field.valid();
-  const classes: Record<string, boolean> = {
+  return {
     'ion-touched': touched,
     'ion-untouched': !touched,
     'ion-dirty': dirty,
@@ -57,6 +56,4 @@ export function ionicStateClasses(field: TextField, inItem = false): Record<stri
     'ion-valid': valid,
     'ion-invalid': !valid,
   };
-  if (inItem) classes['item-has-value'] = field.value().length > 0;
-  return classes;
 }

@@ -51,8 +51,7 @@ describe('SigninFormComponent', () => {
     await fixture.whenStable();
     expect([notes('email'), notes('password')]).toEqual([[], []]);
     expect(submitDisabled()).toBe(true);
-    expect(input('email').classList).toContain('ion-untouched');
-    expect(input('email').closest('ion-item')!.classList).toContain('ion-pristine');
+    expect([...input('email').classList]).toEqual(expect.arrayContaining(['ion-untouched', 'ion-pristine']));
   });
 
   it('shows a note once a field is left or typed in, and marks the field and its item for Ionic', async () => {
@@ -60,17 +59,14 @@ describe('SigninFormComponent', () => {
     t.leave('email');
     await t.fixture.whenStable();
     expect(t.notes('email')).toEqual([REQUIRED]);
-    const item = t.input('email').closest('ion-item')!;
     expect([...t.input('email').classList]).toEqual(expect.arrayContaining(['ion-touched', 'ion-invalid']));
-    expect([...item.classList]).toEqual(expect.arrayContaining(['ion-touched', 'ion-invalid']));
-    expect(item.classList).not.toContain('item-has-value');
 
     t.type('email', 'abc');
     t.type('password', '12345');
     await t.fixture.whenStable();
     expect(t.notes('email')).toEqual([PATTERN]);
     expect(t.notes('password')).toEqual([MINLENGTH]);
-    expect([...item.classList]).toEqual(expect.arrayContaining(['ion-dirty', 'item-has-value']));
+    expect([...t.input('email').classList]).toEqual(expect.arrayContaining(['ion-dirty', 'ion-invalid']));
     expect(t.submitDisabled()).toBe(true);
   });
 
@@ -90,6 +86,17 @@ describe('SigninFormComponent', () => {
     // The browser never sends the form itself, valid or not.
     expect(t.submit().defaultPrevented).toBe(true);
     expect(t.sent).toEqual(ok ? [{ email, password }] : []);
+  });
+
+  it('puts the cursor in a field when its row is tapped beside the input, not when the input itself is', () => {
+    const { input } = render();
+    const focus = { email: vi.fn(async () => undefined), password: vi.fn(async () => undefined) };
+    Object.assign(input('email'), { setFocus: focus.email });
+    Object.assign(input('password'), { setFocus: focus.password });
+    input('password').closest<HTMLElement>('.item')!.click();
+    expect(focus.password).toHaveBeenCalledOnce();
+    input('email').click();
+    expect(focus.email).not.toHaveBeenCalled();
   });
 
   it('takes a cleared field as empty', async () => {

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
+import type { IonInput as IonInputElement } from '@ionic/core/components/ion-input.js';
 import { IonSignalInput } from '../../shell/ion-input';
 import { ClearInputName } from '../../shell/thai-names';
 import { FieldNotesComponent } from '../field-notes.component';
@@ -16,14 +15,16 @@ export interface Credentials {
 
 /**
  * The sign-in form: its fields, their notes and the submit button. Its fields are held in
- * signals and checked by plain functions, so the screen comes without the forms library.
+ * signals and checked by plain functions, and drawn in rows styled as Ionic's items, so the
+ * screen comes without the forms library and Ionic's list and item components.
  */
 @Component({
   selector: 'app-signin-form',
   templateUrl: './signin-form.component.html',
   styleUrls: ['./signin-form.component.scss'],
-  imports: [IonList, IonItem, IonSignalInput, IonButton, ClearInputName, FieldNotesComponent],
+  imports: [IonSignalInput, IonButton, ClearInputName, FieldNotesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(click)': 'focusTappedField($event)' },
 })
 export class SigninFormComponent {
   readonly formlogin = {
@@ -39,6 +40,12 @@ export class SigninFormComponent {
   /** What the user typed, pasted or cleared (the input element's ionInput). */
   typed(field: TextField, event: Event): void {
     field.input((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+  }
+
+  /** A tap on a field's row beside its input (its padding) puts the cursor in the field, as Ionic's items do. */
+  focusTappedField(event: Event): void {
+    const row = event.target as HTMLElement;
+    if (row.classList.contains('item')) void row.querySelector<IonInputElement>('ion-input')?.setFocus();
   }
 
   submit(event?: Event): void {
