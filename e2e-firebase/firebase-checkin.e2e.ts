@@ -35,8 +35,8 @@ test.use({ onJourneyClock: false });
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/signin');
   const form = page.locator('app-signin');
-  await form.locator('ion-input[formcontrolname="email"] input').fill(email);
-  await form.locator('ion-input[formcontrolname="password"] input').fill(PASSWORD);
+  await form.locator('ion-input[name="email"] input').fill(email);
+  await form.locator('ion-input[name="password"] input').fill(PASSWORD);
   await form.getByRole('button', { name: 'ยืนยันการเข้าสู่ระบบ' }).click();
   await expect(page).toHaveURL(/\/home\/index$/);
 }
