@@ -2,14 +2,42 @@
 // `transform` alone: no slide changes its place in the page's layout, so a move shifts
 // nothing. Only the screens that show a slider reach this file, and only once their first
 // screen is shown (slider.directive.ts), so Embla stays out of every first download.
-import EmblaCarousel from 'embla-carousel';
-import { startAutoAdvance } from './slider-advance';
+import EmblaCarousel, { EmblaCarouselType } from 'embla-carousel';
+import { AdvancingSlider, startAutoAdvance } from './slider-advance';
 import { SliderOptions, emblaOptions } from './slider-options';
 
 /** A running slider: moves on request, and stops for good. */
 export interface StartedSlider {
   goTo(index: number): void;
   stop(): void;
+}
+
+/** How long an automatic move takes on the screen. */
+export const GLIDE_MS = 300;
+
+/**
+ * Makes `move`, one of Embla's jumps, seen as a glide. Embla puts the slides in their new places
+ * at once; each slide is then animated from where it was, by `transform`, which the compositor
+ * runs. Embla's own moves run a frame loop on the main thread until they settle (about a
+ * second), which an automatic move every few seconds would keep busy; a finger's drag and a
+ * dot's tap still move the Embla way.
+ */
+function glide(embla: EmblaCarouselType, move: () => void): void {
+  const slides = embla.slideNodes();
+  const left = (slide: HTMLElement) => slide.getBoundingClientRect().left;
+  const before = slides.map(left);
+  move();
+  const shifts = slides.map((slide, i) => before[i]! - left(slide));
+  // The row moves by the active slide's distance. A slide that the loop has put at the other
+  // end moves with the row from where it was, out of view, and is in its new place at the end.
+  const step = shifts[embla.selectedScrollSnap()] ?? 0;
+  if (!step) return;
+  slides.forEach((slide, i) => {
+    const rest = slide.style.transform || 'translate3d(0px, 0px, 0px)';
+    const from = `translate3d(${shifts[i]}px, 0px, 0px) ${rest}`;
+    const to = `translate3d(${shifts[i]! - step}px, 0px, 0px) ${rest}`;
+    slide.animate([{ transform: from }, { transform: to }], { duration: GLIDE_MS, easing: 'ease' });
+  });
 }
 
 /**
@@ -34,7 +62,19 @@ export function startSlider(
     .on('settle', () => mark('still'));
   mark('still');
   report();
-  const stopAdvance = options.autoplay ? startAutoAdvance(viewport, embla) : () => undefined;
+  // A jump is done when it returns: Embla tells no "settle" for it.
+  const glideTo = (move: () => void) => {
+    glide(embla, move);
+    mark('still');
+  };
+  const advancing: AdvancingSlider = {
+    canScrollNext: () => embla.canScrollNext(),
+    scrollNext: () => glideTo(() => embla.scrollNext(true)),
+    scrollTo: (index) => glideTo(() => embla.scrollTo(index, true)),
+    on: (event, handler) => embla.on(event, handler),
+    off: (event, handler) => embla.off(event, handler),
+  };
+  const stopAdvance = options.autoplay ? startAutoAdvance(viewport, advancing) : () => undefined;
   return {
     goTo: (index) => embla.scrollTo(index),
     stop: () => {
