@@ -1,16 +1,15 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonText } from '@ionic/angular/ion-text';
 
-/** The error notes shown under one field of the sign-in and sign-up forms. */
+/**
+ * The error notes shown under one field of the sign-in and sign-up forms, in the theme's
+ * danger colour (plain text: Ionic's text component would only set that colour again).
+ */
 @Component({
   selector: 'app-field-notes',
-  imports: [IonText],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @for (note of notes(); track note) {
-      <ion-text color="danger"
-        ><small class="error-note">{{ note }}</small></ion-text
-      >
+      <small class="error-note">{{ note }}</small>
     }
   `,
   styles: `
