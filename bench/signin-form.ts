@@ -86,6 +86,8 @@ async function loadOnce(browser: Browser, origin: string): Promise<Load> {
     await page.evaluate(
       `Promise.race([window.__formShown, new Promise((_, no) => setTimeout(() => no(new Error('no form in ${LOAD_LIMIT_MS} ms')), ${LOAD_LIMIT_MS}))])`,
     );
+    // The largest paint is reported a moment after it happens: read it once the page is quiet.
+    await page.waitForLoadState('networkidle');
     return (await page.evaluate('window.__form')) as Load;
   } finally {
     await context.close();
@@ -126,7 +128,12 @@ async function screenshots(browser: Browser, origin: string, label: string): Pro
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const span = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (${xs.map((x) => x.toFixed(0)).join(', ')})`;
+/** Median and every round; a round without the figure (no largest paint reported yet) is left out of the median. */
+const span = (xs: number[]) => {
+  const known = xs.filter(Number.isFinite);
+  const mid = known.length ? `${median(known).toFixed(0)} ms` : '-';
+  return `median ${mid} (${xs.map((x) => (Number.isFinite(x) ? x.toFixed(0) : 'none')).join(', ')})`;
+};
 
 async function main(): Promise<void> {
   const builds = [{ label: 'app', dir: APP_DIR }, ...(BEFORE_DIR ? [{ label: 'before', dir: BEFORE_DIR }] : [])];
