@@ -22,7 +22,7 @@ export const GLIDE_MS = 300;
  * second), which an automatic move every few seconds would keep busy; a finger's drag and a
  * dot's tap still move the Embla way.
  */
-function glide(embla: EmblaCarouselType, move: () => void): void {
+export function glide(embla: Pick<EmblaCarouselType, 'slideNodes' | 'selectedScrollSnap'>, move: () => void): void {
   const slides = embla.slideNodes();
   const left = (slide: HTMLElement) => slide.getBoundingClientRect().left;
   const before = slides.map(left);
