@@ -140,18 +140,21 @@ export function inSeason(season: Season, serviceDate: string): boolean {
 /** The park's own calendar: a day of the mountain is a day in this zone, wherever the phone is. */
 export const PARK_TIME_ZONE = 'Asia/Bangkok';
 
-// en-CA writes dates as YYYY-MM-DD. Made once: making a formatter costs far more than using
-// one, and the backend asks for the day with every live query it opens and every booking.
-const PARK_DAY_FORMAT = new Intl.DateTimeFormat('en-CA', {
-  timeZone: PARK_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
+// en-CA writes dates as YYYY-MM-DD. Made once, on first use: making a formatter costs far
+// more than using one (the backend asks for the day with every live query it opens and every
+// booking), and the first one made with a time zone loads the zone data, which the app's start
+// should not pay for when its first screen shows no day.
+let parkDayFormat: Intl.DateTimeFormat | undefined;
 
 /** The calendar day (`YYYY-MM-DD`) at the park at the moment `now`. */
 export function parkDay(now: Date): string {
-  return PARK_DAY_FORMAT.format(now);
+  parkDayFormat ??= new Intl.DateTimeFormat('en-CA', {
+    timeZone: PARK_TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+  return parkDayFormat.format(now);
 }
 
 /** The day text `days` days after the day text `day` (before it, for a negative count). */
