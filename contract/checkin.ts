@@ -5,7 +5,7 @@
 //
 // Plain TypeScript that imports only its neighbours in contract/.
 import { BookingError } from './booking.js';
-import { CHECKIN_FIELDS } from './collections.js';
+import { CHECKIN_FIELDS, isStaffRecord } from './collections.js';
 import { isDayText, parkDay } from './season.js';
 
 export { PARK_TIME_ZONE, parkDay } from './season.js';
@@ -31,10 +31,7 @@ export function travelDay(serviceDate: unknown): string | undefined {
   return isDayText(serviceDate) ? serviceDate : undefined;
 }
 
-/** Whether a staff document marks its user as staff: its `status` flag is on. */
-export function isStaffRecord(staff: Readonly<Record<string, unknown>> | undefined): boolean {
-  return staff !== undefined && (staff['status'] === '1' || staff['status'] === 1);
-}
+export { isStaffRecord } from './collections.js';
 
 /** The name a check-in shows for the staff member: the operators' `name`, else the e-mail, else the uid. */
 export function staffLabel(staff: Readonly<Record<string, unknown>> | undefined, uid: string): string {

@@ -22,6 +22,9 @@ export const COLLECTIONS = {
   season: 'season',
 } as const;
 
+/** The one document of the `season` collection (contract/season.ts). */
+export const SEASON_ID = 'current';
+
 export type CollectionName = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];
 
 /** The collections operators maintain; the app only reads them. */
@@ -59,6 +62,11 @@ export const BOOKING_FIELDS = [
  * `service`, when given, is the `ref` of the service at whose starting point they work.
  */
 export const STAFF_FIELDS = ['status', 'name', 'email', 'service'] as const;
+
+/** Whether a staff document marks its user as staff: its `status` flag is on. */
+export function isStaffRecord(staff: Readonly<Record<string, unknown>> | undefined): boolean {
+  return staff !== undefined && (staff['status'] === '1' || staff['status'] === 1);
+}
 
 /** The fields of a check-in (`checkins/{bookingId}`), every one a text. */
 export const CHECKIN_FIELDS = [

@@ -3,10 +3,10 @@
 // screen, the booking steps of every backend and the embedded access rules all read it
 // through `seasonOf`, so they agree on what a stored document means.
 //
-// Plain TypeScript without imports, so that contract/booking.ts can build on it.
+// Plain TypeScript that imports only the collection names, so that contract/booking.ts can
+// build on it.
 
-/** The one document of the `season` collection. */
-export const SEASON_ID = 'current';
+export { SEASON_ID } from './collections.js';
 
 /** The fields of the season document. */
 export const SEASON_FIELDS = ['firstDay', 'lastDay', 'bookingsPerDate', 'travellersPerBooking'] as const;

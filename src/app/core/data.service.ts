@@ -15,13 +15,13 @@ import {
   SupportIcon,
   WithId,
 } from './records';
-import { BOOKING_FIELDS, ORDER_FIELDS } from '../../../contract/collections';
+import { BOOKING_FIELDS, ORDER_FIELDS, SEASON_ID, isStaffRecord } from '../../../contract/collections';
 import { DOCUMENT_STORE, DocumentData, EqualityFilters } from './store/document-store';
-import { BookingResult, CancelResult } from '../../../contract/booking';
-import { SEASON_ID, SeasonRecord } from '../../../contract/season';
+import type { BookingResult, CancelResult } from '../../../contract/booking';
+import type { SeasonRecord } from '../../../contract/season';
 import type { BookingBackend } from './booking-commit';
 import type { CheckInBackend } from './checkin-commit';
-import { CheckInRecord, CheckInResult, isStaffRecord } from '../../../contract/checkin';
+import type { CheckInRecord, CheckInResult } from '../../../contract/checkin';
 import { SharedLiveRead } from './shared-live-read';
 
 /** How long a read opened ahead of its screen waits for the screen before it stops. */

@@ -90,6 +90,15 @@ function readSession(raw: string | null): StoredSession | null {
   }
 }
 
+/**
+ * The user of the session kept on the device, without asking the backend: whom the start
+ * will most likely find signed in (a kept session the backend has ended signs out later).
+ */
+export function keptUser(storage: SessionStorage = defaultStorage()): IdentityUser | null {
+  const saved = readSession(storage.getItem(SESSION_KEY));
+  return saved ? { uid: saved.uid, email: saved.email } : null;
+}
+
 /** The backend has ended the session: it is over, not just out of reach. */
 const refused = (res: Response) => res.status === 400 || res.status === 401 || res.status === 403;
 

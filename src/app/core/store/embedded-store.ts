@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { DocumentData, DocumentStore, EqualityFilters, StoreError, Transaction, WatchOptions } from './document-store';
-import { bookingRecord, BookingResult, CancelResult } from '../../../../contract/booking';
+import type { BookingResult, CancelResult } from '../../../../contract/booking';
 import { isRefusalCode } from '../../../../contract/refusals';
 import type { CheckInResult } from '../../../../contract/checkin';
 import { newId } from '../../../../contract/documents';
@@ -279,7 +279,10 @@ export class EmbeddedStore implements DocumentStore {
    * with the connection can be sent again without booking twice.
    */
   readonly bookingSteps = {
-    bookSlot: async (booking: Parameters<typeof bookingRecord>[0]): Promise<BookingResult> => {
+    bookSlot: async (booking: Readonly<Record<string, unknown>>): Promise<BookingResult> => {
+      // The booking rules come with the first booking (the booking steps fetch them too),
+      // not with the start.
+      const { bookingRecord } = await import('../../../../contract/booking');
       const record = bookingRecord(booking);
       const id = newId();
       const reply = await this.resending(() => this.request({ op: 'book', id, booking: { ...record } }));
