@@ -80,6 +80,17 @@ export class DataService {
     for (const read of this.sharedReads.values()) if (reads.includes(read.read)) read.warm();
   }
 
+  /**
+   * Settles once each of these reads of operator content has delivered its first result (or
+   * is not running), or after `ms` at most.
+   */
+  warmed(reads: Observable<unknown>[], ms: number): Promise<void> {
+    const running = [...this.sharedReads.values()].filter((read) => reads.includes(read.read));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((done) => (timer = setTimeout(done, ms)));
+    return Promise.race([Promise.all(running.map((read) => read.delivered())), late]).then(() => clearTimeout(timer));
+  }
+
   /** The booking steps, fetched with the first booking or cancellation: the start screens never book. */
   private bookings(): Promise<BookingBackend> {
     this.bookingSteps ??= import('./booking-commit').then(

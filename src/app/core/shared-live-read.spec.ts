@@ -145,4 +145,67 @@ describe('SharedLiveRead', () => {
     expect(shared.running).toBe(false);
     expect(asked).toBe(2);
   });
+
+  describe('delivered', () => {
+    /** Whether `promise` has settled, once the microtasks queued so far have run. */
+    async function settled(promise: Promise<void>): Promise<boolean> {
+      let done = false;
+      void promise.then(() => (done = true));
+      await Promise.resolve();
+      await Promise.resolve();
+      return done;
+    }
+
+    it('waits for the first result of a warmed read, without holding or stopping it', async () => {
+      const b = backend<string>();
+      const shared = new SharedLiveRead(b.open, LINGER_MS);
+      shared.warm();
+      const waiting = shared.delivered();
+      expect(await settled(waiting)).toBe(false);
+      b.next('services');
+      expect(await settled(waiting)).toBe(true);
+      // The wait made no reader: the screen that comes takes the result over at once ...
+      expect(reader(shared).seen).toEqual(['services']);
+      expect(b.asked).toBe(1);
+    });
+
+    it('lets a warmed read that nobody takes over stop after its linger, also while waited for', () => {
+      const b = backend<string>();
+      const shared = new SharedLiveRead(b.open, LINGER_MS);
+      shared.warm();
+      void shared.delivered();
+      vi.advanceTimersByTime(LINGER_MS);
+      expect(b.following).toBe(false);
+      expect(shared.running).toBe(false);
+    });
+
+    it.each([
+      {
+        name: 'a read that has answered',
+        start: (s: SharedLiveRead<string>, b: ReturnType<typeof backend<string>>) => (s.warm(), b.next('a')),
+      },
+      { name: 'a read that is not running', start: () => undefined },
+      {
+        name: 'a read that fails before answering',
+        start: (s: SharedLiveRead<string>, b: ReturnType<typeof backend<string>>) => (
+          s.warm(),
+          b.fail(new Error('refused'))
+        ),
+      },
+    ])('settles at once for $name', async ({ start }) => {
+      const b = backend<string>();
+      const shared = new SharedLiveRead(b.open, LINGER_MS);
+      start(shared, b);
+      expect(await settled(shared.delivered())).toBe(true);
+    });
+
+    it('settles when a read fails while it is waited for', async () => {
+      const b = backend<string>();
+      const shared = new SharedLiveRead(b.open, LINGER_MS);
+      shared.warm();
+      const waiting = shared.delivered();
+      b.fail(new Error('refused'));
+      expect(await settled(waiting)).toBe(true);
+    });
+  });
 });

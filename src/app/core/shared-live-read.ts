@@ -1,4 +1,4 @@
-import { Observable, ReplaySubject, Subscription } from 'rxjs';
+import { Observable, ReplaySubject, Subscription, firstValueFrom } from 'rxjs';
 
 /**
  * One live read of the database shared by all its readers: the backend is asked once, and a
@@ -49,6 +49,18 @@ export class SharedLiveRead<T> {
       this.linger = undefined;
       if (this.readers === 0) this.disconnect();
     }, this.lingerMs);
+  }
+
+  /**
+   * Settles once the read has delivered a result (at once when it has), and when it is not
+   * running or ends without one; waiting makes no reader, so it neither holds nor stops it.
+   */
+  delivered(): Promise<void> {
+    if (!this.results) return Promise.resolve();
+    return firstValueFrom(this.results).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   private connect(): ReplaySubject<T> {

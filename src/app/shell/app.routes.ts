@@ -1,11 +1,14 @@
 import { Routes } from '@angular/router';
 import { guarded, guardedWithChildren, redirectBySignIn, redirectUnauthorizedTo } from './signin.guard';
 import { staffGuard } from './staff.guard';
-import { warmTab } from './home/tab-warmup';
-import { warmReads } from './warm-reads';
+import { afterWarmTab, warmTab } from './home/tab-warmup';
+import { PickReads, afterWarmReads, warmReads } from './warm-reads';
 
 /** Screens that need a signed-in user send anybody else to the sign-in screen. */
 const signedIn = guarded(redirectUnauthorizedTo('/signin'));
+
+/** What the booking screen reads when it is created. */
+const bookingReads: PickReads = (data) => [data.getServices()];
 
 export const routes: Routes = [
   // The start path shows nothing itself: the guard's rule always redirects.
@@ -17,6 +20,7 @@ export const routes: Routes = [
   {
     path: 'home',
     canMatch: [warmTab],
+    resolve: { warmed: afterWarmTab },
     loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule),
     ...guardedWithChildren(redirectUnauthorizedTo('/signin')),
   },
@@ -24,7 +28,8 @@ export const routes: Routes = [
   {
     path: 'booking',
     // The service cards are drawn at once, so the walking group does not move down under them.
-    canMatch: [warmReads((data) => [data.getServices()])],
+    canMatch: [warmReads(bookingReads)],
+    resolve: { warmed: afterWarmReads(bookingReads) },
     loadChildren: () => import('../booking/booking/booking.module').then((m) => m.BookingPageModule),
     ...signedIn,
   },

@@ -96,9 +96,11 @@ describe('signinGuard', () => {
           provideRouter([
             {
               ...byPath('home'),
-              // Screens of its own in place of the frame's code and of what it fetches ahead.
+              // Screens of its own in place of the frame's code, of what it fetches ahead and
+              // of its wait for the reads it opens.
               loadChildren: undefined,
               canMatch: undefined,
+              resolve: undefined,
               children: [
                 {
                   path: '',

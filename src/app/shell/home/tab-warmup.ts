@@ -1,10 +1,11 @@
 import { inject } from '@angular/core';
-import { CanMatchFn, LoadChildrenCallback, UrlSegment } from '@angular/router';
+import { CanMatchFn, LoadChildrenCallback, ResolveFn, UrlSegment } from '@angular/router';
 import { Observable } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { ORDER_INTRO_PICTURE } from '../../orders/order/intro-picture';
 import { preloadPicture } from '../preload-picture';
-import { TABS, TabName } from './home.logic';
+import { WARM_WAIT_MS } from '../warm-reads';
+import { TABS, TabName, tabOfUrl } from './home.logic';
 
 /** Each tab's screen module, fetched the first time the tab opens (or ahead of it, below). */
 export const TAB_SCREENS: Record<TabName, LoadChildrenCallback> = {
@@ -64,5 +65,17 @@ export const warmTab: CanMatchFn = (_route, segments) => {
   const data = inject(DataService);
   data.warm(...tabReads(data, tab));
   preloadPicture(tabPicture(tab));
+  return true;
+};
+
+/**
+ * Holds the frame back on the way in, once its code and its tab's are in, until the reads
+ * `warmTab` opened have answered (`WARM_WAIT_MS` at most), so the tab's first render draws
+ * them in place instead of moving when they come (see `afterWarmReads`). Switching tabs
+ * inside the frame does not wait.
+ */
+export const afterWarmTab: ResolveFn<true> = async (_route, state): Promise<true> => {
+  const data = inject(DataService);
+  await data.warmed(tabReads(data, tabOfUrl(state.url)), WARM_WAIT_MS);
   return true;
 };
