@@ -19,5 +19,14 @@ export class FirstScreen {
   /** What the first screen shows first is on the screen. */
   markShown(): void {
     this.shown.set(true);
+    for (const work of this.waiting.splice(0)) work();
+  }
+
+  private readonly waiting: (() => void)[] = [];
+
+  /** Runs `work` once the first screen has shown what it shows first: at once when it has. */
+  whenShown(work: () => void): void {
+    if (this.shown()) work();
+    else this.waiting.push(work);
   }
 }

@@ -18,6 +18,7 @@ import { DataService } from '../../core/data.service';
 import { Service } from '../../core/records';
 import { DOCUMENT_STORE } from '../../core/store/document-store';
 import { EmbeddedStore } from '../../core/store/embedded-store';
+import { FirstScreen } from '../../shell/first-screen';
 import { BookingPage } from './booking.page';
 import { slotCounterId } from '../../../../contract/booking';
 
@@ -63,6 +64,7 @@ async function pilgrimAt(date: string) {
       { provide: DataService, useFactory: () => new DataService(), deps: [] },
       { provide: AuthService, useValue: { getUid: async () => user.uid } },
       { provide: Router, useValue: router },
+      FirstScreen,
       {
         provide: AlertController,
         useValue: {

@@ -1,7 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,8 +27,9 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { DatetimeChangeEventDetail, SelectChangeEventDetail } from '@ionic/core/components';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
@@ -38,6 +38,8 @@ import { Order, SeasonRecord, Service, isOn } from '../../core/records';
 import { thaiDate } from '../../core/thai-date';
 import { travelDay } from '../../core/travel-date';
 import { BottomSheetComponent } from '../../shell/bottom-sheet/bottom-sheet.component';
+import { FirstScreen } from '../../shell/first-screen';
+import { lazyController } from '../../shell/lazy-controller';
 import { NAME_MAX_LENGTH, admits, bookedSum, numeric, slotCounterId } from '../../../../contract/booking';
 import {
   DEFAULT_SEASON,
@@ -50,7 +52,6 @@ import {
   seasonProblems,
   seasonYears,
 } from '../booking-rules';
-import { SumPage } from '../sum/sum.page';
 import {
   bookingValues,
   checkFree,
@@ -127,9 +128,14 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = lazyController(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
+  private readonly firstScreen = inject(FirstScreen);
 
   readonly allServices = signal<Service[]>([]);
   readonly carServices = signal<Service[]>([]);
@@ -147,6 +153,11 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
   readonly isShowOne = signal(false);
   readonly isModalDetailOpen = signal(false);
   readonly detailSheet = signal<ServiceDetail>(NO_DETAIL);
+  /**
+   * The date sheet and the detail sheet are built once the first screen has shown what it
+   * shows first, or as soon as one is asked for: their code does not come with the screen's.
+   */
+  readonly sheetsBuilt = computed(() => this.firstScreen.shown() || this.isModalOpen() || this.isModalDetailOpen());
   uid: string | undefined;
 
   /** The season the window and the request run on: the operators' season document, or the default. */
@@ -200,10 +211,19 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
   private left = false;
 
   private async closeOverlays(): Promise<void> {
-    for (const controller of [this.alerts, this.modals]) {
+    for (const controller of await this.overlayControllers()) {
       for (let top = await controller.getTop(); top; top = await controller.getTop()) {
         if (!(await top.dismiss(undefined, 'navigation'))) break;
       }
+    }
+  }
+
+  /** The dialogs' and sheets' controllers; none when their code cannot come (offline): none is open then. */
+  private async overlayControllers(): Promise<(AlertController | ModalController)[]> {
+    try {
+      return await Promise.all([this.alerts.get(), this.modals.get()]);
+    } catch {
+      return [];
     }
   }
 
@@ -342,7 +362,7 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
     try {
       // The second tap of a double tap on a dialog's or sheet's button passes through it as
       // it fades out and lands on the slot row beneath: a request of its own, on another slot.
-      if ((await this.alerts.getTop()) || (await this.modals.getTop())) return;
+      for (const controller of await this.overlayControllers()) if (await controller.getTop()) return;
       await this.request(ref, name, pertime, label, index);
     } finally {
       this.requesting = false;
@@ -404,7 +424,9 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
   async presentAlert(message: string): Promise<void> {
     await this.afterIndicator();
     if (this.left) return;
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts.get()
+    ).create({
       header: 'ระบุข้อมูลผู้จอง',
       subHeader: 'โปรดระบุรายละเอียดของผู้จอง',
       message: promptMessage(message, this.freeQue),
@@ -440,7 +462,9 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
   async presentMoreAlert(): Promise<void> {
     await this.afterIndicator();
     if (this.left) return;
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts.get()
+    ).create({
       header: 'ขออภัย',
       subHeader: dailyLimitMessage(this.season().bookingsPerDate),
       buttons: ['ตกลง'],
@@ -452,7 +476,9 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
   async presentSeasonAlert(): Promise<void> {
     await this.afterIndicator();
     if (this.left) return;
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts.get()
+    ).create({
       header: 'ขออภัย',
       subHeader: outOfSeasonMessage(this.season()),
       buttons: ['ตกลง'],
@@ -467,7 +493,9 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
     if (code === 'failed-precondition') await this.readSeason();
     await this.afterIndicator();
     if (this.left) return;
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts.get()
+    ).create({
       header: 'ขออภัย',
       subHeader: commitFailureMessage(code),
       buttons: ['ตกลง'],
@@ -478,7 +506,9 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
   async presentFullAlert(): Promise<void> {
     await this.afterIndicator();
     if (this.left) return;
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts.get()
+    ).create({
       header: 'ขออภัย',
       subHeader: 'จากการตรวจสอบ พบว่าในช่วงเวลานี้มีผู้จองเต็มจำนวนที่กำหนด กรุณาเลือกช่วงวันหรือเวลาอื่น',
       buttons: ['ตกลง'],
@@ -491,7 +521,9 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
     const { travellersPerBooking } = this.season();
     await this.afterIndicator();
     if (this.left) return;
-    const modal = await this.modals.create({
+    const [modals, { SumPage }] = await Promise.all([this.modals.get(), import('../sum/sum.page')]);
+    if (this.left) return;
+    const modal = await modals.create({
       component: SumPage,
       htmlAttributes: { 'aria-label': 'รายละเอียดการเดินทาง' },
       componentProps: {

@@ -9,17 +9,19 @@ import { AboutPage } from './about.page';
 
 const MAKER = { appDetail: 'แอปจองคิวขึ้นเขา', devBy: 'ทีมพัฒนา', devOrg: 'คณะ', devEmail: 'dev@example.org', devImage: '' };
 
-function render() {
+async function render() {
   const about = new Subject<AboutInfo[]>();
   const alerts = { create: vi.fn() };
-  TestBed.configureTestingModule({
+  await TestBed.configureTestingModule({
+    // Its sheet's code is its own chunk, resolved before the screen is made.
+    imports: [AboutPage],
     providers: [
       { provide: DataService, useValue: { getAbout: () => about } },
       { provide: AuthService, useValue: {} },
       { provide: AlertController, useValue: alerts },
       { provide: APP_SETTINGS, useValue: { backend: 'embedded', about: MAKER } },
     ],
-  });
+  }).compileComponents();
   const fixture = TestBed.createComponent(AboutPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -45,8 +47,8 @@ function render() {
 }
 
 describe('AboutPage', () => {
-  it('before the first delivery shows the defaults: name, version, description, developer, feedback and account', () => {
-    const { shown, about } = render();
+  it('before the first delivery shows the defaults: name, version, description, developer, feedback and account', async () => {
+    const { shown, about } = await render();
     expect(about.observed).toBe(true);
     expect(shown()).toEqual({
       title: 'เกี่ยวกับแอปพลิเคชัน',
@@ -63,8 +65,8 @@ describe('AboutPage', () => {
     });
   });
 
-  it('shows only the first document of a delivery, whole: missing fields do not fall back', () => {
-    const { about, shown } = render();
+  it('shows only the first document of a delivery, whole: missing fields do not fall back', async () => {
+    const { about, shown } = await render();
     about.next([
       { appOrg: ['org-a.png', 'org-b.png'], appName: 'Varesko', devBy: 'ผู้พัฒนา' },
       { appName: 'อื่น', devEmail: 'other@example.org', appDetail: 'อีกฉบับ' },
@@ -78,8 +80,8 @@ describe('AboutPage', () => {
     });
   });
 
-  it('an empty collection leaves only the header; a later document brings the body back', () => {
-    const { about, shown, el } = render();
+  it('an empty collection leaves only the header; a later document brings the body back', async () => {
+    const { about, shown, el } = await render();
     about.next([]);
     expect(shown()).toMatchObject({ title: 'เกี่ยวกับแอปพลิเคชัน', orgLogos: [], paragraphs: [], items: [] });
     expect(el.querySelector('ion-list')).toBeNull();
@@ -91,8 +93,8 @@ describe('AboutPage', () => {
     });
   });
 
-  it('developer and feedback items open the sheet; the account item starts the deletion', () => {
-    const { page } = render();
+  it('developer and feedback items open the sheet; the account item starts the deletion', async () => {
+    const { page } = await render();
     const deletion = vi.spyOn(page, 'presentAlert').mockResolvedValue();
     const items = page.view()!.items;
     page.tap(items.find((i) => i.label === 'ชื่อแอปพลิเคชัน')!);
@@ -107,8 +109,8 @@ describe('AboutPage', () => {
     expect(deletion).toHaveBeenCalledOnce();
   });
 
-  it('stops following the collection when left and keeps the record last shown', () => {
-    const { about, page, el } = render();
+  it('stops following the collection when left and keeps the record last shown', async () => {
+    const { about, page, el } = await render();
     about.next([{ appName: 'ล่าสุด' }]);
     el.dispatchEvent(new CustomEvent('ionViewWillLeave'));
     expect(about.observed).toBe(false);

@@ -1,5 +1,4 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,6 +16,8 @@ import { liveQuery } from '../../core/live-query';
 import { AboutInfo } from '../../core/records';
 import { APP_SETTINGS } from '../../core/settings/settings';
 import { BottomSheetComponent } from '../../shell/bottom-sheet/bottom-sheet.component';
+import { FirstScreen } from '../../shell/first-screen';
+import { lazyController } from '../../shell/lazy-controller';
 import { AboutItem, aboutDefaults, aboutRecord, aboutView, notEmpty } from './about.logic';
 import { AccountDeletion } from './account-deletion';
 
@@ -44,7 +45,13 @@ import { AccountDeletion } from './account-deletion';
 })
 export class AboutPage implements OnInit {
   private readonly data = inject(DataService);
-  private readonly deletion = new AccountDeletion(inject(AuthService), inject(AlertController));
+  private readonly alerts = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly deletion = new AccountDeletion(inject(AuthService), {
+    create: async (options) => (await this.alerts.get()).create(options),
+  });
+  private readonly firstScreen = inject(FirstScreen);
   private readonly defaults = aboutDefaults(inject(APP_SETTINGS).about);
 
   /** `null` until the first delivery. */
@@ -59,6 +66,8 @@ export class AboutPage implements OnInit {
     return record && aboutView(record);
   });
   readonly isModalOpen = signal(false);
+  /** The developer sheet is built once the first screen is shown, or at once when it is asked for. */
+  readonly sheetBuilt = computed(() => this.firstScreen.shown() || this.isModalOpen());
   readonly notEmpty = notEmpty;
 
   ngOnInit(): void {

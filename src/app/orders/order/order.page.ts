@@ -1,5 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, OnInit, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AfterViewInit, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -15,7 +14,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
@@ -24,8 +22,9 @@ import { ShownBooking } from '../../core/last-seen-bookings';
 import { enclosingPages, liveQuery } from '../../core/live-query';
 import { APP_SETTINGS } from '../../core/settings/settings';
 import { BottomSheetComponent } from '../../shell/bottom-sheet/bottom-sheet.component';
+import { FirstScreen } from '../../shell/first-screen';
+import { lazyController } from '../../shell/lazy-controller';
 import { thaiDate } from '../../core/thai-date';
-import { ConfirmPage } from '../confirm/confirm.page';
 import { OFFLINE_NOTICE, lastSeenList } from './last-seen-list';
 import {
   Booking,
@@ -71,8 +70,13 @@ export class OrderPage implements OnInit, AfterViewInit {
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthService);
   private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
+  private readonly modals = lazyController(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
+  private readonly alerts = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly firstScreen = inject(FirstScreen);
   private readonly nav = inject(NavController);
   private readonly settings = inject(APP_SETTINGS);
 
@@ -95,6 +99,8 @@ export class OrderPage implements OnInit, AfterViewInit {
   readonly qrShow = signal('');
   /** Set when the QR image could not load: the sheet then shows its texts alone. */
   readonly qrFailed = signal(false);
+  /** The pass sheet is built once the first screen is shown, or at once when it is asked for. */
+  readonly sheetBuilt = computed(() => this.firstScreen.shown() || this.isModalOrderOpen());
 
   readonly thaiDate = thaiDate;
 
@@ -174,7 +180,8 @@ export class OrderPage implements OnInit, AfterViewInit {
     this.termsOpen = true;
     let role: string | undefined;
     try {
-      const modal = await this.modals.create({
+      const [modals, { ConfirmPage }] = await Promise.all([this.modals.get(), import('../confirm/confirm.page')]);
+      const modal = await modals.create({
         component: ConfirmPage,
         // The sheet's name for screen readers: its own title.
         htmlAttributes: { 'aria-label': 'เริ่มต้นการจอง' },
@@ -193,7 +200,9 @@ export class OrderPage implements OnInit, AfterViewInit {
   /** Asks before cancelling; only "ยืนยัน" cancels. A used booking is refused at once. */
   async presentAlert(booking: ShownBooking): Promise<void> {
     if (this.isUsed(booking)) return this.refuseUsed();
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts.get()
+    ).create({
       header: 'แจ้งเตือน',
       subHeader: 'ยืนยันการลบข้อมูลการจองนี้',
       buttons: [
@@ -222,7 +231,9 @@ export class OrderPage implements OnInit, AfterViewInit {
   }
 
   private async refuseUsed(): Promise<void> {
-    const alert = await this.alerts.create({ header: 'แจ้งเตือน', message: USED_REFUSAL, buttons: ['ตกลง'] });
+    const alert = await (
+      await this.alerts.get()
+    ).create({ header: 'แจ้งเตือน', message: USED_REFUSAL, buttons: ['ตกลง'] });
     await alert.present();
   }
 }

@@ -1,6 +1,5 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -20,6 +19,7 @@ import { liveQuery } from '../../core/live-query';
 import { MenuItem, SponsorSlide } from '../../core/records';
 import { sortByOrder } from '../../core/sort-by-order';
 import { drawnInIosLook } from '../icon-variant';
+import { lazyController } from '../lazy-controller';
 import { SponsorSheet, opensSheet, sheetOf } from '../sponsor-sheet/sponsor-sheet.logic';
 import { operatorTarget } from '../screen-urls';
 import { SponsorSliderComponent } from '../sponsor-slider/sponsor-slider.component';
@@ -52,7 +52,9 @@ import { Tile, buildTiles, topSlides } from './index.logic';
 export class IndexPage implements OnInit {
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly isIos = drawnInIosLook();
@@ -99,7 +101,9 @@ export class IndexPage implements OnInit {
 
   /** Asks for confirmation; on "ตกลง" signs out and opens the sign-in screen in place of this one. */
   async signOut(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts.get()
+    ).create({
       header: 'ออกจากระบบ',
       subHeader: 'ยืนยันการออกจากระบบ',
       buttons: [
