@@ -7,8 +7,8 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * Ionic's start for the whole app: what `provideIonicAngular()` of `@ionic/angular/provide`
  * sets up, except its modal and popover controllers. Those define `<ion-modal>` and
  * `<ion-popover>` when they are made, so importing them puts both components in the first
- * download, which no start screen shows. The screens that open sheets provide
- * `ModalController` in their own modules; nothing opens popovers.
+ * download, which no start screen shows. The screens that open sheets fetch
+ * `ModalController` after their first paint (lazy-controller.ts); nothing opens popovers.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
