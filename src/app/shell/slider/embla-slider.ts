@@ -59,7 +59,9 @@ export function startSlider(
     .on('select', report)
     .on('reInit', report)
     .on('scroll', () => mark('moving'))
-    .on('settle', () => mark('still'));
+    .on('settle', () => mark('still'))
+    // A finger drags the slides from where Embla has them: a glide still under way ends at once.
+    .on('pointerDown', () => embla.slideNodes().forEach((slide) => slide.getAnimations().forEach((a) => a.finish())));
   mark('still');
   report();
   // A jump is done when it returns: Embla tells no "settle" for it.
