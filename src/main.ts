@@ -29,13 +29,17 @@ fetchStartScreen(
   readSettings().backend === 'embedded' ? keptUser() : undefined,
 );
 
-bootstrapApplication(AppComponent, {
-  providers: [
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonic(),
-    provideRouter(routes),
-    SCREEN_URLS,
-    provideCore(),
-    provideOfflineShell(),
-  ],
-}).catch((err) => console.error(err));
+// Angular starts in a task of its own, after the one that ran the start's code: the requests
+// above go out before it, and neither task alone holds the page up as long as both would.
+setTimeout(() =>
+  bootstrapApplication(AppComponent, {
+    providers: [
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideIonic(),
+      provideRouter(routes),
+      SCREEN_URLS,
+      provideCore(),
+      provideOfflineShell(),
+    ],
+  }).catch((err) => console.error(err)),
+);
