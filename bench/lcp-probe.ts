@@ -11,7 +11,15 @@
 // CPU_SLOWDOWN (4); WATCH_MS (8000) how long a screen is watched after its load.
 import { chromium, type Browser } from 'playwright-core';
 import { AUTH_PATH } from '../contract/accounts-protocol.js';
-import { APP_DIR, SESSION_KEY, benchAccount, findChromium, serve, storedSession } from './web-apps.js';
+import {
+  APP_DIR,
+  SESSION_KEY,
+  benchAccount,
+  findChromium,
+  serve,
+  storedSession,
+  throttleLikeAPhone,
+} from './web-apps.js';
 
 const RUNS = Number(process.env['RUNS'] ?? 1);
 const CPU_SLOWDOWN = Number(process.env['CPU_SLOWDOWN'] ?? 4);
@@ -70,16 +78,7 @@ async function probe(browser: Browser, origin: string, path: string, session: st
       await page.goto(`${origin}${AUTH_PATH}/me`);
       await page.evaluate(`localStorage.setItem(${JSON.stringify(SESSION_KEY)}, ${JSON.stringify(session)})`);
     }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttleLikeAPhone(context, page, CPU_SLOWDOWN);
     await page.addInitScript(OBSERVE);
     await page.goto(origin + path, { waitUntil: 'load' });
     await page.waitForTimeout(WATCH_MS);

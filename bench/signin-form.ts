@@ -14,7 +14,7 @@
 import { mkdirSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { APP_DIR, findChromium, serve, type Served } from './web-apps.js';
+import { APP_DIR, findChromium, serve, throttleLikeAPhone, type Served } from './web-apps.js';
 
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const CPU_SLOWDOWN = Number(process.env['CPU_SLOWDOWN'] ?? 4);
@@ -70,16 +70,7 @@ async function loadOnce(browser: Browser, origin: string): Promise<Load> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttleLikeAPhone(context, page, CPU_SLOWDOWN);
     await page.addInitScript(OBSERVE);
     await page.goto(`${origin}/signin`, { waitUntil: 'load' });
     // The page's own promise: its content security policy allows no code from strings.

@@ -1,12 +1,13 @@
-// What the browser benchmarks (first-download.ts, lighthouse.ts) share: building the app and
-// the blank Ionic app the same way, serving a build with the embedded backend on a fresh
-// database, and finding Chromium.
+// What the browser benchmarks share: building the app and the blank Ionic app the same way,
+// serving a build with the embedded backend on a fresh database, finding Chromium, and a
+// phone's network and CPU for the throttled probes.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
 import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
 
 /** The repository (this file runs from dist/server/bench/). */
@@ -131,4 +132,22 @@ export async function storedSession(origin: string, email: string): Promise<stri
     refreshToken: s.refreshToken,
     expiresAt: Date.now() + s.expiresIn * 1000,
   });
+}
+
+/**
+ * Makes a page's network and CPU those of a mid-range phone on a mountain's mobile network:
+ * 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up, no cache, the CPU slowed `cpuSlowdown`
+ * times.
+ */
+export async function throttleLikeAPhone(context: BrowserContext, page: Page, cpuSlowdown: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 }
