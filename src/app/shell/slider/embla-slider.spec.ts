@@ -31,6 +31,12 @@ function row(lefts: number[], transforms: string[] = []) {
   return { embla, jump, frames, slides };
 }
 
+/** The two keyframes of a slide animated from `from` px to `to` px on top of its own `rest` transform. */
+const moved = (from: number, to: number, rest = 'translate3d(0px, 0px, 0px)') => [
+  `translate3d(${from}px, 0px, 0px) ${rest}`,
+  `translate3d(${to}px, 0px, 0px) ${rest}`,
+];
+
 describe('glide', () => {
   it.each([
     {
@@ -39,20 +45,7 @@ describe('glide', () => {
       after: [-200, 66, 333],
       index: 1,
       transforms: [],
-      frames: [
-        [
-          'translate3d(267px, 0px, 0px) translate3d(0px, 0px, 0px)',
-          'translate3d(0px, 0px, 0px) translate3d(0px, 0px, 0px)',
-        ],
-        [
-          'translate3d(267px, 0px, 0px) translate3d(0px, 0px, 0px)',
-          'translate3d(0px, 0px, 0px) translate3d(0px, 0px, 0px)',
-        ],
-        [
-          'translate3d(267px, 0px, 0px) translate3d(0px, 0px, 0px)',
-          'translate3d(0px, 0px, 0px) translate3d(0px, 0px, 0px)',
-        ],
-      ],
+      frames: [moved(267, 0), moved(267, 0), moved(267, 0)],
     },
     {
       // The loop puts the last slide, left of the first, at the far right: it leaves with the
@@ -62,24 +55,7 @@ describe('glide', () => {
       after: [-200, 66, 333, 599],
       index: 1,
       transforms: ['', '', '', 'translate3d(-1068px, 0px, 0px)'],
-      frames: [
-        [
-          'translate3d(267px, 0px, 0px) translate3d(0px, 0px, 0px)',
-          'translate3d(0px, 0px, 0px) translate3d(0px, 0px, 0px)',
-        ],
-        [
-          'translate3d(267px, 0px, 0px) translate3d(0px, 0px, 0px)',
-          'translate3d(0px, 0px, 0px) translate3d(0px, 0px, 0px)',
-        ],
-        [
-          'translate3d(267px, 0px, 0px) translate3d(0px, 0px, 0px)',
-          'translate3d(0px, 0px, 0px) translate3d(0px, 0px, 0px)',
-        ],
-        [
-          'translate3d(-800px, 0px, 0px) translate3d(-1068px, 0px, 0px)',
-          'translate3d(-1067px, 0px, 0px) translate3d(-1068px, 0px, 0px)',
-        ],
-      ],
+      frames: [moved(267, 0), moved(267, 0), moved(267, 0), moved(-800, -1067, 'translate3d(-1068px, 0px, 0px)')],
     },
     {
       name: 'a jump that moves nothing animates nothing',
