@@ -454,30 +454,12 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   async presentMoreAlert(): Promise<void> {
-    await this.afterIndicator();
-    if (this.left) return;
-    const alert = await (
-      await this.alerts.get()
-    ).create({
-      header: 'ขออภัย',
-      subHeader: dailyLimitMessage(this.season().bookingsPerDate),
-      buttons: ['ตกลง'],
-    });
-    await alert.present();
+    await this.presentSorry(dailyLimitMessage(this.season().bookingsPerDate));
   }
 
   /** The chosen date lies outside the season the operators have set. */
   async presentSeasonAlert(): Promise<void> {
-    await this.afterIndicator();
-    if (this.left) return;
-    const alert = await (
-      await this.alerts.get()
-    ).create({
-      header: 'ขออภัย',
-      subHeader: outOfSeasonMessage(this.season()),
-      buttons: ['ตกลง'],
-    });
-    await alert.present();
+    await this.presentSorry(outOfSeasonMessage(this.season()));
   }
 
   /** The commit failed: nothing is stored, and the pilgrim is told so, never left without a word. */
@@ -485,28 +467,18 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
     const code = (err as { code?: unknown } | null)?.code;
     // A day that has passed meanwhile (the park's midnight): the picker moves on to today.
     if (code === 'failed-precondition') await this.readSeason();
-    await this.afterIndicator();
-    if (this.left) return;
-    const alert = await (
-      await this.alerts.get()
-    ).create({
-      header: 'ขออภัย',
-      subHeader: commitFailureMessage(code),
-      buttons: ['ตกลง'],
-    });
-    await alert.present();
+    await this.presentSorry(commitFailureMessage(code));
   }
 
   async presentFullAlert(): Promise<void> {
+    await this.presentSorry('จากการตรวจสอบ พบว่าในช่วงเวลานี้มีผู้จองเต็มจำนวนที่กำหนด กรุณาเลือกช่วงวันหรือเวลาอื่น');
+  }
+
+  /** A refusal the pilgrim only acknowledges, shown once the loading indicator has gone. */
+  private async presentSorry(subHeader: string): Promise<void> {
     await this.afterIndicator();
     if (this.left) return;
-    const alert = await (
-      await this.alerts.get()
-    ).create({
-      header: 'ขออภัย',
-      subHeader: 'จากการตรวจสอบ พบว่าในช่วงเวลานี้มีผู้จองเต็มจำนวนที่กำหนด กรุณาเลือกช่วงวันหรือเวลาอื่น',
-      buttons: ['ตกลง'],
-    });
+    const alert = await (await this.alerts.get()).create({ header: 'ขออภัย', subHeader, buttons: ['ตกลง'] });
     await alert.present();
   }
 
