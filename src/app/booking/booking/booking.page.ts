@@ -148,10 +148,10 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
   readonly isModalDetailOpen = signal(false);
   readonly detailSheet = signal<ServiceDetail>(NO_DETAIL);
   /**
-   * The date sheet and the detail sheet are built once the first screen has shown what it
-   * shows first, or as soon as one is asked for: their code does not come with the screen's.
+   * The date sheet is built once the first screen has shown what it shows first, or as soon
+   * as it is asked for: its picker's code does not come with the screen's.
    */
-  readonly sheetsBuilt = computed(() => this.firstScreen.shown() || this.isModalOpen() || this.isModalDetailOpen());
+  readonly dateSheetBuilt = computed(() => this.firstScreen.shown() || this.isModalOpen());
   uid: string | undefined;
 
   /** The season the window and the request run on: the operators' season document, or the default. */

@@ -16,7 +16,6 @@ import { liveQuery } from '../../core/live-query';
 import { AboutInfo } from '../../core/records';
 import { APP_SETTINGS } from '../../core/settings/settings';
 import { BottomSheetComponent } from '../../shell/bottom-sheet/bottom-sheet.component';
-import { FirstScreen } from '../../shell/first-screen';
 import { lazyController } from '../../shell/lazy-controller';
 import { AboutItem, aboutDefaults, aboutRecord, aboutView, notEmpty } from './about.logic';
 import { AccountDeletion } from './account-deletion';
@@ -51,7 +50,6 @@ export class AboutPage implements OnInit {
   private readonly deletion = new AccountDeletion(inject(AuthService), {
     create: async (options) => (await this.alerts.get()).create(options),
   });
-  private readonly firstScreen = inject(FirstScreen);
   private readonly defaults = aboutDefaults(inject(APP_SETTINGS).about);
 
   /** `null` until the first delivery. */
@@ -66,8 +64,6 @@ export class AboutPage implements OnInit {
     return record && aboutView(record);
   });
   readonly isModalOpen = signal(false);
-  /** The developer sheet is built once the first screen is shown, or at once when it is asked for. */
-  readonly sheetBuilt = computed(() => this.firstScreen.shown() || this.isModalOpen());
   readonly notEmpty = notEmpty;
 
   ngOnInit(): void {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -22,7 +22,6 @@ import { ShownBooking } from '../../core/last-seen-bookings';
 import { enclosingPages, liveQuery } from '../../core/live-query';
 import { APP_SETTINGS } from '../../core/settings/settings';
 import { BottomSheetComponent } from '../../shell/bottom-sheet/bottom-sheet.component';
-import { FirstScreen } from '../../shell/first-screen';
 import { lazyController } from '../../shell/lazy-controller';
 import { thaiDate } from '../../core/thai-date';
 import { OFFLINE_NOTICE, lastSeenList } from './last-seen-list';
@@ -76,7 +75,6 @@ export class OrderPage implements OnInit, AfterViewInit {
   private readonly alerts = lazyController(() =>
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
-  private readonly firstScreen = inject(FirstScreen);
   private readonly nav = inject(NavController);
   private readonly settings = inject(APP_SETTINGS);
 
@@ -99,8 +97,6 @@ export class OrderPage implements OnInit, AfterViewInit {
   readonly qrShow = signal('');
   /** Set when the QR image could not load: the sheet then shows its texts alone. */
   readonly qrFailed = signal(false);
-  /** The pass sheet is built once the first screen is shown, or at once when it is asked for. */
-  readonly sheetBuilt = computed(() => this.firstScreen.shown() || this.isModalOrderOpen());
 
   readonly thaiDate = thaiDate;
 

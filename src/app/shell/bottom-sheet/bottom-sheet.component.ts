@@ -1,5 +1,13 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { Component, TemplateRef, ViewEncapsulation, contentChild, input, output } from '@angular/core';
+import {
+  Component,
+  TemplateRef,
+  ViewEncapsulation,
+  computed,
+  contentChild,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +16,8 @@ import { IonIcon } from '../ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { FirstScreen } from '../first-screen';
+import { NgTemplateOutlet } from '../template-outlet';
 import { SheetHandleName } from '../thai-names';
 
 /**
@@ -19,6 +29,11 @@ import { SheetHandleName } from '../thai-names';
  * The screen keeps the open flag: it sets `open`, and `closed` tells it to set the flag off
  * when the user closes the sheet (the button, a drag to 0, the back action). A closing the
  * screen started itself by setting the flag off is not reported back.
+ *
+ * A closed sheet shows nothing, so its modal, and the modal's code, are not made with the
+ * screen: they come once the first screen has shown what it shows first (FirstScreen), or at
+ * once when the screen opens the sheet before that (Ionic's modal presents itself when it is
+ * made open). Once made, the modal stays until the screen goes.
  */
 @Component({
   selector: 'app-bottom-sheet',
@@ -55,6 +70,14 @@ export class BottomSheetComponent {
   readonly closed = output<void>();
 
   readonly body = contentChild.required(TemplateRef);
+
+  private readonly firstScreen = inject(FirstScreen);
+  private made = false;
+  /**
+   * Whether the modal is made. Latched: a sheet opened and closed again before the first
+   * screen is shown keeps its modal, which would otherwise go in the middle of its closing.
+   */
+  readonly built = computed(() => (this.made ||= this.firstScreen.shown() || this.open()));
 
   close(): void {
     this.closed.emit();
