@@ -93,6 +93,51 @@ for (const count of [2, 3, 4]) {
   });
 }
 
+/**
+ * Waits for the carousel's next automatic move, holds its glide `atMs` in, and reads where the
+ * view and the banners are then; the glide is let finish after.
+ */
+function glideHeldAt(page: Page, atMs: number) {
+  return carousel(page).evaluate(
+    (viewport, at) =>
+      new Promise<{ view: { left: number; right: number }; banners: { left: number; right: number }[] }>((done) => {
+        const slides = Array.from(viewport.querySelectorAll<HTMLElement>('.slider-slide'));
+        const look = () => {
+          const glides = slides.flatMap((slide) => slide.getAnimations());
+          if (!glides.length) return void requestAnimationFrame(look);
+          for (const g of glides) {
+            g.pause();
+            g.currentTime = at;
+          }
+          const box = (el: Element) => {
+            const { left, right } = el.getBoundingClientRect();
+            return { left, right };
+          };
+          const seen = { view: box(viewport), banners: slides.map(box) };
+          for (const g of glides) g.finish();
+          done(seen);
+        };
+        requestAnimationFrame(look);
+      }),
+    atMs,
+  );
+}
+
+test('with 3 top sponsors the banner leaving on the left slides in on the right', async ({ page, request }) => {
+  const homesponsors = demoDocs('homesponsors');
+  await withContent({ homesponsors: { h04: { ...homesponsors.h04, type: 'side' } } }, async () => {
+    await startSignedIn(page, request);
+    await expect.poll(() => carouselTitles(page)).toHaveLength(3);
+    await expect(carousel(page)).toHaveAttribute('data-slider', /./);
+    // Two thirds into the glide the row has nearly come to rest: a banner in part on either
+    // side of the centred one. The one coming in on the right is the one that left on the
+    // left, so with the glide of old the right was empty until the glide's end.
+    const { view, banners } = await glideHeldAt(page, 200);
+    const covers = (x: number) => banners.some((b) => b.left < x && b.right > x);
+    expect([covers(view.left + 1), covers(view.right - 1)]).toEqual([true, true]);
+  });
+});
+
 test('a bottom-strip sponsor opens its sheet from inside the tab frame, and only with status "1"', async ({
   page,
   request,

@@ -22,22 +22,69 @@ export const GLIDE_MS = 300;
  * second), which an automatic move every few seconds would keep busy; a finger's drag and a
  * dot's tap still move the Embla way.
  */
-export function glide(embla: Pick<EmblaCarouselType, 'slideNodes' | 'selectedScrollSnap'>, move: () => void): void {
+export function glide(
+  embla: Pick<EmblaCarouselType, 'rootNode' | 'slideNodes' | 'selectedScrollSnap'>,
+  move: () => void,
+): void {
   const slides = embla.slideNodes();
-  const left = (slide: HTMLElement) => slide.getBoundingClientRect().left;
-  const before = slides.map(left);
+  const before = slides.map((slide) => slide.getBoundingClientRect());
   move();
-  const shifts = slides.map((slide, i) => before[i]! - left(slide));
-  // The row moves by the active slide's distance. A slide that the loop has put at the other
-  // end moves with the row from where it was, out of view, and is in its new place at the end.
+  const after = slides.map((slide) => slide.getBoundingClientRect());
+  const shifts = slides.map((_, i) => before[i]!.left - after[i]!.left);
+  // The row moves by the active slide's distance.
   const step = shifts[embla.selectedScrollSnap()] ?? 0;
   if (!step) return;
+  const view = embla.rootNode().getBoundingClientRect();
   slides.forEach((slide, i) => {
     const rest = slide.style.transform || 'translate3d(0px, 0px, 0px)';
-    const from = `translate3d(${shifts[i]}px, 0px, 0px) ${rest}`;
-    const to = `translate3d(${shifts[i]! - step}px, 0px, 0px) ${rest}`;
-    slide.animate([{ transform: from }, { transform: to }], { duration: GLIDE_MS, easing: 'ease' });
+    const frames = glideFrames(shifts[i]!, step, loopJump(before[i]!, after[i]!, step, view)).map(({ x, offset }) => ({
+      transform: `translate3d(${x}px, 0px, 0px) ${rest}`,
+      offset,
+    }));
+    slide.animate(frames, { duration: GLIDE_MS, easing: 'ease' });
   });
+}
+
+/** Where a slide is drawn, from its new place (px), at a point of a glide (0 to 1). */
+export interface GlideFrame {
+  x: number;
+  offset: number;
+}
+
+/**
+ * The frames of one slide that moves `shift` px in a jump while the row moves `step` px. A
+ * slide that moves with the row goes from where it was to its new place. A slide the loop
+ * has put at the other end (with three banners, the one that leaves on one side is the one
+ * that comes in on the other) first leaves with the row, then, at `jump`, out of view,
+ * takes its place beyond the other end and comes in with the row.
+ */
+export function glideFrames(shift: number, step: number, jump: number): GlideFrame[] {
+  if (Math.abs(shift - step) < 1) {
+    return [
+      { x: shift, offset: 0 },
+      { x: shift - step, offset: 1 },
+    ];
+  }
+  return [
+    { x: shift, offset: 0 },
+    { x: shift - step * jump, offset: jump },
+    { x: step * (1 - jump), offset: jump },
+    { x: 0, offset: 1 },
+  ];
+}
+
+/**
+ * When, in a glide, a slide the loop moves from one end to the other is best moved over:
+ * midway between the moment it has left the view on the side it leaves and the moment it
+ * would come into view on the other side.
+ */
+function loopJump(before: DOMRect, after: DOMRect, step: number, view: DOMRect): number {
+  // Leaving to the left (step > 0): gone once its right edge passes the view's left edge;
+  // coming in from the right: seen once its left edge passes the view's right edge.
+  // Leaving to the right is the mirror of it.
+  const gone = step > 0 ? (before.right - view.left) / step : (view.right - before.left) / -step;
+  const seen = step > 0 ? 1 - (view.right - after.left) / step : 1 - (after.right - view.left) / -step;
+  return Math.min(1, Math.max(0, (gone + seen) / 2));
 }
 
 /**
