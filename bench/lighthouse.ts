@@ -15,7 +15,8 @@
 // reuses the builds in dist/; APP_DIR serves another build of the app (a figure before a
 // change); BEFORE_DIR audits a second build beside it, screen by screen in the same rounds
 // (its rows are marked "(before)"); SCREENS=/walk,/signin picks screens; CHROMIUM_PATH picks
-// the browser (default: chromium on PATH). The session of a signed-in screen is put in the app's storage before the
+// the browser (default: chromium on PATH); LH_TASKS=1 prints, after each audit, its first paint and
+// the long tasks Lighthouse counted (as it estimates them on the slowed phone). The session of a signed-in screen is put in the app's storage before the
 // audit, as the device keeps it, and Lighthouse is told not to reset storage; every run has a
 // fresh browser profile, so nothing is cached.
 import { launch, type LaunchedChrome } from 'chrome-launcher';
@@ -45,6 +46,7 @@ const SLOW_CPU_PASS = process.env['SLOW_CPU_PASS'] !== '0';
 const MAX_WAIT_MS = process.env['LH_MAX_WAIT'] ? Number(process.env['LH_MAX_WAIT']) : undefined;
 /** How long an idle screen's main thread is watched. */
 const IDLE_MS = 5000;
+const LH_TASKS = process.env['LH_TASKS'] === '1';
 
 interface Screen {
   path: string;
@@ -125,11 +127,26 @@ async function audit(origin: string, path: string, session: string | null, slowC
       tbt: metric('total-blocking-time'),
       cls: metric('cumulative-layout-shift'),
     };
+    if (LH_TASKS) printTasks(path, lhr);
     if (!slowCpu) measured.idle = await idleBusy(chrome.port, origin + path);
     return measured;
   } finally {
     chrome.kill();
   }
+}
+
+/** The audit's first paint and the long tasks it counted, with what ran them. */
+function printTasks(path: string, lhr: { audits: Record<string, { numericValue?: number; details?: unknown }> }): void {
+  const fcp = lhr.audits['first-contentful-paint']?.numericValue ?? NaN;
+  const items = ((lhr.audits['long-tasks']?.details as { items?: unknown[] } | undefined)?.items ?? []) as {
+    url: string;
+    startTime: number;
+    duration: number;
+  }[];
+  const tasks = items
+    .map((t) => `${t.startTime.toFixed(0)}+${t.duration.toFixed(0)} ${t.url.split('/').pop()}`)
+    .join(', ');
+  process.stderr.write(`  ${path}: first paint ${fcp.toFixed(0)} ms; long tasks ${tasks}\n`);
 }
 
 /**

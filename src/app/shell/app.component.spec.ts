@@ -134,10 +134,13 @@ describe('AppComponent: when the side menu is made', () => {
     // A screen without the menu: not before it has shown what it shows first, then disabled.
     { first: '/walk', shown: false, made: false, off: true },
     { first: '/signin', shown: true, made: true, off: true },
-  ])('first screen $first (shown: $shown): made $made, starts off $off', ({ first, shown, made, off }) => {
+  ])('first screen $first (shown: $shown): made $made, starts off $off', async ({ first, shown, made, off }) => {
     const { app } = setUp();
     go(first);
-    if (shown) TestBed.inject(FirstScreen).markShown();
+    if (shown) {
+      TestBed.inject(FirstScreen).markShown();
+      await vi.waitFor(() => expect(app.menuMade()).toBe(true));
+    }
     expect(app.menuMade()).toBe(made);
     expect(app.menuStartsOff).toBe(off);
   });
@@ -147,8 +150,7 @@ describe('AppComponent: when the side menu is made', () => {
     go('/home/index');
     expect(TestBed.inject(FirstScreen).shown()).toBe(false);
     TestBed.tick();
-    await vi.waitFor(() => expect(TestBed.inject(FirstScreen).shown()).toBe(true));
-    expect(app.menuMade()).toBe(true);
+    await vi.waitFor(() => expect(app.menuMade()).toBe(true));
     expect(app.menuStartsOff).toBe(false);
   });
 
@@ -162,12 +164,12 @@ describe('AppComponent: when the side menu is made', () => {
     expect(app.menuMade()).toBe(false);
   });
 
-  it('keeps the state it was made with when the screens move on', () => {
+  it('keeps the state it was made with when the screens move on', async () => {
     const { app } = setUp();
     go('/walk');
     TestBed.inject(FirstScreen).markShown();
+    await vi.waitFor(() => expect(app.menuMade()).toBe(true));
     go('/home/index');
-    expect(app.menuMade()).toBe(true);
     expect(app.menuStartsOff).toBe(true);
   });
 });

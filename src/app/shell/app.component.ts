@@ -102,9 +102,10 @@ export class AppComponent implements OnInit {
   readonly menuDrawn = signal(false);
   /**
    * Whether the menu element is made: once the first screen has shown what it shows first
-   * (FirstScreen), so that the menu's code, logo and icons never compete with it.
+   * (FirstScreen), in a turn of its own, so that the menu's code, logo and icons never compete
+   * with it.
    */
-  readonly menuMade = computed(() => this.firstScreen.shown());
+  readonly menuMade = this.firstScreen.turn();
   /**
    * The menu's state when it is made, from the screen it is made on; read once, so that the
    * screens' own enabling and disabling holds afterwards.

@@ -29,7 +29,8 @@ describe('lazyController', () => {
     const dialogs = TestBed.runInInjectionContext(() => lazyController(load(DialogsLike)));
     expect(loads.count).toBe(0);
     firstScreen.markShown();
-    expect(loads.count).toBe(1);
+    // In a task of its own after the first screen's paint.
+    await vi.waitFor(() => expect(loads.count).toBe(1));
     firstScreen.markShown();
     expect(await dialogs.get()).toBe(TestBed.inject(DialogsLike));
     expect(loads.count).toBe(1);

@@ -151,7 +151,8 @@ export class BookingPage implements OnInit, ViewWillEnter, ViewWillLeave {
    * The date sheet is built once the first screen has shown what it shows first, or as soon
    * as it is asked for: its picker's code does not come with the screen's.
    */
-  readonly dateSheetBuilt = computed(() => this.firstScreen.shown() || this.isModalOpen());
+  private readonly dateSheetTurn = this.firstScreen.turn();
+  readonly dateSheetBuilt = computed(() => this.dateSheetTurn() || this.isModalOpen());
   uid: string | undefined;
 
   /** The season the window and the request run on: the operators' season document, or the default. */

@@ -96,14 +96,18 @@ describe('SliderDirective', () => {
     expect(started()).toBe(true);
   });
 
-  it('starts no slider before the first screen has shown what it shows first', () => {
+  it('starts no slider before the first screen has shown what it shows first, then in a task of its own', async () => {
     TestBed.resetTestingModule();
     const { fixture, started } = render();
     // The code has long arrived: only the first screen holds the start.
     expect(started()).toBe(false);
     TestBed.inject(FirstScreen).markShown();
     fixture.detectChanges();
-    expect(started()).toBe(true);
+    expect(started()).toBe(false);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(started()).toBe(true);
+    });
   });
 
   it('gives a dot per slide, the active one marked, each moving the slider to its slide', () => {

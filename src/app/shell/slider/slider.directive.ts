@@ -49,7 +49,8 @@ export class SliderDirective implements AfterViewInit {
   readonly appSliderHold = input(false);
   readonly selected = signal(0);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly firstScreen = inject(FirstScreen);
+  /** The start waits for the first screen, in a turn of its own (FirstScreen.turn). */
+  private readonly startTurn = inject(FirstScreen).turn();
   private gone = false;
   private viewReady = false;
   private begun = false;
@@ -76,7 +77,7 @@ export class SliderDirective implements AfterViewInit {
   }
 
   private held(): boolean {
-    return this.appSliderHold() || !this.firstScreen.shown();
+    return this.appSliderHold() || !this.startTurn();
   }
 
   private begin(): void {
