@@ -34,7 +34,17 @@ const RUNS = Number(process.env['RUNS'] ?? 1);
 const CPU_SLOWDOWN = Number(process.env['CPU_SLOWDOWN'] ?? 4);
 const WATCH_MS = Number(process.env['WATCH_MS'] ?? 6000);
 const TOP = Number(process.env['TOP'] ?? 6);
-const ALL = ['/walk', '/signin', '/home/index', '/booking', '/home/order', '/support', '/home/about', '/home/contact', '/maps'];
+const ALL = [
+  '/walk',
+  '/signin',
+  '/home/index',
+  '/booking',
+  '/home/order',
+  '/support',
+  '/home/about',
+  '/home/contact',
+  '/maps',
+];
 const SIGNED_OUT = new Set(['/walk', '/signin']);
 const SCREENS = process.env['SCREENS'] ? process.env['SCREENS'].split(',') : ALL;
 const LONG_MS = 50;
@@ -81,7 +91,9 @@ async function record(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
 function mainThread(events: TraceEvent[]): { pid: number; tid: number; origin: number } {
   const nav = events.find((e) => e.name === 'navigationStart' && e.args?.['data']?.['isLoadingMainFrame']);
   const start = nav ?? events.find((e) => e.name === 'TracingStartedInBrowser')!;
-  const thread = events.find((e) => e.name === 'thread_name' && e.args?.['name'] === 'CrRendererMain' && e.pid === start.pid);
+  const thread = events.find(
+    (e) => e.name === 'thread_name' && e.args?.['name'] === 'CrRendererMain' && e.pid === start.pid,
+  );
   return { pid: start.pid, tid: thread?.tid ?? start.tid, origin: start.ts };
 }
 
@@ -138,7 +150,17 @@ const KINDS: Record<string, string> = {
   MinorGC: 'gc',
 };
 
-const CAUSES = ['TimerFire', 'FireAnimationFrame', 'EvaluateScript', 'v8.evaluateModule', 'FunctionCall', 'EventDispatch', 'ParseHTML', 'RunMicrotasks', 'XHRReadyStateChange'];
+const CAUSES = [
+  'TimerFire',
+  'FireAnimationFrame',
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'FunctionCall',
+  'EventDispatch',
+  'ParseHTML',
+  'RunMicrotasks',
+  'XHRReadyStateChange',
+];
 
 interface Screen {
   /** First and (last candidate of the) largest contentful paint, ms from the navigation. */

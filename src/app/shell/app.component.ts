@@ -24,6 +24,7 @@ import { MenuGroups, groupMenu } from './menu-groups';
 import { operatorTarget } from './screen-urls';
 import { FIRST_PICTURES_MS, FirstScreen } from './first-screen';
 import { afterPicturesPaint } from './after-paint';
+import { InTurnDirective } from './in-turn.directive';
 
 /** Screens that keep the side menu disabled (the walkthrough and the account screens). */
 const MENU_OFF_PATHS: readonly string[] = ['/walk', '/signin', '/signup'];
@@ -59,6 +60,7 @@ export interface AppPage {
     IonIcon,
     IonLabel,
     IonRouterOutlet,
+    InTurnDirective,
   ],
 })
 export class AppComponent implements OnInit {

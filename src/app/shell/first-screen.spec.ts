@@ -15,7 +15,7 @@ describe('FirstScreen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('runs what waited for the first screen one piece per task, in the order asked, and later work at once', () => {
+  it('runs what waited for the first screen one piece per task, in the order asked, and later work in a task too', () => {
     const screen = TestBed.inject(FirstScreen);
     const log: string[] = [];
     screen.whenShown(() => log.push('menu'));
@@ -35,10 +35,12 @@ describe('FirstScreen', () => {
     }
     expect(states).toEqual(['menu | slider false', 'menu | slider true', 'menu,dialogs | slider true']);
 
-    // Asked for once all that has run: nothing to wait for.
+    // Asked for once all that has run: the next task.
     screen.whenShown(() => log.push('sheet'));
-    expect(log.at(-1)).toBe('sheet');
-    expect(screen.turn()()).toBe(true);
+    const later = screen.turn();
+    expect(log.at(-1)).toBe('dialogs');
+    expect(taskByTask(log)).toEqual([['sheet']]);
+    expect(later()).toBe(true);
   });
 
   it('gives work asked for while the waiting work runs a task of its own after it', () => {

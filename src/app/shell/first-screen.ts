@@ -12,8 +12,7 @@ export const FIRST_PICTURES_MS = 2000;
  * What waited then runs one piece per task, in the order it was asked for (a turn each),
  * so that no task holds the page up for long: the menu's build, each slider's start and each
  * sheet's build come one after another, with the page free to answer a tap in between.
- * Once they have all run, what is asked for later runs at once, as the screens opened
- * afterwards have nothing to wait for.
+ * What is asked for later gets a task of its own in the same way.
  *
  * The walkthrough and the account screens say so themselves (the account screens once the
  * pictures they drew in view are painted); on a first screen
@@ -35,14 +34,11 @@ export class FirstScreen {
 
   /**
    * Runs `work` once the first screen has shown what it shows first, in a task of its own
-   * after the work asked for before it; at once when all that has run.
+   * after the work asked for before it.
    */
   whenShown(work: () => void): void {
-    if (this.shown() && !this.running) {
-      work();
-      return;
-    }
     this.waiting.push(work);
+    if (this.shown()) this.runWaiting();
   }
 
   /**

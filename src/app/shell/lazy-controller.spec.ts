@@ -34,9 +34,9 @@ describe('lazyController', () => {
     firstScreen.markShown();
     expect(await dialogs.get()).toBe(TestBed.inject(DialogsLike));
     expect(loads.count).toBe(1);
-    // On a screen opened after the first, it is fetched at once.
+    // On a screen opened after the first, it is fetched without waiting for anything.
     TestBed.runInInjectionContext(() => lazyController(load(DialogsLike)));
-    expect(loads.count).toBe(2);
+    await vi.waitFor(() => expect(loads.count).toBe(2));
   });
 
   it.each([

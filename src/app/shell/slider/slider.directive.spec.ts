@@ -77,11 +77,11 @@ describe('SliderDirective', () => {
     expect(started()).toBe(false);
   });
 
-  it('starts once its code has arrived, later sliders at once, and stops with its screen', async () => {
+  it('starts once its code has arrived, later sliders in a task of their own, and stops with its screen', async () => {
     const first = render();
     await vi.waitFor(() => expect(first.started()).toBe(true));
     const later = render();
-    expect(later.started()).toBe(true);
+    await vi.waitFor(() => expect(later.started()).toBe(true));
     later.fixture.componentInstance.shown.set(false);
     later.fixture.detectChanges();
     expect(later.track.style.transform).toBe('');
@@ -92,8 +92,10 @@ describe('SliderDirective', () => {
     await new Promise((r) => setTimeout(r));
     expect(started()).toBe(false);
     fixture.componentInstance.held.set(false);
-    fixture.detectChanges();
-    expect(started()).toBe(true);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(started()).toBe(true);
+    });
   });
 
   it('starts no slider before the first screen has shown what it shows first, then in a task of its own', async () => {
