@@ -66,7 +66,7 @@ interface TraceEvent {
   pid: number;
   tid: number;
   id?: string;
-  args?: Record<string, any>;
+  args?: TraceArgs;
 }
 
 interface CallFrame {
@@ -74,6 +74,19 @@ interface CallFrame {
   url: string;
   lineNumber: number;
   columnNumber: number;
+}
+
+/** The parts of the trace events' arguments read here. */
+interface TraceArgs {
+  name?: string;
+  data?: {
+    isLoadingMainFrame?: boolean;
+    url?: string;
+    functionName?: string;
+    startTime?: number;
+    cpuProfile?: { nodes?: { id: number; parent?: number; callFrame: CallFrame }[]; samples?: number[] };
+    timeDeltas?: number[];
+  };
 }
 
 async function record(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
@@ -89,10 +102,10 @@ async function record(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
 
 /** The renderer's main thread: the one that ran the page's navigation start mark. */
 function mainThread(events: TraceEvent[]): { pid: number; tid: number; origin: number } {
-  const nav = events.find((e) => e.name === 'navigationStart' && e.args?.['data']?.['isLoadingMainFrame']);
+  const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame);
   const start = nav ?? events.find((e) => e.name === 'TracingStartedInBrowser')!;
   const thread = events.find(
-    (e) => e.name === 'thread_name' && e.args?.['name'] === 'CrRendererMain' && e.pid === start.pid,
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === start.pid,
   );
   return { pid: start.pid, tid: thread?.tid ?? start.tid, origin: start.ts };
 }
@@ -189,14 +202,14 @@ async function longTasks(events: TraceEvent[], sources: Sources): Promise<Screen
   // The main thread's profile; a worker's (the service worker's) has one of its own.
   const profile = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
   for (const e of events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid && e.id === profile?.id)) {
-    const data = e.args?.['data'] ?? {};
+    const data = e.args?.data ?? {};
     for (const n of data.cpuProfile?.nodes ?? []) {
       nodes.set(n.id, n.callFrame);
       if (n.parent) parents.set(n.id, n.parent);
     }
-    const ids: number[] = data.cpuProfile?.samples ?? [];
-    const deltas: number[] = data.timeDeltas ?? [];
-    if (t === 0) t = profile?.args?.['data']?.['startTime'] ?? e.ts;
+    const ids = data.cpuProfile?.samples ?? [];
+    const deltas = data.timeDeltas ?? [];
+    if (t === 0) t = profile?.args?.data?.startTime ?? e.ts;
     ids.forEach((id, i) => {
       t += deltas[i] ?? 0;
       samples.push({ ts: t, node: id });
@@ -208,7 +221,7 @@ async function longTasks(events: TraceEvent[], sources: Sources): Promise<Screen
     const end = task.ts + task.dur!;
     const inside = onMain.filter((e) => e.ts >= task.ts && e.ts < end && e !== task);
     const first = inside.find((e) => CAUSES.includes(e.name));
-    const data = first?.args?.['data'] ?? {};
+    const data = first?.args?.data ?? {};
     const cause = first
       ? `${first.name}${data.url ? ` ${String(data.url).split('/').pop()}` : ''}${data.functionName ? ` ${data.functionName}` : ''}`
       : '(other)';
