@@ -49,8 +49,9 @@ export class SliderDirective implements AfterViewInit {
   readonly appSliderHold = input(false);
   readonly selected = signal(0);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly firstScreen = inject(FirstScreen);
   /** The start waits for the first screen, in a turn of its own (FirstScreen.turn). */
-  private readonly startTurn = inject(FirstScreen).turn();
+  private readonly startTurn = this.firstScreen.turn();
   private gone = false;
   private viewReady = false;
   private begun = false;
@@ -90,7 +91,10 @@ export class SliderDirective implements AfterViewInit {
     import('./embla-slider')
       .then((loaded) => {
         sliderModule = loaded;
-        if (!this.gone) this.start(loaded);
+        // Sliders that waited for the code together start a task each, not all in one.
+        this.firstScreen.whenShown(() => {
+          if (!this.gone) this.start(loaded);
+        });
       })
       .catch((err: unknown) => sliderFailed('could not be loaded', err));
   }
