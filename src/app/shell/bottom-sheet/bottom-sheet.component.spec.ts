@@ -93,7 +93,14 @@ async function render({ firstScreenShown = true } = {}) {
     modal().willDismiss.emit();
     await settle();
   };
-  return { fixture, screen, modal, modalEl, sheet, dialogName, open, dismiss, settle };
+  /** Waits for the closed sheet's modal, made in a turn of its own once the first screen is shown. */
+  const made = () =>
+    vi.waitFor(async () => {
+      await settle();
+      expect(modalEl()).toBeTruthy();
+    });
+  if (firstScreenShown) await made();
+  return { fixture, screen, modal, modalEl, sheet, dialogName, open, dismiss, settle, made };
 }
 
 describe('BottomSheetComponent', () => {
@@ -123,10 +130,10 @@ describe('BottomSheetComponent', () => {
 
   describe('is made once the first screen is shown, or at once when opened before that', () => {
     it('makes no modal while closed before the first screen is shown, and makes it then, closed', async () => {
-      const { modalEl, modal, dialogName, settle } = await render({ firstScreenShown: false });
+      const { modalEl, modal, dialogName, made } = await render({ firstScreenShown: false });
       expect(modalEl()).toBeNull();
       TestBed.inject(FirstScreen).markShown();
-      await settle();
+      await made();
       expect(modal().isOpen()).toBe(false);
       // Its name and stops are set in the pass that makes it.
       expect(dialogName()).toBe('รายละเอียดการจอง');

@@ -71,13 +71,14 @@ export class BottomSheetComponent {
 
   readonly body = contentChild.required(TemplateRef);
 
-  private readonly firstScreen = inject(FirstScreen);
+  /** A closed sheet's modal is made in a turn of its own (FirstScreen.turn), apart from the others'. */
+  private readonly turn = inject(FirstScreen).turn();
   private made = false;
   /**
    * Whether the modal is made. Latched: a sheet opened and closed again before the first
    * screen is shown keeps its modal, which would otherwise go in the middle of its closing.
    */
-  readonly built = computed(() => (this.made ||= this.firstScreen.shown() || this.open()));
+  readonly built = computed(() => (this.made ||= this.turn() || this.open()));
 
   close(): void {
     this.closed.emit();
