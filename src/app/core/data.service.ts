@@ -91,6 +91,15 @@ export class DataService {
     return Promise.race([Promise.all(running.map((read) => read.delivered())), late]).then(() => clearTimeout(timer));
   }
 
+  /**
+   * The first result of a read of operator content that is running (warmed or read), without
+   * becoming one of its readers: undefined when it is not running or ends without one.
+   */
+  firstResultOf<T>(read: Observable<T>): Promise<T | undefined> {
+    const shared = [...this.sharedReads.values()].find((r) => r.read === read);
+    return shared ? (shared.firstResult() as Promise<T | undefined>) : Promise.resolve(undefined);
+  }
+
   /** The booking steps, fetched with the first booking or cancellation: the start screens never book. */
   private bookings(): Promise<BookingBackend> {
     this.bookingSteps ??= import('./booking-commit').then(

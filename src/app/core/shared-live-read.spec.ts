@@ -208,4 +208,45 @@ describe('SharedLiveRead', () => {
       expect(await settled(waiting)).toBe(true);
     });
   });
+
+  describe('firstResult', () => {
+    it('gives the first result of a warmed read once it comes, and the read goes on for the screen', async () => {
+      const b = backend<string>();
+      const shared = new SharedLiveRead(b.open, LINGER_MS);
+      shared.warm();
+      const first = shared.firstResult();
+      b.next('services');
+      expect(await first).toBe('services');
+      // No reader came and left: the read still runs, and the screen takes it over at once.
+      expect(shared.running).toBe(true);
+      expect(reader(shared).seen).toEqual(['services']);
+      expect(b.asked).toBe(1);
+    });
+
+    it.each([
+      {
+        name: 'the latest result of a read that has answered',
+        start: (s: SharedLiveRead<string>, b: ReturnType<typeof backend<string>>) => (
+          s.warm(),
+          b.next('a'),
+          b.next('b')
+        ),
+        result: 'b',
+      },
+      { name: 'nothing for a read that is not running', start: () => undefined, result: undefined },
+      {
+        name: 'nothing for a read that fails',
+        start: (s: SharedLiveRead<string>, b: ReturnType<typeof backend<string>>) => (
+          s.warm(),
+          b.fail(new Error('refused'))
+        ),
+        result: undefined,
+      },
+    ])('gives $name', async ({ start, result }) => {
+      const b = backend<string>();
+      const shared = new SharedLiveRead(b.open, LINGER_MS);
+      start(shared, b);
+      expect(await shared.firstResult()).toBe(result);
+    });
+  });
 });

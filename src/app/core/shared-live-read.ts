@@ -63,6 +63,18 @@ export class SharedLiveRead<T> {
     );
   }
 
+  /**
+   * The read's first result (its latest, when it has one already), or undefined when it is
+   * not running or ends without one; like `delivered()`, it makes no reader.
+   */
+  firstResult(): Promise<T | undefined> {
+    if (!this.results) return Promise.resolve(undefined);
+    return firstValueFrom(this.results).then(
+      (result) => result,
+      () => undefined,
+    );
+  }
+
   private connect(): ReplaySubject<T> {
     if (this.results) return this.results;
     const results = new ReplaySubject<T>(1);

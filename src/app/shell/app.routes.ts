@@ -1,8 +1,9 @@
 import { Routes } from '@angular/router';
+import type { Service } from '../core/records';
 import { guarded, guardedWithChildren, redirectBySignIn, redirectUnauthorizedTo } from './signin.guard';
 import { staffGuard } from './staff.guard';
 import { afterWarmTab, warmTab } from './home/tab-warmup';
-import { PickReads, afterWarmReads, warmReads } from './warm-reads';
+import { PickReads, afterWarmReads, warmPicture, warmReads } from './warm-reads';
 
 /** Screens that need a signed-in user send anybody else to the sign-in screen. */
 const signedIn = guarded(redirectUnauthorizedTo('/signin'));
@@ -27,8 +28,15 @@ export const routes: Routes = [
   { path: 'maps', loadChildren: () => import('../info/maps/maps.module').then((m) => m.MapsPageModule), ...signedIn },
   {
     path: 'booking',
-    // The service cards are drawn at once, so the walking group does not move down under them.
-    canMatch: [warmReads(bookingReads)],
+    // The service cards are drawn at once, so the walking group does not move down under them;
+    // the first card's picture, the screen's largest, is asked for as soon as they are known.
+    canMatch: [
+      warmReads(bookingReads),
+      warmPicture<Service[]>(
+        (data) => data.getServices(),
+        () => import('../booking/booking/booking-picture').then((m) => m.bookingPicture),
+      ),
+    ],
     resolve: { warmed: afterWarmReads(bookingReads) },
     loadChildren: () => import('../booking/booking/booking.module').then((m) => m.BookingPageModule),
     ...signedIn,
