@@ -8,9 +8,9 @@ import { IonIcon } from '../shell/ion-icon';
 import { SocialSigninComponent } from './social-signin.component';
 
 /**
- * What the sign-up screen's frame draws with: header, title, buttons, content and the social
- * sign-in; its fields' imports are in account-screen-imports.ts. The sign-in screen lists its
- * own (signin/signin.page.ts), so that what it draws only in deferred blocks comes with them.
+ * What the account screens' frame draws with: header, title, buttons, content and the social
+ * sign-in. Kept apart from the fields' imports (account-screen-imports.ts), which bring the
+ * forms library: the sign-in screen draws its frame without them and its form comes apart.
  */
 export const ACCOUNT_FRAME_IMPORTS = [
   IonHeader,

@@ -59,8 +59,6 @@ describe('SigninPage', () => {
     expect(el.querySelectorAll('app-signin-form ion-input')).toHaveLength(2);
     expect(el.querySelector('.walk-button')).not.toBeNull();
     expect(el.querySelector('.switch-row')?.textContent).toContain('สมัครใช้งานระบบ');
-    // The social sign-in comes in a block of its own, still hidden.
-    await vi.waitFor(() => expect(el.querySelector('app-social-signin')?.hasAttribute('hidden')).toBe(true));
   });
 
   it('signs in with what the form hands over, exactly as typed', async () => {

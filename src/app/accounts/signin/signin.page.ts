@@ -1,9 +1,6 @@
 import { Component } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonIcon } from '../../shell/ion-icon';
+import { ACCOUNT_FRAME_IMPORTS } from '../account-frame-imports';
 import { AccountPage } from '../account-page';
-import { SocialSigninComponent } from '../social-signin.component';
-import { SIGNIN_FRAME_IMPORTS } from './signin-frame-imports';
 import type { Credentials } from './signin-form.component';
 import { SigninFormComponent } from './signin-form.component';
 
@@ -11,10 +8,7 @@ import { SigninFormComponent } from './signin-form.component';
   selector: 'app-signin',
   templateUrl: './signin.page.html',
   styleUrls: ['./signin.page.scss'],
-  // The components listed here one by one and drawn only in deferred blocks come with those
-  // blocks' code (the header's buttons and icon, the form, the social sign-in); the frame's
-  // come with the screen.
-  imports: [...SIGNIN_FRAME_IMPORTS, IonButtons, IonIcon, SigninFormComponent, SocialSigninComponent],
+  imports: [...ACCOUNT_FRAME_IMPORTS, SigninFormComponent],
 })
 export class SigninPage extends AccountPage {
   /** Signs in with the e-mail and password exactly as typed. */
