@@ -2,7 +2,7 @@
 // serving a build with the embedded backend on a fresh database, finding Chromium, and a
 // phone's network and CPU for the throttled probes.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -68,6 +68,15 @@ export interface Served {
 
 /** The embedded backend serving `staticDir` on a fresh database (demo content), once it answers. */
 export async function serve(staticDir: string): Promise<Served> {
+  // Without the policy made with the build, the backend serves it under its default one,
+  // which refuses the inline handler that applies the full stylesheet: the build would be
+  // measured without its styles.
+  if (!existsSync(join(dirname(staticDir), 'headers.json'))) {
+    console.error(
+      `warning: ${staticDir} has no headers.json beside it, so its full stylesheet will not apply: ` +
+        'serve a whole build folder (dist/app after scripts/serve-files.mjs), not only its browser folder',
+    );
+  }
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'varesko-bench-web-'));
   const child: ChildProcess = spawn(process.execPath, [SERVER], {
