@@ -15,6 +15,7 @@ import {
   APP_DIR,
   SESSION_KEY,
   benchAccount,
+  benchScreens,
   findChromium,
   serve,
   storedSession,
@@ -24,9 +25,7 @@ import {
 const RUNS = Number(process.env['RUNS'] ?? 1);
 const CPU_SLOWDOWN = Number(process.env['CPU_SLOWDOWN'] ?? 4);
 const WATCH_MS = Number(process.env['WATCH_MS'] ?? 8000);
-const ALL = ['/walk', '/signin', '/home/index', '/booking', '/home/order', '/support', '/home/about', '/home/contact'];
-const SIGNED_OUT = new Set(['/walk', '/signin']);
-const SCREENS = process.env['SCREENS'] ? process.env['SCREENS'].split(',') : ALL;
+const SCREENS = benchScreens();
 
 /** Put in the page before the app starts: keeps every candidate and shift with what it concerns. */
 const OBSERVE = `
@@ -143,8 +142,8 @@ async function main(): Promise<void> {
     const email = await benchAccount(served, 'probe');
     console.log(`probe of ${APP_DIR}, CPU slowed ${CPU_SLOWDOWN}x, 150 ms RTT, 1.6 Mbit/s`);
     for (let run = 0; run < RUNS; run++) {
-      for (const path of SCREENS) {
-        const session = SIGNED_OUT.has(path) ? null : await storedSession(served.origin, email);
+      for (const { path, signedIn } of SCREENS) {
+        const session = signedIn ? await storedSession(served.origin, email) : null;
         report(path, await probe(browser, served.origin, path, session));
       }
     }

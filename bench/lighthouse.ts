@@ -30,6 +30,7 @@ import {
   BLANK_DIR,
   SESSION_KEY,
   benchAccount,
+  benchScreens,
   buildApps,
   findChromium,
   serve,
@@ -48,25 +49,7 @@ const MAX_WAIT_MS = process.env['LH_MAX_WAIT'] ? Number(process.env['LH_MAX_WAIT
 const IDLE_MS = 5000;
 const LH_TASKS = process.env['LH_TASKS'] === '1';
 
-interface Screen {
-  path: string;
-  signedIn: boolean;
-}
-
-const ALL_SCREENS: Screen[] = [
-  { path: '/walk', signedIn: false },
-  { path: '/signin', signedIn: false },
-  { path: '/home/index', signedIn: true },
-  { path: '/booking', signedIn: true },
-  { path: '/home/order', signedIn: true },
-  { path: '/support', signedIn: true },
-  { path: '/home/about', signedIn: true },
-  { path: '/home/contact', signedIn: true },
-  { path: '/maps', signedIn: true },
-];
-const SCREENS = process.env['SCREENS']
-  ? ALL_SCREENS.filter((s) => process.env['SCREENS']!.split(',').includes(s.path))
-  : ALL_SCREENS;
+const SCREENS = benchScreens();
 /** After this many screens of a round, the blank app runs again. */
 const GROUP = 3;
 

@@ -24,6 +24,7 @@ import {
   APP_DIR,
   SESSION_KEY,
   benchAccount,
+  benchScreens,
   findChromium,
   serve,
   storedSession,
@@ -34,19 +35,7 @@ const RUNS = Number(process.env['RUNS'] ?? 1);
 const CPU_SLOWDOWN = Number(process.env['CPU_SLOWDOWN'] ?? 4);
 const WATCH_MS = Number(process.env['WATCH_MS'] ?? 6000);
 const TOP = Number(process.env['TOP'] ?? 6);
-const ALL = [
-  '/walk',
-  '/signin',
-  '/home/index',
-  '/booking',
-  '/home/order',
-  '/support',
-  '/home/about',
-  '/home/contact',
-  '/maps',
-];
-const SIGNED_OUT = new Set(['/walk', '/signin']);
-const SCREENS = process.env['SCREENS'] ? process.env['SCREENS'].split(',') : ALL;
+const SCREENS = benchScreens();
 const LONG_MS = 50;
 
 const CATEGORIES = [
@@ -318,8 +307,8 @@ async function main(): Promise<void> {
     const email = await benchAccount(served, 'tasks');
     console.log(`long tasks of ${APP_DIR}, CPU slowed ${CPU_SLOWDOWN}x, 150 ms RTT, 1.6 Mbit/s`);
     for (let run = 0; run < RUNS; run++) {
-      for (const path of SCREENS) {
-        const session = SIGNED_OUT.has(path) ? null : await storedSession(served.origin, email);
+      for (const { path, signedIn } of SCREENS) {
+        const session = signedIn ? await storedSession(served.origin, email) : null;
         report(path, await longTasks(await trace(browser, served.origin, path, session), sources));
       }
     }

@@ -107,6 +107,33 @@ export async function serve(staticDir: string): Promise<Served> {
   };
 }
 
+/** Every screen the browser benches open, in this order. */
+const ALL_SCREENS = [
+  '/walk',
+  '/signin',
+  '/home/index',
+  '/booking',
+  '/home/order',
+  '/support',
+  '/home/about',
+  '/home/contact',
+  '/maps',
+];
+/** The screens anybody may open; the others are opened signed in. */
+const SIGNED_OUT_SCREENS = new Set(['/walk', '/signin']);
+
+/** A screen a bench opens, and whether it is opened signed in. */
+export interface BenchScreen {
+  path: string;
+  signedIn: boolean;
+}
+
+/** The screens SCREENS names (comma-separated paths), or every screen. */
+export function benchScreens(): BenchScreen[] {
+  const paths = process.env['SCREENS'] ? process.env['SCREENS'].split(',') : ALL_SCREENS;
+  return paths.map((path) => ({ path, signedIn: !SIGNED_OUT_SCREENS.has(path) }));
+}
+
 /** Where the app keeps its session on the device, and the benches' accounts' password. */
 export const SESSION_KEY = 'varesko.session';
 const BENCH_PASSWORD = 'pilgrim-bench-123';
