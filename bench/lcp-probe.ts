@@ -10,17 +10,7 @@
 // Settings: SCREENS=/home/index,/home/about picks screens; RUNS (1) runs per screen;
 // CPU_SLOWDOWN (4); WATCH_MS (8000) how long a screen is watched after its load.
 import { chromium, type Browser } from 'playwright-core';
-import { AUTH_PATH } from '../contract/accounts-protocol.js';
-import {
-  APP_DIR,
-  SESSION_KEY,
-  benchAccount,
-  benchScreens,
-  findChromium,
-  serve,
-  storedSession,
-  throttleLikeAPhone,
-} from './web-apps.js';
+import { APP_DIR, benchAccount, benchScreens, findChromium, serve, phonePage, storedSession } from './web-apps.js';
 
 const RUNS = Number(process.env['RUNS'] ?? 1);
 const CPU_SLOWDOWN = Number(process.env['CPU_SLOWDOWN'] ?? 4);
@@ -70,14 +60,8 @@ interface Probe {
 }
 
 async function probe(browser: Browser, origin: string, path: string, session: string | null): Promise<Probe> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75 });
+  const { context, page } = await phonePage(browser, origin, session, CPU_SLOWDOWN);
   try {
-    const page = await context.newPage();
-    if (session) {
-      await page.goto(`${origin}${AUTH_PATH}/me`);
-      await page.evaluate(`localStorage.setItem(${JSON.stringify(SESSION_KEY)}, ${JSON.stringify(session)})`);
-    }
-    await throttleLikeAPhone(context, page, CPU_SLOWDOWN);
     await page.addInitScript(OBSERVE);
     await page.goto(origin + path, { waitUntil: 'load' });
     await page.waitForTimeout(WATCH_MS);

@@ -19,17 +19,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
-import { AUTH_PATH } from '../contract/accounts-protocol.js';
-import {
-  APP_DIR,
-  SESSION_KEY,
-  benchAccount,
-  benchScreens,
-  findChromium,
-  serve,
-  storedSession,
-  throttleLikeAPhone,
-} from './web-apps.js';
+import { APP_DIR, benchAccount, benchScreens, findChromium, serve, phonePage, storedSession } from './web-apps.js';
 
 const RUNS = Number(process.env['RUNS'] ?? 1);
 const CPU_SLOWDOWN = Number(process.env['CPU_SLOWDOWN'] ?? 4);
@@ -258,14 +248,8 @@ async function longTasks(events: TraceEvent[], sources: Sources): Promise<Screen
 }
 
 async function trace(browser: Browser, origin: string, path: string, session: string | null): Promise<TraceEvent[]> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75 });
+  const { context, page } = await phonePage(browser, origin, session, CPU_SLOWDOWN);
   try {
-    const page = await context.newPage();
-    if (session) {
-      await page.goto(`${origin}${AUTH_PATH}/me`);
-      await page.evaluate(`localStorage.setItem(${JSON.stringify(SESSION_KEY)}, ${JSON.stringify(session)})`);
-    }
-    await throttleLikeAPhone(context, page, CPU_SLOWDOWN);
     const cdp = await context.newCDPSession(page);
     return await record(cdp, async () => {
       await page.goto(origin + path, { waitUntil: 'load' });

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AUTH_PATH, type AuthSession } from '../contract/accounts-protocol.js';
 
 /** The repository (this file runs from dist/server/bench/). */
@@ -186,4 +186,24 @@ export async function throttleLikeAPhone(context: BrowserContext, page: Page, cp
     uploadThroughput: (750 * 1024) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+}
+
+/**
+ * A new page on a phone's screen (412x823), with `session` kept on the device when it is
+ * given (the app then starts signed in), throttled like a phone from then on.
+ */
+export async function phonePage(
+  browser: Browser,
+  origin: string,
+  session: string | null,
+  cpuSlowdown: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75 });
+  const page = await context.newPage();
+  if (session) {
+    await page.goto(`${origin}${AUTH_PATH}/me`);
+    await page.evaluate(`localStorage.setItem(${JSON.stringify(SESSION_KEY)}, ${JSON.stringify(session)})`);
+  }
+  await throttleLikeAPhone(context, page, cpuSlowdown);
+  return { context, page };
 }
